@@ -1,0 +1,127 @@
+/** The one road to the backend: JSON over HTTPS under /api/, with the stored bearer token. */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: unknown };
+
+const TOKEN_KEY = 'velmora_token';
+
+/** A text store that may fail on every read and write. */
+export interface KeyValueStore {
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Keeps the sign-in token across starts. Never throws: a failing store reads as "nobody signed in". */
+export class TokenStore {
+  constructor(private readonly store: KeyValueStore) {}
+
+  readToken(): string | null {
+    try {
+      const value = this.store.read(TOKEN_KEY);
+      return value ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  writeToken(token: string | null | undefined): void {
+    try {
+      if (token) this.store.write(TOKEN_KEY, token);
+      else this.store.remove(TOKEN_KEY);
+    } catch {
+      // The store refused (private browsing): the token lives only in the shell for this run.
+    }
+  }
+}
+
+/** The one failure of every call. Its message is its code. */
+export class ServiceError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly body: JsonRecord;
+
+  constructor(status: number, parsedBody: unknown) {
+    const record = isRecord(parsedBody) ? parsedBody : null;
+    const error = record?.error;
+    const code = error !== undefined && error !== null && error !== '' ? String(error) : `http_${status}`;
+    super(code);
+    this.name = 'ServiceError';
+    this.status = status;
+    this.code = code;
+    this.body = record ?? {};
+  }
+}
+
+/** What the client needs of an HTTP client: fetch's shape, so a test can script it. */
+export type Transport = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface ServiceClient {
+  request(path: string, method?: string, body?: unknown): Promise<unknown>;
+  get(path: string): Promise<unknown>;
+  post(path: string, body?: unknown): Promise<unknown>;
+}
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Removes one trailing "/" from an origin setting. */
+export function trimOrigin(origin: string): string {
+  return origin.endsWith('/') ? origin.slice(0, -1) : origin;
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function createServiceClient(
+  serviceOrigin: string,
+  transport: Transport,
+  tokens: TokenStore,
+): ServiceClient {
+  const origin = trimOrigin(serviceOrigin);
+
+  async function request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    // Read at every request: a sign-out or a 401 elsewhere takes effect on the next call.
+    const token = tokens.readToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const init: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+
+    let status: number;
+    let text: string;
+    try {
+      const reply = await transport(origin + path, init);
+      status = reply.status;
+      text = await reply.text();
+    } catch {
+      throw new ServiceError(0, { error: 'network' });
+    }
+
+    const parsed = parseJson(text);
+    if (status < 200 || status > 299) {
+      if (status === 401) tokens.writeToken(null);
+      throw new ServiceError(status, parsed);
+    }
+    return parsed;
+  }
+
+  return {
+    request,
+    get: (path) => request(path, 'GET'),
+    post: (path, body) => request(path, 'POST', body ?? {}),
+  };
+}

@@ -1,0 +1,57 @@
+import type { KeyValueStore } from '../core/serviceClient';
+
+/** A position in degrees, as the device gives it and as the position calls carry it. */
+export interface Position {
+  lat: number;
+  lon: number;
+}
+
+/** A device failure, worded at the screen through errorText by its code. */
+export class HostError extends Error {
+  readonly code: string;
+  constructor(code: string) {
+    super(code);
+    this.name = 'HostError';
+    this.code = code;
+  }
+}
+
+/** Everything the application needs of the device or the page. */
+export interface Host {
+  /** True inside the installed phone app. */
+  readonly isNativeApp: boolean;
+  /** The device's position; fails with HostError `geo_denied` or `geo_unavailable`. */
+  currentPosition(): Promise<Position>;
+  /** Opens an address outside the application. Throws HostError `bad_link` for a scheme it will not open. */
+  openExternal(url: string): void;
+  /** Opens a payment confirmation page; fails with HostError `bad_link` for a scheme it will not open. */
+  openPaymentPage(url: string): Promise<void>;
+  mapLink(lat: number, lon: number): string;
+  navigationLink(lat: number, lon: number): string;
+  /** A service timestamp (ISO text or epoch seconds) as date and time text in the given language. */
+  formatDateTime(value: string | number, lang: string): string;
+  /** The persistent text store; its methods may throw, callers guard. */
+  readonly store: KeyValueStore;
+  /** The device's or browser's preferred language tag, if it reports one. */
+  preferredLanguage(): string | undefined;
+  isPageVisible(): boolean;
+  /** Calls back whenever page visibility changes; gives the function that stops listening. */
+  onVisibilityChange(listener: () => void): () => void;
+  /** The address the application was opened with (full URL). */
+  currentAddress(): string;
+  /** Replaces the address without a history entry. */
+  replaceAddress(path: string): void;
+  /** Sets the page's language attribute. */
+  setDocumentLanguage(lang: string): void;
+}
+
+const OPENABLE_SCHEMES = new Set(['https:', 'http:', 'tg:', 'tel:', 'geo:']);
+
+/** Addresses from the service are opened only with a scheme we know to be harmless. */
+export function isOpenableAddress(url: string): boolean {
+  try {
+    return OPENABLE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}

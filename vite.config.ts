@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+
+// Preact needs no plugin: the JSX transform comes from tsconfig's jsxImportSource.
+export default defineConfig({
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+  },
+});
