@@ -1,0 +1,108 @@
+import { catalogue, type TextKey } from './catalogue/catalogue';
+
+export type LanguageCode = string;
+export type TextParams = Record<string, string | number>;
+
+/** A text lookup bound to one language. */
+export type Translator = (key: TextKey, params?: TextParams) => string;
+
+export const languageList: ReadonlyArray<{ code: 'ru' | 'en' | 'uz'; label: string }> = [
+  { code: 'ru', label: 'Русский' },
+  { code: 'en', label: 'English' },
+  { code: 'uz', label: "O'zbekcha" },
+];
+
+const LANG_KEY = 'velmora_lang';
+const KNOWN = new Set(['ru', 'en', 'uz']);
+
+type Texts = Record<string, string | undefined>;
+const entries = catalogue as unknown as Record<string, Texts | undefined>;
+
+function formatValue(value: string | number): string {
+  // String(number) is already the shortest decimal form without separators (5, 2.5, 250).
+  return String(value);
+}
+
+function lookup(lang: string, key: string, params?: TextParams): string {
+  const entry = Object.hasOwn(entries, key) ? entries[key] : undefined;
+  let text = entry?.[lang] || entry?.ru || key;
+  if (params) {
+    for (const [name, value] of Object.entries(params)) {
+      text = text.split(`{${name}}`).join(formatValue(value));
+    }
+  }
+  return text;
+}
+
+export function makeTranslator(lang: LanguageCode): Translator {
+  return (key, params) => lookup(lang, key, params);
+}
+
+/** The message for any failure: looked up under "err_" and its code, else the unknown-error text. */
+export function errorText(t: Translator, failure?: unknown): string {
+  let name = 'unknown';
+  if (failure && typeof failure === 'object') {
+    const { code, message } = failure as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && code) name = code;
+    else if (typeof message === 'string' && message) name = message;
+  }
+  const key = `err_${name}`;
+  const text = t(key as TextKey);
+  return text === key ? t('err_unknown') : text;
+}
+
+/** Whole minutes, halves upwards: 60–89 s give 1, 90 s gives 2. */
+export function ageMinutes(seconds: number): number {
+  return Math.floor(seconds / 60 + 0.5);
+}
+
+export function ageText(t: Translator, seconds?: number | null): string {
+  if (seconds === undefined || seconds === null || typeof seconds !== 'number' || Number.isNaN(seconds)) return '';
+  if (seconds < 60) return t('ago_sec');
+  return t('ago_min', { n: ageMinutes(seconds) });
+}
+
+interface LanguageStore {
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+}
+
+export function readStoredLanguage(store: LanguageStore): string | null {
+  try {
+    return store.read(LANG_KEY) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function storeLanguage(store: LanguageStore, lang: string): void {
+  try {
+    store.write(LANG_KEY, lang);
+  } catch {
+    // The choice then holds for this run only.
+  }
+}
+
+/** The stored choice as it stands, else the device language when it is one of ours, else Russian. */
+export function initialLanguage(store: LanguageStore, preferred: string | undefined): LanguageCode {
+  const stored = readStoredLanguage(store);
+  if (stored) return stored;
+  const prefix = (preferred || 'ru').slice(0, 2);
+  return KNOWN.has(prefix) ? prefix : 'ru';
+}
+
+/**
+ * What the service's record asks of the language: `switchTo` the service's language for this run,
+ * or `send` the language that was current when the load began.
+ */
+export function reconcileLanguage(
+  user: { lang?: string; lang_set?: boolean },
+  langAtLoad: LanguageCode,
+): { switchTo?: string; send?: string } {
+  if (user.lang_set === true) {
+    if (typeof user.lang === 'string' && user.lang !== langAtLoad) return { switchTo: user.lang };
+    return {};
+  }
+  if (user.lang_set === false || user.lang_set === undefined) return { send: langAtLoad };
+  return {};
+}

@@ -1,0 +1,84 @@
+import type { KeyValueStore } from '../core/serviceClient';
+import { type Host, HostError, isOpenableAddress, type Position } from './host';
+
+const GEO_TIMEOUT_MS = 15000;
+
+const browserStore: KeyValueStore = {
+  read: (key) => window.localStorage.getItem(key),
+  write: (key, value) => window.localStorage.setItem(key, value),
+  remove: (key) => window.localStorage.removeItem(key),
+};
+
+function currentPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geo) {
+      reject(new HostError('geo_unavailable'));
+      return;
+    }
+    try {
+      geo.getCurrentPosition(
+        (position) => resolve({ lat: position.coords.latitude, lon: position.coords.longitude }),
+        (error) => reject(new HostError(error.code === 1 ? 'geo_denied' : 'geo_unavailable')),
+        { enableHighAccuracy: true, timeout: GEO_TIMEOUT_MS, maximumAge: 10000 },
+      );
+    } catch {
+      reject(new HostError('geo_unavailable'));
+    }
+  });
+}
+
+function openExternal(url: string): void {
+  if (!isOpenableAddress(url)) throw new HostError('bad_link');
+  // The opened page gets neither a handle on this window nor our address.
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+async function openPaymentPage(url: string): Promise<void> {
+  if (!isOpenableAddress(url)) throw new HostError('bad_link');
+  // Payment pages return to the application's own address, so they replace the page.
+  window.location.assign(url);
+}
+
+export function formatDateTime(value: string | number, lang: string): string {
+  const date = typeof value === 'number' ? new Date(value * 1000) : new Date(value);
+  if (Number.isNaN(date.getTime())) return String(value);
+  try {
+    return new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+  } catch {
+    // An unknown language tag: the device's own formatting still gives a readable date.
+    return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+  }
+}
+
+export function mapLink(lat: number, lon: number): string {
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
+}
+
+export function navigationLink(lat: number, lon: number): string {
+  return `https://www.openstreetmap.org/directions?to=${lat}%2C${lon}`;
+}
+
+export const browserHost = {
+  isNativeApp: false,
+  currentPosition,
+  openExternal,
+  openPaymentPage,
+  mapLink,
+  navigationLink,
+  formatDateTime,
+  store: browserStore,
+  preferredLanguage: () => (typeof navigator !== 'undefined' ? navigator.language || undefined : undefined),
+  isPageVisible: () => document.visibilityState !== 'hidden',
+  onVisibilityChange(listener: () => void) {
+    document.addEventListener('visibilitychange', listener);
+    return function stopListening() {
+      document.removeEventListener('visibilitychange', listener);
+    };
+  },
+  currentAddress: () => window.location.href,
+  replaceAddress: (path: string) => window.history.replaceState(null, '', path),
+  setDocumentLanguage: (lang: string) => {
+    document.documentElement.lang = lang;
+  },
+} satisfies Host;

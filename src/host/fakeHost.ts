@@ -1,0 +1,86 @@
+import type { KeyValueStore } from '../core/serviceClient';
+import { formatDateTime, mapLink, navigationLink } from './browser';
+import { type Host, HostError, isOpenableAddress, type Position } from './host';
+
+/** An in-memory store; `failing` makes every read and write throw, as private browsing does. */
+export function memoryStore(initial: Record<string, string> = {}, failing = false): KeyValueStore & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  const guard = () => {
+    if (failing) throw new Error('storage refused');
+  };
+  return {
+    data,
+    read: (key) => (guard(), data.get(key) ?? null),
+    write: (key, value) => {
+      guard();
+      data.set(key, value);
+    },
+    remove: (key) => {
+      guard();
+      data.delete(key);
+    },
+  };
+}
+
+export interface FakeHost extends Host {
+  store: ReturnType<typeof memoryStore>;
+  opened: string[];
+  paymentPages: string[];
+  address: string;
+  visible: boolean;
+  lang: string;
+  /** What currentPosition gives next: a position, or a failure code. */
+  position: Position | 'geo_denied' | 'geo_unavailable';
+  positionCalls: number;
+  setVisible(visible: boolean): void;
+}
+
+export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
+  const listeners = new Set<() => void>();
+  const host: FakeHost = {
+    isNativeApp: false,
+    store: memoryStore(),
+    opened: [],
+    paymentPages: [],
+    address: 'http://localhost/',
+    visible: true,
+    lang: 'ru',
+    position: { lat: 41.3111, lon: 69.2797 },
+    positionCalls: 0,
+    currentPosition() {
+      host.positionCalls += 1;
+      const next = host.position;
+      return typeof next === 'string' ? Promise.reject(new HostError(next)) : Promise.resolve({ ...next });
+    },
+    openExternal(url) {
+      if (!isOpenableAddress(url)) throw new HostError('bad_link');
+      host.opened.push(url);
+    },
+    async openPaymentPage(url) {
+      if (!isOpenableAddress(url)) throw new HostError('bad_link');
+      host.paymentPages.push(url);
+    },
+    mapLink,
+    navigationLink,
+    formatDateTime,
+    preferredLanguage: () => host.lang,
+    isPageVisible: () => host.visible,
+    onVisibilityChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    currentAddress: () => host.address,
+    replaceAddress(path) {
+      host.address = new URL(path, host.address).href;
+    },
+    setDocumentLanguage() {},
+    setVisible(visible) {
+      host.visible = visible;
+      for (const listener of listeners) listener();
+    },
+    ...overrides,
+  };
+  return host;
+}

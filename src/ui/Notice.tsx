@@ -1,0 +1,31 @@
+import type { ComponentChildren } from 'preact';
+
+export type NoticeKind = 'success' | 'error' | 'info' | 'warn';
+
+export interface NoticeProps {
+  kind: NoticeKind;
+  children?: ComponentChildren;
+  /** Shows a close control when given. */
+  onClose?: () => void;
+  /** Accessible name of the close control. */
+  closeLabel?: string;
+}
+
+function isEmpty(children: ComponentChildren): boolean {
+  return children === undefined || children === null || children === false || children === '';
+}
+
+/** A message box, announced to screen readers; hidden while its text is empty. */
+export function Notice({ kind, children, onClose, closeLabel = '×' }: NoticeProps) {
+  if (isEmpty(children)) return null;
+  return (
+    <div class={`notice notice-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+      <div class="notice-text">{children}</div>
+      {onClose ? (
+        <button type="button" class="notice-close" aria-label={closeLabel} onClick={onClose}>
+          ×
+        </button>
+      ) : null}
+    </div>
+  );
+}

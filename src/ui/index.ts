@@ -1,0 +1,8 @@
+export { Button, type ButtonKind } from './Button';
+export { Card } from './Card';
+export type { Live } from './live';
+export { Notice, type NoticeKind } from './Notice';
+export { Spinner } from './Spinner';
+export { TextField } from './TextField';
+export { type BusyRunner, useBusyRunner } from './useBusyRunner';
+export { usePollLoop } from './usePollLoop';
