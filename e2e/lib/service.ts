@@ -1,0 +1,60 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startDevService } from '../../devservice/server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const distDir = join(here, '..', '..', 'dist');
+
+export interface RunningService {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The development service on a free port, serving the built client. */
+export async function startService(options: { fleet?: number; faults?: boolean } = {}): Promise<RunningService> {
+  const service = await startDevService({
+    port: 0,
+    host: '127.0.0.1',
+    fleet: options.fleet ?? 0,
+    distDir,
+    faults: options.faults ?? false,
+  });
+  return { url: service.url, close: () => service.close() };
+}
+
+interface BotMessage {
+  kind: string;
+  code?: string;
+  at: string;
+}
+
+/** The newest code the bot sent to this phone, waiting a little for it to arrive. */
+export async function botCode(serviceUrl: string, phone: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const reply = await fetch(`${serviceUrl}/dev/bot/messages?phone=${encodeURIComponent(phone)}`);
+    const { messages } = (await reply.json()) as { messages: BotMessage[] };
+    const codes = messages.filter((message) => message.kind === 'code' && message.code);
+    if (codes.length > 0) return codes[codes.length - 1].code as string;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no code reached the bot chat of ${phone}`);
+}
+
+export const demoPhones = {
+  passenger: '+998900000001',
+  driver: '+998900000002',
+  driverNoSubscription: '+998900000003',
+  driverLicencePending: '+998900000004',
+  admin: '+998900000005',
+} as const;
+
+/** Signs in on the sign-in screen with a code read from the bot, as a person would. */
+export async function signInWithCode(page: Page, serviceUrl: string, phone: string): Promise<void> {
+  await page.goto(serviceUrl);
+  await page.getByRole('textbox').first().fill(phone);
+  await page.locator('button.btn-primary').first().click();
+  const code = await botCode(serviceUrl, phone);
+  await page.getByRole('textbox').first().fill(code);
+  await page.locator('button.btn-primary').first().click();
+}
