@@ -8,7 +8,11 @@ import './ui/styles.css';
 function settingsFromPage(): Partial<Settings> {
   const read = (name: keyof Settings) =>
     document.querySelector<HTMLMetaElement>(`meta[name="velmora:${name}"]`)?.content || undefined;
-  return { serviceOrigin: read('serviceOrigin'), siteOrigin: read('siteOrigin'), tileOrigin: read('tileOrigin') };
+  return {
+    serviceOrigin: read('serviceOrigin'),
+    siteOrigin: read('siteOrigin'),
+    tileOrigin: read('tileOrigin'),
+  };
 }
 
 const settings = readSettings(window.location.origin, settingsFromPage(), {

@@ -40,7 +40,10 @@ export interface ContextOptions {
 }
 
 /** A person's own browser: a fresh profile with a locale and, when given, a granted position. */
-export async function newPersonContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
+export async function newPersonContext(
+  browser: Browser,
+  options: ContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 390, height: 844 },

@@ -12,7 +12,9 @@ export interface RunningService {
 }
 
 /** The development service on a free port, serving the built client. */
-export async function startService(options: { fleet?: number; faults?: boolean } = {}): Promise<RunningService> {
+export async function startService(
+  options: { fleet?: number; faults?: boolean } = {},
+): Promise<RunningService> {
   const service = await startDevService({
     port: 0,
     host: '127.0.0.1',

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ClientContext } from '../core/clientContext';
-import { SettingsContext, type Settings } from '../core/config';
+import { type Settings, SettingsContext } from '../core/config';
 import {
   errorText,
   initialLanguage,
@@ -9,7 +9,7 @@ import {
   reconcileLanguage,
   storeLanguage,
 } from '../core/i18n';
-import { ServiceError, type ServiceClient, type TokenStore } from '../core/serviceClient';
+import { type ServiceClient, ServiceError, type TokenStore } from '../core/serviceClient';
 import { HostContext } from '../host/context';
 import type { Host } from '../host/host';
 import { getMe, logout, postLang, type UserRecord } from '../protocol/account';

@@ -3,7 +3,10 @@ import { formatDateTime, mapLink, navigationLink } from './browser';
 import { type Host, HostError, isOpenableAddress, type Position } from './host';
 
 /** An in-memory store; `failing` makes every read and write throw, as private browsing does. */
-export function memoryStore(initial: Record<string, string> = {}, failing = false): KeyValueStore & {
+export function memoryStore(
+  initial: Record<string, string> = {},
+  failing = false,
+): KeyValueStore & {
   data: Map<string, string>;
 } {
   const data = new Map(Object.entries(initial));

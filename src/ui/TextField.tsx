@@ -56,7 +56,7 @@ export function TextField({
         ref={input}
         id={id}
         class="field-input"
-        type={type as "text"}
+        type={type as 'text'}
         value={value}
         placeholder={placeholder}
         inputMode={inputMode}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type Live, makeLive } from './live';
 
 export interface BusyRunner {
@@ -16,7 +16,8 @@ export function useBusyRunner(): BusyRunner {
   const mounted = useRef(true);
   const running = useRef(false);
 
-  useEffect(function trackMount() {
+  // A layout effect, since its cleanup runs as the screen leaves; a plain effect's may come a frame later.
+  useLayoutEffect(function trackMount() {
     mounted.current = true;
     return function markLeft() {
       mounted.current = false;

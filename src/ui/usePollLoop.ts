@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { type Live, makeLive } from './live';
 
 export interface PollOptions {
@@ -23,8 +23,8 @@ export function usePollLoop(
   latest.current = loader;
   const immediate = options.immediate !== false;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the loop restarts exactly on its restart inputs
-  useEffect(
+  // A layout effect: its cleanup runs as the screen leaves, so no turn and no answer slips in after.
+  useLayoutEffect(
     function startLoop() {
       if (!(periodMs > 0)) return undefined;
       let alive = true;

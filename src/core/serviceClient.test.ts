@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStore } from '../host/fakeHost';
+import { createServiceClient, ServiceError, TokenStore, type Transport } from './serviceClient';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+function scripted(reply: (sent: Sent) => { status: number; body?: string } | 'drop') {
+  const sent: Sent[] = [];
+  const transport: Transport = async (url, init) => {
+    const request = { url, ...init };
+    sent.push(request);
+    const answer = reply(request);
+    if (answer === 'drop') throw new TypeError('Failed to fetch');
+    return { status: answer.status, text: async () => answer.body ?? '' };
+  };
+  return { sent, transport };
+}
+
+function setup(
+  reply: Parameters<typeof scripted>[0],
+  stored: Record<string, string> = {},
+  origin = 'https://api.example',
+) {
+  const store = memoryStore(stored);
+  const tokens = new TokenStore(store);
+  const { sent, transport } = scripted(reply);
+  return { client: createServiceClient(origin, transport, tokens), sent, store };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ServiceError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ServiceError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('ServiceClient requests', () => {
+  it('sends the bearer token only when one is stored', async () => {
+    const anonymous = setup(() => ({ status: 200, body: '{}' }));
+    await anonymous.client.get('/api/me');
+    expect(anonymous.sent[0].headers).toEqual({});
+
+    const signedIn = setup(() => ({ status: 200, body: '{}' }), { velmora_token: 'T1' });
+    await signedIn.client.get('/api/me');
+    expect(signedIn.sent[0].headers).toEqual({ Authorization: 'Bearer T1' });
+  });
+
+  it('sends no body on get and "{}" with the JSON type on a post without fields', async () => {
+    const { client, sent } = setup(() => ({ status: 200 }));
+    await client.get('/api/passenger/status');
+    await client.post('/api/driver/shift/end');
+    await client.post('/api/me/lang', { lang: 'en' });
+    expect(sent[0]).toMatchObject({ method: 'GET', headers: {} });
+    expect('body' in sent[0]).toBe(false);
+    expect(sent[1]).toMatchObject({
+      method: 'POST',
+      body: '{}',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(sent[2].body).toBe('{"lang":"en"}');
+  });
+
+  it.each([
+    ['https://api.example', 'https://api.example/api/me'],
+    ['https://api.example/', 'https://api.example/api/me'],
+  ])('joins origin %s and path into %s', async (origin, url) => {
+    const { client, sent } = setup(() => ({ status: 200 }), {}, origin);
+    await client.get('/api/me');
+    expect(sent[0].url).toBe(url);
+  });
+
+  it.each([
+    ['an empty body', '', undefined],
+    ['a body that is not JSON', '<html>ok</html>', undefined],
+    ['a JSON value', '{"a":1}', { a: 1 }],
+    ['JSON null', 'null', null],
+  ])('succeeds on 200 with %s', async (_name, body, expected) => {
+    const { client } = setup(() => ({ status: 200, body }));
+    expect(await client.get('/api/x')).toEqual(expected);
+  });
+});
+
+describe('ServiceClient failures', () => {
+  it.each([
+    [
+      'a record with an error code',
+      400,
+      '{"error":"bad_phone","x":1}',
+      'bad_phone',
+      { error: 'bad_phone', x: 1 },
+    ],
+    ['a record without an error', 409, '{"detail":"no"}', 'http_409', { detail: 'no' }],
+    ['an empty error code', 400, '{"error":""}', 'http_400', { error: '' }],
+    ['HTML', 500, '<html>Internal error</html>', 'http_500', {}],
+    ['a JSON list', 502, '[1,2]', 'http_502', {}],
+    ['nothing', 503, '', 'http_503', {}],
+  ])('a reply with %s fails with its code and body', async (_name, status, body, code, record) => {
+    const { client } = setup(() => ({ status, body }));
+    const error = await failure(client.get('/api/x'));
+    expect(error).toMatchObject({ status, code, message: code, body: record });
+  });
+
+  it('gives status 0 and code network when no reply arrives', async () => {
+    const { client } = setup(() => 'drop');
+    const error = await failure(client.post('/api/x'));
+    expect(error).toMatchObject({ status: 0, code: 'network', body: { error: 'network' } });
+  });
+
+  it('removes the stored token on 401, so the next request goes without it', async () => {
+    let status = 401;
+    const { client, sent, store } = setup(() => ({ status, body: '{"error":"unauthorized"}' }), {
+      velmora_token: 'OLD',
+    });
+    const error = await failure(client.get('/api/driver/status'));
+    expect(error.code).toBe('unauthorized');
+    expect(store.data.has('velmora_token')).toBe(false);
+    status = 200;
+    await client.get('/api/driver/status');
+    expect(sent[1].headers.Authorization).toBeUndefined();
+  });
+});
+
+describe('TokenStore', () => {
+  it('reads none and ignores writes when the store throws', () => {
+    const tokens = new TokenStore(memoryStore({}, true));
+    expect(() => tokens.writeToken('T')).not.toThrow();
+    expect(tokens.readToken()).toBeNull();
+  });
+
+  it('removes the key for an empty token', () => {
+    const store = memoryStore({ velmora_token: 'T' });
+    new TokenStore(store).writeToken('');
+    expect(store.data.has('velmora_token')).toBe(false);
+  });
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Button } from './Button';
+import type { Live } from './live';
+import { Notice } from './Notice';
+import { TextField } from './TextField';
+import { useBusyRunner } from './useBusyRunner';
+import { usePollLoop } from './usePollLoop';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('usePollLoop', () => {
+  function Poller(props: { loader: (live: Live) => unknown; input?: number; immediate?: boolean }) {
+    usePollLoop(props.loader, 1000, [props.input ?? 0], { immediate: props.immediate });
+    return null;
+  }
+
+  it('runs at once, then once per period, and stops when the screen leaves', () => {
+    const loader = vi.fn();
+    const view = render(<Poller loader={loader} />);
+    expect(loader).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(3000);
+    expect(loader).toHaveBeenCalledTimes(4);
+    view.unmount();
+    vi.advanceTimersByTime(5000);
+    expect(loader).toHaveBeenCalledTimes(4);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('waits one period first when asked', () => {
+    const loader = vi.fn();
+    render(<Poller loader={loader} immediate={false} />);
+    expect(loader).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts afresh when a restart input changes, but not on a redraw with a new loader', () => {
+    const calls: string[] = [];
+    const view = render(<Poller loader={() => calls.push('a')} input={1} />);
+    vi.advanceTimersByTime(500);
+    view.rerender(<Poller loader={() => calls.push('b')} input={1} />);
+    vi.advanceTimersByTime(500);
+    expect(calls).toEqual(['a', 'b']);
+    view.rerender(<Poller loader={() => calls.push('c')} input={2} />);
+    expect(calls).toEqual(['a', 'b', 'c']);
+    vi.advanceTimersByTime(999);
+    expect(calls).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps running after failures, thrown or rejected', () => {
+    let turns = 0;
+    render(
+      <Poller
+        loader={() => {
+          turns += 1;
+          if (turns % 2) throw new Error('boom');
+          return Promise.reject(new Error('down'));
+        }}
+      />,
+    );
+    vi.advanceTimersByTime(3000);
+    expect(turns).toBe(4);
+  });
+
+  it('drops an answer that arrives after its loop generation ended', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    const applied: string[] = [];
+    let turn = 0;
+    const loader = async (live: Live) => {
+      const answer = answers[turn++];
+      if (answer) applied.push(await live(answer.promise));
+    };
+    const view = render(<Poller loader={loader} input={1} />);
+    view.rerender(<Poller loader={loader} input={2} />);
+    answers[0].resolve('old');
+    answers[1].resolve('new');
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(applied).toEqual(['new']);
+    view.unmount();
+  });
+});
+
+describe('useBusyRunner', () => {
+  function Action(props: { action: (live: Live) => Promise<unknown>; onAfter?: () => void }) {
+    const { busy, run } = useBusyRunner();
+    return (
+      <Button
+        busy={busy}
+        onClick={() =>
+          run(async (live) => {
+            await live(props.action(live));
+            props.onAfter?.();
+          })
+        }
+      >
+        Go
+      </Button>
+    );
+  }
+
+  it('shows busy while the action runs, refuses a second press, and clears however it ends', async () => {
+    const pending = deferred<void>();
+    const action = vi.fn(() => pending.promise);
+    render(<Action action={action} />);
+    const button = screen.getByRole('button', { name: 'Go' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await act(async () => {
+      pending.reject(new Error('failed'));
+      await pending.promise.catch(() => {});
+    });
+    expect(button.getAttribute('aria-busy')).toBeNull();
+  });
+
+  it('runs nothing after an await once the screen has left', async () => {
+    const pending = deferred<void>();
+    const after = vi.fn();
+    const view = render(<Action action={() => pending.promise} onAfter={after} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+    view.unmount();
+    await act(async () => {
+      pending.resolve();
+      await pending.promise;
+    });
+    expect(after).not.toHaveBeenCalled();
+  });
+});
+
+describe('kit components', () => {
+  it('a disabled button refuses presses', () => {
+    const press = vi.fn();
+    render(
+      <Button disabled onClick={press}>
+        Save
+      </Button>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(press).not.toHaveBeenCalled();
+  });
+
+  it('a notice hides while empty and is announced when shown', () => {
+    const close = vi.fn();
+    const view = render(<Notice kind="error">{''}</Notice>);
+    expect(view.container.textContent).toBe('');
+    view.rerender(
+      <Notice kind="error" onClose={close} closeLabel="Close">
+        Wrong code
+      </Notice>,
+    );
+    expect(screen.getByRole('alert').textContent).toContain('Wrong code');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('a filtered field keeps only what the filter keeps, also when the state does not change', () => {
+    function Code() {
+      const [code, setCode] = useState('');
+      return (
+        <TextField label="Code" value={code} onInput={setCode} filter={(raw) => raw.replace(/\D/g, '')} />
+      );
+    }
+    render(<Code />);
+    const input = screen.getByLabelText('Code') as HTMLInputElement;
+    fireEvent.input(input, { target: { value: '12a3' } });
+    expect(input.value).toBe('123');
+    fireEvent.input(input, { target: { value: '123x' } });
+    expect(input.value).toBe('123');
+  });
+});
