@@ -1,0 +1,69 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useSettings } from '../core/config';
+import { pointsToFit } from './drawRules';
+import type { MapEvents } from './mapDrawing';
+import type { MapLine, MapMarker, MapPoint } from './types';
+import { useMapDrawing } from './useMapDrawing';
+
+export interface MapViewProps {
+  /** Drawn in list order. Hand in a new list only when the markers change: a new list is a redraw. */
+  markers?: readonly MapMarker[];
+  /** Drawn when it has at least two points. */
+  route?: readonly MapPoint[] | null;
+  lines?: readonly MapLine[] | null;
+  /** The view fits its content when first shown and whenever this changes. */
+  fitKey?: string | number | null;
+  onMapClick?: (lat: number, lon: number) => void;
+  onDragEnd?: (id: MapMarker['id'], lat: number, lon: number) => void;
+  /** Pixels, or a CSS length such as `min(62vh, 640px)`. */
+  height?: number | string;
+}
+
+const NO_MARKERS: readonly MapMarker[] = [];
+
+export function MapView(props: MapViewProps) {
+  const { markers = NO_MARKERS, route, lines, fitKey, height = 260 } = props;
+  const box = useRef<HTMLDivElement>(null);
+
+  // Presses and drags call the actions of the latest inputs, not those the map or a marker was made with.
+  const latest = useRef(props);
+  latest.current = props;
+  const events = useRef<MapEvents>({
+    onMapClick: (lat, lon) => latest.current.onMapClick?.(lat, lon),
+    onDragEnd: (id, lat, lon) => latest.current.onDragEnd?.(id, lat, lon),
+  });
+
+  const { tileOrigin } = useSettings();
+  const { handle, state } = useMapDrawing(box, tileOrigin, events.current);
+
+  // Layout effects, like the map's own life: a change of fitKey drops a waiting fit at once, not after
+  // the next paint, when that fit's frame may already have come. Drawing comes before fitting in effect
+  // order, so the first fit follows the first drawing.
+  useLayoutEffect(
+    function drawInputs() {
+      handle?.drawing.draw({ markers, route, lines });
+    },
+    [handle, markers, route, lines],
+  );
+
+  useLayoutEffect(
+    function fitToContent() {
+      if (!handle) return;
+      const { markers: now = NO_MARKERS, route: nowRoute } = latest.current;
+      handle.requestFit(pointsToFit(now, nowRoute));
+      return function dropFit() {
+        handle.cancelFit();
+      };
+    },
+    [handle, fitKey],
+  );
+
+  return (
+    <div
+      ref={box}
+      class="vm-map"
+      data-map-state={state}
+      style={{ height: typeof height === 'number' ? `${height}px` : height, width: '100%' }}
+    />
+  );
+}

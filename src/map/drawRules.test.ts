@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { planDrawing, pointsToFit } from './drawRules';
+import type { MapLine, MapMarker, MapPoint } from './types';
+
+const marker = (id: string, lat?: number | null, lon?: number | null): MapMarker => ({ id, lat, lon });
+
+describe('planDrawing', () => {
+  it('draws a route of two points as the under-stroke, then the main stroke', () => {
+    const route: MapPoint[] = [
+      [55.7, 37.6],
+      [55.8, 37.7],
+    ];
+    expect(planDrawing({ markers: [], route }).strokes).toEqual([
+      { points: route, color: '#0a1f4d', weight: 8, opacity: 0.35 },
+      { points: route, color: '#34e3d2', weight: 5, opacity: 1 },
+    ]);
+  });
+
+  it.each<[string, MapPoint[] | null | undefined]>([
+    ['absent', undefined],
+    ['empty', []],
+    ['a single point', [[55.7, 37.6]]],
+  ])('draws no route when it is %s', (_name, route) => {
+    expect(planDrawing({ markers: [], route }).strokes).toEqual([]);
+  });
+
+  it('draws lines after the route, in order, skipping unusable ones whole', () => {
+    const lines: MapLine[] = [
+      {
+        points: [
+          [1, 1],
+          [2, 2],
+        ],
+      },
+      {
+        points: [
+          [1, 1],
+          [2, null],
+        ],
+        color: '#f00',
+      },
+      { points: [[1, 1]] },
+      {
+        points: [
+          [3, 3],
+          [4, undefined],
+        ],
+      },
+      {
+        points: [
+          [Number.NaN, 1],
+          [2, 2],
+        ],
+      },
+      {
+        points: [
+          [5, 5],
+          [6, 6],
+          [7, 7],
+        ],
+        color: '#f00',
+        dashed: true,
+      },
+    ];
+    const route: MapPoint[] = [
+      [0, 0],
+      [1, 0],
+    ];
+    const { strokes } = planDrawing({ markers: [], route, lines });
+    expect(strokes.slice(2)).toEqual([
+      {
+        points: [
+          [1, 1],
+          [2, 2],
+        ],
+        color: '#0a1f4d',
+        weight: 3,
+        opacity: 0.8,
+      },
+      {
+        points: [
+          [5, 5],
+          [6, 6],
+          [7, 7],
+        ],
+        color: '#f00',
+        weight: 3,
+        opacity: 0.8,
+        dashArray: '6 8',
+      },
+    ]);
+  });
+
+  it('keeps markers with both coordinates, in list order', () => {
+    const markers = [
+      marker('a', 1, 2),
+      marker('b', 1),
+      marker('c', null, 2),
+      marker('d', 0, 0),
+      marker('e', Number.NaN, 2),
+      marker('f', 3, 4),
+    ];
+    expect(planDrawing({ markers }).markers.map((m) => m.id)).toEqual(['a', 'd', 'f']);
+  });
+});
+
+describe('pointsToFit', () => {
+  it('takes marker positions in order, then the route, never lines', () => {
+    const markers = [marker('a', 1, 2), marker('b', 5), marker('c', 3, 4)];
+    const route: MapPoint[] = [
+      [7, 8],
+      [9, 10],
+    ];
+    expect(pointsToFit(markers, route)).toEqual([
+      [1, 2],
+      [3, 4],
+      [7, 8],
+      [9, 10],
+    ]);
+  });
+
+  it('leaves out a route of one point', () => {
+    expect(pointsToFit([marker('a', 1, 2)], [[7, 8]])).toEqual([[1, 2]]);
+    expect(pointsToFit([], [[7, 8]])).toEqual([]);
+  });
+});

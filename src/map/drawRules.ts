@@ -1,0 +1,93 @@
+// What the map draws and fits, decided without the map library so that the rules are testable as plain
+// functions and cost nothing to import.
+import { markerStyleOf, markerStyles } from './markerStyles';
+import type { LooseMapPoint, MapLine, MapMarker, MapPoint, MarkerKind } from './types';
+
+export const NAVY = '#0a1f4d';
+export const TEAL = '#34e3d2';
+
+export interface StrokeSpec {
+  points: MapPoint[];
+  color: string;
+  weight: number;
+  opacity: number;
+  dashArray?: string;
+}
+
+export interface DrawInput {
+  markers: readonly MapMarker[];
+  route?: readonly MapPoint[] | null;
+  lines?: readonly MapLine[] | null;
+}
+
+export type PlacedMarker = MapMarker & { lat: number; lon: number };
+
+export interface DrawPlan {
+  /** Route strokes first, then the lines, in list order: later strokes lie over earlier ones. */
+  strokes: StrokeSpec[];
+  /** Markers with both coordinates, in list order. */
+  markers: PlacedMarker[];
+}
+
+/**
+ * A coordinate counts only as a finite number: the map library throws on NaN, and a service record may
+ * carry null where it has no position.
+ */
+export function isCoordinate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function isPoint(point: LooseMapPoint | null | undefined): point is MapPoint {
+  return Array.isArray(point) && isCoordinate(point[0]) && isCoordinate(point[1]);
+}
+
+export function hasPosition(marker: MapMarker): marker is PlacedMarker {
+  return isCoordinate(marker.lat) && isCoordinate(marker.lon);
+}
+
+/** The route as drawn and fitted, or null when it is too short (or holds an unusable point). */
+export function usableRoute(route: readonly MapPoint[] | null | undefined): MapPoint[] | null {
+  if (!route || route.length < 2) return null;
+  return route.every(isPoint) ? (route as MapPoint[]) : null;
+}
+
+export function planDrawing(input: DrawInput): DrawPlan {
+  const strokes: StrokeSpec[] = [];
+  const route = usableRoute(input.route);
+  if (route) {
+    strokes.push({ points: route, color: NAVY, weight: 8, opacity: 0.35 });
+    strokes.push({ points: route, color: TEAL, weight: 5, opacity: 1 });
+  }
+  for (const line of input.lines ?? []) {
+    if (!line || !Array.isArray(line.points) || line.points.length < 2 || !line.points.every(isPoint))
+      continue;
+    strokes.push({
+      points: line.points as MapPoint[],
+      color: line.color || NAVY,
+      weight: 3,
+      opacity: 0.8,
+      ...(line.dashed ? { dashArray: '6 8' } : {}),
+    });
+  }
+  return { strokes, markers: input.markers.filter(hasPosition) };
+}
+
+/** Marker positions in list order, then the route's points; extra lines are never fitted. */
+export function pointsToFit(
+  markers: readonly MapMarker[],
+  route: readonly MapPoint[] | null | undefined,
+): MapPoint[] {
+  const points: MapPoint[] = [];
+  for (const marker of markers) {
+    if (hasPosition(marker)) points.push([marker.lat, marker.lon]);
+  }
+  const usable = usableRoute(route);
+  if (usable) points.push(...usable);
+  return points;
+}
+
+/** The kind a marker draws as: one of the table's, `pickup` for anything else. */
+export function drawnKind(kind: string | null | undefined): MarkerKind {
+  const style = markerStyleOf(kind);
+  return style === markerStyles.pickup ? 'pickup' : (kind as MarkerKind);
+}

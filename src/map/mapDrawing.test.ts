@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import type { DrawInput } from './drawRules';
+import { createMapDrawing, type MapDrawing, type MapEvents } from './mapDrawing';
+import type { MapMarker } from './types';
+
+let drawings: MapDrawing[] = [];
+let events: { onMapClick: Mock<MapEvents['onMapClick']>; onDragEnd: Mock<MapEvents['onDragEnd']> };
+
+function makeMap(): { drawing: MapDrawing; box: HTMLElement } {
+  const box = document.createElement('div');
+  document.body.appendChild(box);
+  const drawing = createMapDrawing(box, 'https://tiles.test/', events);
+  drawings.push(drawing);
+  return { drawing, box };
+}
+
+function markerElements(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>('.leaflet-marker-pane > *'));
+}
+
+function click(target: Element) {
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  events = { onMapClick: vi.fn(), onDragEnd: vi.fn() };
+});
+
+afterEach(() => {
+  for (const drawing of drawings) drawing.destroy();
+  drawings = [];
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('createMapDrawing', () => {
+  it('sets up the view: default centre and zoom, tiles, attribution link, zoom buttons bottom right', () => {
+    const { drawing, box } = makeMap();
+    expect(drawing.map.getCenter()).toMatchObject({ lat: 55.7558, lng: 37.6173 });
+    expect(drawing.map.getZoom()).toBe(12);
+    const link = box.querySelector<HTMLAnchorElement>(
+      '.leaflet-control-attribution a[href*="openstreetmap"]',
+    );
+    expect(link?.textContent).toBe('OpenStreetMap');
+    expect(link?.parentElement?.textContent).toContain('© OpenStreetMap');
+    expect(box.querySelectorAll('.leaflet-control-zoom')).toHaveLength(1);
+    expect(box.querySelector('.leaflet-bottom.leaflet-right .leaflet-control-zoom')).not.toBeNull();
+  });
+
+  it('draws markers that are never keyboard-focusable, and strokes under them', () => {
+    const { drawing, box } = makeMap();
+    drawing.draw({
+      markers: [{ id: 1, kind: 'driver', lat: 55.75, lon: 37.6, draggable: true }],
+      route: [
+        [55.7, 37.6],
+        [55.8, 37.7],
+      ],
+      lines: [
+        {
+          points: [
+            [55.7, 37.5],
+            [55.71, 37.51],
+          ],
+          dashed: true,
+        },
+      ],
+    });
+    const [icon] = markerElements(box);
+    expect(icon.hasAttribute('tabindex')).toBe(false);
+    const paths = Array.from(box.querySelectorAll('.leaflet-overlay-pane path'));
+    expect(paths.map((p) => [p.getAttribute('stroke'), p.getAttribute('stroke-width')])).toEqual([
+      ['#0a1f4d', '8'],
+      ['#34e3d2', '5'],
+      ['#0a1f4d', '3'],
+    ]);
+    expect(paths[2].getAttribute('stroke-dasharray')).toBe('6 8');
+  });
+
+  it('routes a marker press to the marker only, and other presses to the map', () => {
+    const { drawing, box } = makeMap();
+    const first = vi.fn();
+    drawing.draw({
+      markers: [
+        { id: 'a', lat: 55.75, lon: 37.6, onClick: first },
+        { id: 'b', lat: 55.76, lon: 37.61 },
+      ],
+    });
+    const [a, b] = markerElements(box);
+    click(a.querySelector('svg') as Element);
+    expect(first).toHaveBeenCalledTimes(1);
+    click(b);
+    expect(events.onMapClick).not.toHaveBeenCalled();
+
+    click(box);
+    expect(events.onMapClick).toHaveBeenCalledTimes(1);
+    const [lat, lon] = events.onMapClick.mock.calls[0];
+    expect(Number.isFinite(lat) && Number.isFinite(lon)).toBe(true);
+
+    // A redraw hands in a new action; the kept marker calls the new one.
+    const second = vi.fn();
+    drawing.draw({ markers: [{ id: 'a', lat: 55.75, lon: 37.6, onClick: second }] });
+    click(markerElements(box)[0]);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves kept markers instead of replacing them', () => {
+    const { drawing, box } = makeMap();
+    drawing.draw({ markers: [{ id: 7, kind: 'driver', label: 'A', lat: 55.7, lon: 37.6 }] });
+    const [before] = markerElements(box);
+    drawing.draw({ markers: [{ id: 7, kind: 'driver', label: 'A', lat: 55.72, lon: 37.62 }] });
+    const [moved] = markerElements(box);
+    expect(moved).toBe(before);
+    drawing.draw({ markers: [{ id: 7, kind: 'driverBusy', label: 'A', lat: 55.72, lon: 37.62 }] });
+    expect(markerElements(box)[0]).not.toBe(before);
+  });
+
+  it('gives the same picture as a full redraw over a run of changing inputs', () => {
+    const kept = makeMap();
+    const fresh = makeMap();
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 16807) % 2147483647;
+      return seed % n;
+    };
+    const kinds = ['driver', 'stale', 'order', 'nonsense', undefined];
+    for (let round = 0; round < 25; round++) {
+      const markers: MapMarker[] = [];
+      const count = rand(30);
+      for (let i = 0; i < count; i++) {
+        markers.push({
+          // Few ids, so that ids repeat within a list and across rounds.
+          id: rand(3) === 0 ? String(rand(12)) : rand(12),
+          kind: kinds[rand(kinds.length)],
+          label: rand(3) === 0 ? `L${rand(3)}` : undefined,
+          lat: rand(8) === 0 ? undefined : 55.7 + rand(5) / 100,
+          lon: 37.6 + rand(5) / 100,
+          draggable: rand(4) === 0,
+        });
+      }
+      const input: DrawInput = { markers };
+      kept.drawing.draw(input);
+      fresh.drawing.redrawAll(input);
+      const picture = (box: HTMLElement) => markerElements(box).map((el) => el.outerHTML);
+      expect(picture(kept.box)).toEqual(picture(fresh.box));
+    }
+  });
+});

@@ -1,0 +1,180 @@
+// The map itself: creates a Leaflet map in a box and draws the view's inputs on it. No Preact here; the
+// hook in useMapDrawing.ts owns the life of what this module creates.
+import 'leaflet/dist/leaflet.css';
+import './markers.css';
+import L from 'leaflet';
+import { type DrawInput, drawnKind, type PlacedMarker, planDrawing } from './drawRules';
+import { markerIcon } from './markerStyles';
+import type { MapMarker, MapPoint } from './types';
+
+export const DEFAULT_CENTER: MapPoint = [55.7558, 37.6173];
+export const DEFAULT_ZOOM = 12;
+const MAX_TILE_ZOOM = 19;
+const SINGLE_POINT_ZOOM = 15;
+const FIT_MAX_ZOOM = 16;
+const FIT_PADDING = 36;
+const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+export interface MapEvents {
+  onMapClick(lat: number, lon: number): void;
+  onDragEnd(id: MapMarker['id'], lat: number, lon: number): void;
+}
+
+export interface MapDrawing {
+  readonly map: L.Map;
+  /** Draws the inputs, keeping markers whose id, kind, label and draggability are unchanged. */
+  draw(input: DrawInput): void;
+  /** Clears everything and draws the inputs afresh. */
+  redrawAll(input: DrawInput): void;
+  /** Re-measures the box and fits the view to the points (none leaves the view alone). */
+  fit(points: readonly MapPoint[]): void;
+  /** Re-measures the box, keeping the geographic centre. */
+  remeasure(): void;
+  setTileOrigin(origin: string): void;
+  /** Removes the map with all its layers and listeners. */
+  destroy(): void;
+}
+
+interface DrawnMarker {
+  marker: L.Marker;
+  key: string;
+  /** The latest record handed in for this marker; presses and drags read their action from here. */
+  data: MapMarker;
+}
+
+function tileUrl(origin: string): string {
+  return `${origin.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
+}
+
+// Markers with the same key look the same, so one drawn for the previous input can stand for the new one.
+function reuseKey(marker: MapMarker): string {
+  const label = typeof marker.label === 'string' ? marker.label : '';
+  return `${typeof marker.id}:${String(marker.id)}\u0000${drawnKind(marker.kind)}\u0000${label}\u0000${marker.draggable ? 1 : 0}`;
+}
+
+export function createMapDrawing(container: HTMLElement, tileOrigin: string, events: MapEvents): MapDrawing {
+  const map = L.map(container, {
+    zoomControl: false,
+    attributionControl: true,
+    center: DEFAULT_CENTER,
+    zoom: DEFAULT_ZOOM,
+  });
+  const tiles = L.tileLayer(tileUrl(tileOrigin), { maxZoom: MAX_TILE_ZOOM, attribution: ATTRIBUTION }).addTo(
+    map,
+  );
+  L.control.zoom({ position: 'bottomright' }).addTo(map);
+  map.on('click', (e: L.LeafletMouseEvent) => events.onMapClick(e.latlng.lat, e.latlng.lng));
+  const group = L.layerGroup().addTo(map);
+  const markerPane = map.getPane('markerPane') as HTMLElement;
+
+  let strokes: L.Polyline[] = [];
+  let drawn: DrawnMarker[] = [];
+
+  function createMarker(data: PlacedMarker, key: string): DrawnMarker {
+    const icon = markerIcon(data.kind, data.label);
+    const marker = L.marker([data.lat, data.lon], {
+      icon: L.divIcon({
+        html: icon.element,
+        iconSize: icon.size,
+        iconAnchor: icon.anchor,
+        className: 'vm-marker-icon',
+      }),
+      draggable: Boolean(data.draggable),
+      keyboard: false,
+      autoPanOnFocus: false,
+    });
+    const entry: DrawnMarker = { marker, key, data };
+    // A listener is always attached, even without an action: a marker that listens for presses keeps
+    // them from reaching the map.
+    marker.on('click', () => entry.data.onClick?.());
+    if (data.draggable) {
+      marker.on('dragend', () => {
+        const at = marker.getLatLng();
+        events.onDragEnd(entry.data.id, at.lat, at.lng);
+      });
+    }
+    group.addLayer(marker);
+    return entry;
+  }
+
+  function draw(input: DrawInput): void {
+    const plan = planDrawing(input);
+
+    for (const stroke of strokes) group.removeLayer(stroke);
+    strokes = plan.strokes.map((spec) =>
+      L.polyline(spec.points, {
+        color: spec.color,
+        weight: spec.weight,
+        opacity: spec.opacity,
+        dashArray: spec.dashArray,
+        interactive: false,
+      }).addTo(group),
+    );
+
+    const spare = new Map<string, DrawnMarker[]>();
+    for (const entry of drawn) {
+      const same = spare.get(entry.key);
+      if (same) same.push(entry);
+      else spare.set(entry.key, [entry]);
+    }
+    const next: DrawnMarker[] = [];
+    for (const data of plan.markers) {
+      const key = reuseKey(data);
+      const reused = spare.get(key)?.shift();
+      if (reused) {
+        reused.data = data;
+        const at = reused.marker.getLatLng();
+        if (at.lat !== data.lat || at.lng !== data.lon) reused.marker.setLatLng([data.lat, data.lon]);
+        next.push(reused);
+      } else {
+        next.push(createMarker(data, key));
+      }
+    }
+    for (const left of spare.values()) {
+      for (const entry of left) group.removeLayer(entry.marker);
+    }
+    drawn = next;
+
+    // Icons that overlap exactly stack in document order; keep it the list order, as a full redraw would.
+    let previous: Element | null = null;
+    for (const entry of drawn) {
+      const element = entry.marker.getElement();
+      if (!element) continue;
+      const expected: ChildNode | null = previous ? previous.nextSibling : markerPane.firstChild;
+      if (element !== expected) markerPane.insertBefore(element, expected);
+      previous = element;
+    }
+  }
+
+  return {
+    map,
+    draw,
+    redrawAll(input) {
+      group.clearLayers();
+      strokes = [];
+      drawn = [];
+      draw(input);
+    },
+    fit(points) {
+      map.invalidateSize();
+      if (points.length === 1) {
+        map.setView(points[0], SINGLE_POINT_ZOOM, { animate: false });
+      } else if (points.length > 1) {
+        map.fitBounds(L.latLngBounds(points as MapPoint[]), {
+          padding: [FIT_PADDING, FIT_PADDING],
+          maxZoom: FIT_MAX_ZOOM,
+          animate: false,
+        });
+      }
+    },
+    remeasure() {
+      map.invalidateSize();
+    },
+    setTileOrigin(origin) {
+      tiles.setUrl(tileUrl(origin));
+    },
+    destroy() {
+      map.remove();
+    },
+  };
+}

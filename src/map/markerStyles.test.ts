@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { markerIcon, markerStyles } from './markerStyles';
+import type { MarkerKind } from './types';
+
+describe('markerStyles', () => {
+  it.each<[MarkerKind, [number, number], [number, number]]>([
+    ['pickup', [30, 40], [15, 38]],
+    ['dest', [30, 40], [15, 38]],
+    ['me', [22, 22], [11, 11]],
+    ['driver', [36, 36], [18, 18]],
+    ['order', [34, 34], [17, 17]],
+    ['driverBusy', [36, 36], [18, 18]],
+    ['searching', [34, 34], [17, 17]],
+    ['stale', [36, 36], [18, 18]],
+  ])('%s has size %j and anchor %j', (kind, size, anchor) => {
+    expect(markerStyles[kind].size).toEqual(size);
+    expect(markerStyles[kind].anchor).toEqual(anchor);
+  });
+
+  it('draws every kind differently', () => {
+    const drawings = Object.values(markerStyles).map((style) => style.svg);
+    expect(new Set(drawings).size).toBe(8);
+  });
+
+  it.each<[MarkerKind, string]>([
+    ['driver', '🚕'],
+    ['driverBusy', '🚕'],
+    ['stale', '🚕'],
+    ['order', '🧍'],
+    ['searching', '🙋'],
+  ])('%s holds the pictogram %s', (kind, glyph) => {
+    expect(markerIcon(kind).element.textContent).toBe(glyph);
+  });
+});
+
+describe('markerIcon', () => {
+  it.each([undefined, null, '', 'taxi', 'constructor', '__proto__', 'toString'])(
+    'draws the kind %j as the pickup pin',
+    (kind) => {
+      const icon = markerIcon(kind);
+      expect(icon.element.innerHTML).toBe(markerIcon('pickup').element.innerHTML);
+      expect(icon.size).toEqual([30, 40]);
+      expect(icon.anchor).toEqual([15, 38]);
+    },
+  );
+
+  it('puts the label under the icon as plain text, leaving size and anchor alone', () => {
+    const label = '<img src=x onerror="alert(1)"> & <b>A 123</b>';
+    const icon = markerIcon('driver', label);
+    const text = icon.element.querySelector('.vm-marker-label');
+    expect(text?.textContent).toBe(label);
+    expect(icon.element.querySelector('img, b')).toBeNull();
+    expect(icon.element.lastElementChild).toBe(text);
+    expect(icon.size).toEqual([36, 36]);
+    expect(icon.anchor).toEqual([18, 18]);
+  });
+
+  it.each([undefined, null, ''])('shows no label element for the label %j', (label) => {
+    expect(markerIcon('dest', label).element.querySelector('.vm-marker-label')).toBeNull();
+  });
+
+  it('gives every marker its own element', () => {
+    const a = markerIcon('order');
+    const b = markerIcon('order');
+    expect(a.element).not.toBe(b.element);
+    expect(a.element.firstElementChild).not.toBe(b.element.firstElementChild);
+  });
+});
