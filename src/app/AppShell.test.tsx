@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TILE_ORIGIN } from '../core/config';
+import { TokenStore } from '../core/serviceClient';
+import { createFakeHost, type FakeHost } from '../host/fakeHost';
+import type { UserRecord } from '../protocol/account';
+import { flush, scriptedClient } from '../test/scriptedClient';
+import { AppShell, chooseContent } from './AppShell';
+import type { ProfileScreenProps, SignInScreenProps } from './screenProps';
+
+// The hosted screens stand in as buttons that run the operations the shell hands them.
+vi.mock('../screens/account/SignInScreen', () => ({
+  SignInScreen: ({ t, onLogin }: SignInScreenProps) => (
+    <button type="button" onClick={() => onLogin('NEW')}>
+      {t('login_title')}
+    </button>
+  ),
+}));
+vi.mock('../screens/account/ProfileScreen', () => ({
+  ProfileScreen: (props: ProfileScreenProps) => (
+    <div>
+      <p>profile canClose={String(props.canClose)}</p>
+      <button type="button" onClick={() => void props.onLogout()}>
+        logout
+      </button>
+      <button type="button" onClick={() => void props.onSaved()}>
+        saved
+      </button>
+    </div>
+  ),
+}));
+vi.mock('../screens/passenger/PassengerHome', () => ({ PassengerHome: () => <p>passenger home</p> }));
+vi.mock('../screens/driver/DriverHome', () => ({ DriverHome: () => <p>driver home</p> }));
+vi.mock('../screens/operator/OperatorMap', () => ({ OperatorMap: () => <p>operator map</p> }));
+
+const complete: UserRecord = { role: 'passenger', missing: [], is_admin: false, lang: 'en', lang_set: true };
+
+let host: FakeHost;
+let service: ReturnType<typeof scriptedClient>;
+
+function start(stored: Record<string, string> = {}) {
+  host = createFakeHost({ lang: 'en-US' });
+  for (const [key, value] of Object.entries(stored)) host.store.data.set(key, value);
+  const tokens = new TokenStore(host.store);
+  service = scriptedClient({ token: () => tokens.readToken() });
+  render(
+    <AppShell
+      host={host}
+      client={service.client}
+      tokens={tokens}
+      settings={{ serviceOrigin: '', siteOrigin: '', tileOrigin: DEFAULT_TILE_ORIGIN }}
+    />,
+  );
+}
+
+async function answer(route: string, value: unknown) {
+  await act(async () => {
+    service.last(route).resolve(value);
+    await flush();
+  });
+}
+
+async function fail(route: string, status: number, body?: unknown) {
+  await act(async () => {
+    service.last(route).fail(status, body);
+    await flush();
+  });
+}
+
+describe('chooseContent', () => {
+  const admin = { ...complete, is_admin: true };
+  it.each([
+    [null, null, '', 'home', 'signIn'],
+    ['T', null, '', 'home', 'loading'],
+    ['T', null, 'No connection', 'home', 'loadFailed'],
+    ['T', { ...admin, missing: ['name'] }, '', 'admin', 'operator'],
+    ['T', { ...complete, missing: ['name'] }, '', 'admin', 'profile'],
+    ['T', complete, '', 'admin', 'passenger'],
+    ['T', complete, '', 'profile', 'profile'],
+    ['T', { ...complete, role: 'driver' }, '', 'home', 'driver'],
+    ['T', { ...complete, role: '' }, '', 'home', 'passenger'],
+    ['T', { ...complete, role: undefined }, '', 'home', 'passenger'],
+  ] as const)('token %s, user %o, error "%s", view %s: %s', (token, user, error, view, content) => {
+    expect(chooseContent(token, user as UserRecord | null, error, view)).toBe(content);
+  });
+});
+
+describe('AppShell', () => {
+  it('starts signed out with only the brand and the language selector', () => {
+    start();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Language' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Profile' })).toBeNull();
+    expect(screen.getByText('Velmora')).toBeTruthy();
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('returns to sign-in when the stored token is refused', async () => {
+    start({ velmora_token: 'OLD' });
+    expect(service.to('GET /api/me')).toHaveLength(1);
+    expect(document.querySelector('.spinner')).toBeTruthy();
+    host.store.data.delete('velmora_token'); // what the real client does on 401
+    await fail('GET /api/me', 401, { error: 'unauthorized' });
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
+  it('shows the load error in place of the spinner when the service cannot be reached', async () => {
+    start({ velmora_token: 'T' });
+    await fail('GET /api/me', 0, { error: 'network' });
+    expect(screen.getByRole('alert').textContent).toBe('No connection to the server');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Language' }), { target: { value: 'ru' } });
+    expect(service.to('GET /api/me')).toHaveLength(1);
+  });
+
+  it('signs in, loads the user and sends the language when the service has none', async () => {
+    start();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(host.store.data.get('velmora_token')).toBe('NEW');
+    await answer('GET /api/me', { ...complete, lang_set: false, lang: 'ru' });
+    expect(service.last('POST /api/me/lang').body).toEqual({ lang: 'en' });
+    expect(screen.getByText('passenger home')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Profile' })).toBeTruthy();
+  });
+
+  it('takes the service language for the run without storing it', async () => {
+    start({ velmora_token: 'T', velmora_lang: 'en' });
+    await answer('GET /api/me', { ...complete, lang: 'uz', lang_set: true });
+    expect(screen.getByRole('combobox', { name: 'Til' })).toBeTruthy();
+    expect(host.store.data.get('velmora_lang')).toBe('en');
+    expect(service.to('POST /api/me/lang')).toHaveLength(0);
+  });
+
+  it('switches every text at once on a language choice, stores it and tells the service', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', complete);
+    fireEvent.change(screen.getByRole('combobox', { name: 'Language' }), { target: { value: 'ru' } });
+    expect(screen.getByRole('button', { name: 'Профиль' })).toBeTruthy();
+    expect(host.store.data.get('velmora_lang')).toBe('ru');
+    expect(service.last('POST /api/me/lang').body).toEqual({ lang: 'ru' });
+    expect(service.to('GET /api/me')).toHaveLength(1);
+  });
+
+  it('shows only the profile, without a close, while items are missing; an admin still reaches the map', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', { ...complete, is_admin: true, missing: ['name'] });
+    expect(screen.getByText('profile canClose=false')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Profile' })).toBeNull();
+    const toggle = screen.getByRole('button', { name: 'Map' });
+    fireEvent.click(toggle);
+    expect(screen.getByText('operator map')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Map' }));
+    expect(screen.getByText('profile canClose=false')).toBeTruthy();
+  });
+
+  it('the admin toggle in the profile view opens the map, and from there leads home', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', { ...complete, is_admin: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(screen.getByText('profile canClose=true')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Map' }));
+    expect(screen.getByText('operator map')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Map' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Map' }));
+    expect(screen.getByText('passenger home')).toBeTruthy();
+  });
+
+  it('reloads the user after a save before returning home', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', { ...complete, role: '', missing: ['role'] });
+    fireEvent.click(screen.getByRole('button', { name: 'saved' }));
+    expect(service.to('GET /api/me')).toHaveLength(2);
+    expect(screen.getByText('profile canClose=false')).toBeTruthy();
+    await answer('GET /api/me', { ...complete, role: 'driver' });
+    expect(screen.getByText('driver home')).toBeTruthy();
+  });
+
+  it('signs out even when the service cannot be reached, and signs in again to the home view', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', complete);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.click(screen.getByRole('button', { name: 'logout' }));
+    expect(service.last('POST /api/auth/logout').token).toBe('T');
+    await act(async () => {
+      service.last('POST /api/auth/logout').fail(0, { error: 'network' });
+      await flush();
+    });
+    expect(host.store.data.has('velmora_token')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await answer('GET /api/me', complete);
+    expect(screen.getByText('passenger home')).toBeTruthy();
+  });
+
+  it('keeps the screen when a reload fails other than with 401', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', complete);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.click(screen.getByRole('button', { name: 'saved' }));
+    await fail('GET /api/me', 500, '<html>');
+    expect(screen.getByText('passenger home')).toBeTruthy();
+  });
+
+  it('sets the page language to the current one', async () => {
+    host = createFakeHost();
+    const langs: string[] = [];
+    host.setDocumentLanguage = (lang) => langs.push(lang);
+    const tokens = new TokenStore(host.store);
+    render(
+      <AppShell
+        host={host}
+        client={scriptedClient().client}
+        tokens={tokens}
+        settings={{ serviceOrigin: '', siteOrigin: '', tileOrigin: DEFAULT_TILE_ORIGIN }}
+      />,
+    );
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'uz' } });
+    expect(langs).toEqual(['ru', 'uz']);
+  });
+});
