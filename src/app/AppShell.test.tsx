@@ -118,7 +118,7 @@ describe('AppShell', () => {
     expect(host.store.data.get('velmora_token')).toBe('NEW');
     await answer('GET /api/me', { ...complete, lang_set: false, lang: 'ru' });
     expect(service.last('POST /api/me/lang').body).toEqual({ lang: 'en' });
-    expect(screen.getByText('passenger home')).toBeTruthy();
+    expect(await screen.findByText('passenger home')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Profile' })).toBeTruthy();
   });
 
@@ -143,42 +143,42 @@ describe('AppShell', () => {
   it('shows only the profile, without a close, while items are missing; an admin still reaches the map', async () => {
     start({ velmora_token: 'T' });
     await answer('GET /api/me', { ...complete, is_admin: true, missing: ['name'] });
-    expect(screen.getByText('profile canClose=false')).toBeTruthy();
+    expect(await screen.findByText('profile canClose=false')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Profile' })).toBeNull();
     const toggle = screen.getByRole('button', { name: 'Map' });
     fireEvent.click(toggle);
-    expect(screen.getByText('operator map')).toBeTruthy();
+    expect(await screen.findByText('operator map')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Map' }));
-    expect(screen.getByText('profile canClose=false')).toBeTruthy();
+    expect(await screen.findByText('profile canClose=false')).toBeTruthy();
   });
 
   it('the admin toggle in the profile view opens the map, and from there leads home', async () => {
     start({ velmora_token: 'T' });
     await answer('GET /api/me', { ...complete, is_admin: true });
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
-    expect(screen.getByText('profile canClose=true')).toBeTruthy();
+    expect(await screen.findByText('profile canClose=true')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Map' }));
-    expect(screen.getByText('operator map')).toBeTruthy();
+    expect(await screen.findByText('operator map')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Map' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Map' }));
-    expect(screen.getByText('passenger home')).toBeTruthy();
+    expect(await screen.findByText('passenger home')).toBeTruthy();
   });
 
   it('reloads the user after a save before returning home', async () => {
     start({ velmora_token: 'T' });
     await answer('GET /api/me', { ...complete, role: '', missing: ['role'] });
-    fireEvent.click(screen.getByRole('button', { name: 'saved' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'saved' }));
     expect(service.to('GET /api/me')).toHaveLength(2);
-    expect(screen.getByText('profile canClose=false')).toBeTruthy();
+    expect(await screen.findByText('profile canClose=false')).toBeTruthy();
     await answer('GET /api/me', { ...complete, role: 'driver' });
-    expect(screen.getByText('driver home')).toBeTruthy();
+    expect(await screen.findByText('driver home')).toBeTruthy();
   });
 
   it('signs out even when the service cannot be reached, and signs in again to the home view', async () => {
     start({ velmora_token: 'T' });
     await answer('GET /api/me', complete);
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
-    fireEvent.click(screen.getByRole('button', { name: 'logout' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'logout' }));
     expect(service.last('POST /api/auth/logout').token).toBe('T');
     await act(async () => {
       service.last('POST /api/auth/logout').fail(0, { error: 'network' });
@@ -187,16 +187,16 @@ describe('AppShell', () => {
     expect(host.store.data.has('velmora_token')).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
     await answer('GET /api/me', complete);
-    expect(screen.getByText('passenger home')).toBeTruthy();
+    expect(await screen.findByText('passenger home')).toBeTruthy();
   });
 
   it('keeps the screen when a reload fails other than with 401', async () => {
     start({ velmora_token: 'T' });
     await answer('GET /api/me', complete);
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
-    fireEvent.click(screen.getByRole('button', { name: 'saved' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'saved' }));
     await fail('GET /api/me', 500, '<html>');
-    expect(screen.getByText('passenger home')).toBeTruthy();
+    expect(await screen.findByText('passenger home')).toBeTruthy();
   });
 
   it('sets the page language to the current one', async () => {

@@ -13,14 +13,31 @@ import { type ServiceClient, ServiceError, type TokenStore } from '../core/servi
 import { HostContext } from '../host/context';
 import type { Host } from '../host/host';
 import { getMe, logout, postLang, type UserRecord } from '../protocol/account';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { SignInScreen } from '../screens/account/SignInScreen';
-import { DriverHome } from '../screens/driver/DriverHome';
-import { OperatorMap } from '../screens/operator/OperatorMap';
-import { PassengerHome } from '../screens/passenger/PassengerHome';
 import { Notice } from '../ui/Notice';
 import { Spinner } from '../ui/Spinner';
+import { lazyScreen } from './lazyScreen';
+import type {
+  DriverHomeProps,
+  OperatorMapProps,
+  PassengerHomeProps,
+  ProfileScreenProps,
+} from './screenProps';
 import { TopBar } from './TopBar';
+
+// Signed-in screens come in their own chunks: the sign-in screen needs none of them.
+const ProfileScreen = lazyScreen<ProfileScreenProps>(() =>
+  import('../screens/account/ProfileScreen').then((module) => module.ProfileScreen),
+);
+const PassengerHome = lazyScreen<PassengerHomeProps>(() =>
+  import('../screens/passenger/PassengerHome').then((module) => module.PassengerHome),
+);
+const DriverHome = lazyScreen<DriverHomeProps>(() =>
+  import('../screens/driver/DriverHome').then((module) => module.DriverHome),
+);
+const OperatorMap = lazyScreen<OperatorMapProps>(() =>
+  import('../screens/operator/OperatorMap').then((module) => module.OperatorMap),
+);
 
 export type View = 'home' | 'profile' | 'admin';
 
