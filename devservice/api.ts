@@ -1,0 +1,125 @@
+/** The call tables: every `/api/` path, who may call it and which operation answers it. */
+import type { Body } from './body';
+import { searchPlaceNames } from './places';
+import * as rides from './rides';
+import { ApiError, type State, type User } from './state';
+import * as users from './users';
+
+export interface CallContext {
+  state: State;
+  body: Body;
+  /** The service's own origin, for the addresses it hands out. */
+  origin: string;
+  user: User;
+  token: string;
+  query: URLSearchParams;
+  /** The order identifier of the two order paths, already decoded. */
+  id: string;
+}
+
+interface Route {
+  method: 'GET' | 'POST';
+  open?: boolean;
+  run(ctx: CallContext): unknown;
+}
+
+const routes: Record<string, Route> = {
+  '/api/auth/request-code': { method: 'POST', open: true, run: (c) => users.requestCode(c.state, c.body) },
+  '/api/auth/verify-code': { method: 'POST', open: true, run: (c) => users.verifyCode(c.state, c.body) },
+  '/api/auth/telegram-link': {
+    method: 'POST',
+    open: true,
+    run: (c) => users.createTelegramLink(c.state, c.origin),
+  },
+  '/api/auth/telegram-link/poll': {
+    method: 'POST',
+    open: true,
+    run: (c) => users.pollTelegramLink(c.state, c.body),
+  },
+  '/api/auth/logout': { method: 'POST', run: (c) => users.logout(c.state, c.token) },
+  '/api/me': { method: 'GET', run: (c) => users.userRecord(c.user) },
+  '/api/me/lang': { method: 'POST', run: (c) => users.setLang(c.user, c.body) },
+  '/api/me/role': { method: 'POST', run: (c) => users.setRole(c.state, c.user, c.body) },
+  '/api/me/profile': { method: 'POST', run: (c) => users.saveProfile(c.state, c.user, c.body) },
+  '/api/me/delete': { method: 'POST', run: (c) => users.deleteAccount(c.state, c.user, c.body) },
+
+  '/api/passenger/status': { method: 'GET', run: (c) => rides.passengerStatus(c.state, c.user) },
+  '/api/passenger/location': { method: 'POST', run: (c) => rides.setPickup(c.state, c.user, c.body) },
+  '/api/places': { method: 'GET', run: (c) => ({ items: searchPlaceNames(c.query.get('q') ?? '') }) },
+  '/api/passenger/destination': { method: 'POST', run: (c) => rides.setDestination(c.state, c.user, c.body) },
+  '/api/passenger/search': { method: 'POST', run: (c) => rides.startSearch(c.state, c.user, c.body) },
+  '/api/passenger/search/cancel': { method: 'POST', run: (c) => rides.cancelSearch(c.state, c.user) },
+  '/api/passenger/live': { method: 'POST', run: (c) => rides.postLive(c.state, c.user, c.body) },
+  '/api/passenger/ride/cancel': { method: 'POST', run: (c) => rides.passengerCancelRide(c.state, c.user) },
+  '/api/passenger/ride/pay-balance': { method: 'POST', run: (c) => rides.payFromBalance(c.state, c.user) },
+  '/api/payments/options': { method: 'GET', run: () => rides.topupOptions() },
+  '/api/passenger/topup': { method: 'POST', run: (c) => rides.topup(c.state, c.user, c.body, c.origin) },
+  '/api/passenger/topup/check': { method: 'POST', run: (c) => rides.checkTopup(c.state, c.user) },
+
+  '/api/driver/status': { method: 'GET', run: (c) => rides.driverStatus(c.state, c.user) },
+  '/api/driver/orders': { method: 'GET', run: (c) => rides.driverOrders(c.state, c.user) },
+  '/api/driver/location': { method: 'POST', run: (c) => rides.driverLocation(c.state, c.user, c.body) },
+  '/api/driver/shift/start': { method: 'POST', run: (c) => rides.shiftStart(c.state, c.user, c.body) },
+  '/api/driver/shift/end': { method: 'POST', run: (c) => rides.shiftEnd(c.state, c.user) },
+  '/api/driver/orders/:id/accept': { method: 'POST', run: (c) => rides.acceptOrder(c.state, c.user, c.id) },
+  '/api/driver/orders/:id/decline': { method: 'POST', run: (c) => rides.declineOrder(c.state, c.user, c.id) },
+  '/api/driver/ride/arriving': { method: 'POST', run: (c) => rides.rideStep(c.state, c.user, 'arriving') },
+  '/api/driver/ride/arrived': { method: 'POST', run: (c) => rides.rideStep(c.state, c.user, 'arrived') },
+  '/api/driver/ride/complete': { method: 'POST', run: (c) => rides.rideComplete(c.state, c.user) },
+  '/api/driver/ride/cancel': { method: 'POST', run: (c) => rides.driverCancelRide(c.state, c.user) },
+  '/api/driver/subscription/pay': {
+    method: 'POST',
+    run: (c) => rides.paySubscription(c.state, c.user, c.origin),
+  },
+  '/api/driver/subscription/check': { method: 'POST', run: (c) => rides.checkSubscription(c.state, c.user) },
+  '/api/driver/radius': { method: 'POST', run: (c) => rides.setRadius(c.user, c.body) },
+
+  '/api/admin/map': { method: 'GET', run: (c) => rides.operatorSnapshot(c.state, c.user) },
+};
+
+const ORDER_PATH = /^\/api\/driver\/orders\/([^/]+)\/(accept|decline)$/;
+
+/** The route for a path, and the order identifier when the path carries one. */
+export function findRoute(pathname: string): { route: Route; id: string } | undefined {
+  const direct = routes[pathname];
+  if (direct && !pathname.includes(':')) return { route: direct, id: '' };
+  const match = ORDER_PATH.exec(pathname);
+  if (!match) return undefined;
+  let id: string;
+  try {
+    id = decodeURIComponent(match[1]);
+  } catch {
+    // An undecodable identifier names no order.
+    id = '';
+  }
+  return { route: routes[`/api/driver/orders/:id/${match[2]}`], id };
+}
+
+export function faultFor(state: State, pathname: string): ApiError | undefined {
+  const table = state.faults.fail;
+  if (!table) return undefined;
+  for (const [prefix, fault] of Object.entries(table)) {
+    if (pathname.startsWith(prefix)) return new ApiError(fault.status, fault.error);
+  }
+  return undefined;
+}
+
+export function callApi(
+  state: State,
+  method: string,
+  pathname: string,
+  query: URLSearchParams,
+  authorization: string | undefined,
+  body: Body,
+  origin: string,
+): unknown {
+  const found = findRoute(pathname);
+  if (!found) throw new ApiError(404, 'not_found');
+  if (found.route.method !== method) throw new ApiError(405, 'method_not_allowed');
+  const fault = faultFor(state, pathname);
+  if (fault) throw fault;
+  let user: User | undefined;
+  let token = '';
+  if (!found.route.open) ({ user, token } = users.authenticate(state, authorization));
+  return found.route.run({ state, body, query, origin, user: user as User, token, id: found.id });
+}

@@ -1,0 +1,182 @@
+/** Simulated drivers: on line around the city, they take offered orders and drive them to the end. */
+import type { Position } from '../src/protocol/position';
+import { alongRoute, roadRoute } from './geo';
+import { acceptOrder, offersFor, rideComplete, rideStep } from './rides';
+import { DEMO_CENTRE, type State, type User } from './state';
+
+const THINK_MS = 3000;
+const PICKUP_TICKS = 20;
+const BOARDING_TICKS = 3;
+const TRIP_TICKS = 25;
+const CITY_TRIP_KM = 3;
+const WANDER_DEG = 0.0008;
+
+const BRANDS = [
+  ['Chevrolet', 'Cobalt'],
+  ['Chevrolet', 'Nexia'],
+  ['Chevrolet', 'Lacetti'],
+  ['Kia', 'K5'],
+  ['Hyundai', 'Sonata'],
+];
+const COLOURS = ['White', 'Silver', 'Black', 'Grey', 'Blue'];
+const NAMES = [
+  'Alisher',
+  'Bekzod',
+  'Davron',
+  'Eldor',
+  'Jamshid',
+  'Kamol',
+  'Murod',
+  'Nodir',
+  'Otabek',
+  'Rustam',
+];
+
+interface Plan {
+  /** When an offer was first seen: a person takes a few seconds to decide. */
+  seenOfferAt?: number;
+  path?: Position[];
+  tick: number;
+  phase: 'idle' | 'pickup' | 'boarding' | 'trip';
+}
+
+export interface Fleet {
+  drivers: User[];
+  tick(): void;
+  stop(): void;
+}
+
+export function createFleet(
+  state: State,
+  count: number,
+  tickMs: number,
+  random: () => number = Math.random,
+): Fleet {
+  const plans = new Map<number, Plan>();
+  const drivers: User[] = [];
+  for (let i = 0; i < count; i++) {
+    const [brand, model] = BRANDS[i % BRANDS.length];
+    const angle = random() * 2 * Math.PI;
+    const reach = 0.005 + random() * 0.03;
+    const driver = state.addUser({
+      role: 'driver',
+      simulated: true,
+      name: `${NAMES[i % NAMES.length]} (sim ${i + 1})`,
+      phone: `+99897${String(1000000 + i).slice(-7)}`,
+      city: 'Tashkent',
+      car_brand: brand,
+      car_model: model,
+      car_color: COLOURS[i % COLOURS.length],
+      car_number: `${10 + (i % 90)} S ${String(100 + i).slice(-3)} IM`,
+      car_region: '01',
+      license_status: 'approved',
+      radius_unlocked: true,
+      search_radius: 10,
+      lang: 'ru',
+      lang_set: true,
+      subscription_until: Number.MAX_SAFE_INTEGER,
+      on_shift: true,
+      position: {
+        lat: DEMO_CENTRE.lat + Math.sin(angle) * reach,
+        lon: DEMO_CENTRE.lon + Math.cos(angle) * reach * 1.3,
+        at: state.now(),
+      },
+    });
+    drivers.push(driver);
+    plans.set(driver.chat_id, { tick: 0, phase: 'idle' });
+  }
+
+  function move(driver: User, to: Position): void {
+    driver.position = { ...to, at: state.now() };
+  }
+
+  function step(driver: User, plan: Plan): void {
+    if (!state.users.has(driver.chat_id)) return;
+    const ride = state.rideOfDriver(driver);
+    const here = driver.position ?? { ...DEMO_CENTRE, at: state.now() };
+    if (!ride) {
+      if (plan.phase !== 'idle') Object.assign(plan, { phase: 'idle', path: undefined, tick: 0 });
+      const offer = offersFor(state, driver)[0];
+      if (!offer) {
+        plan.seenOfferAt = undefined;
+        move(driver, {
+          lat: here.lat + (random() - 0.5) * WANDER_DEG,
+          lon: here.lon + (random() - 0.5) * WANDER_DEG,
+        });
+        return;
+      }
+      plan.seenOfferAt ??= state.now();
+      if (state.now() - plan.seenOfferAt < THINK_MS) return;
+      plan.seenOfferAt = undefined;
+      try {
+        acceptOrder(state, driver, String(offer.passenger_chat_id));
+      } catch {
+        // Someone else was quicker, or the passenger gave up: look again on the next tick.
+        return;
+      }
+      Object.assign(plan, {
+        phase: 'pickup',
+        path: roadRoute(here, { lat: offer.lat, lon: offer.lon }),
+        tick: 0,
+      });
+      return;
+    }
+    plan.tick += 1;
+    if (plan.phase === 'idle' || !plan.path) {
+      // A ride this plan did not start (the driver was handed one): head for its pickup.
+      Object.assign(plan, { phase: 'pickup', path: roadRoute(here, ride.pickup), tick: 1 });
+    }
+    if (plan.phase === 'pickup') {
+      if (ride.status === 'accepted') rideStep(state, driver, 'arriving');
+      move(driver, alongRoute(plan.path ?? [here], plan.tick / PICKUP_TICKS));
+      if (plan.tick >= PICKUP_TICKS) {
+        move(driver, ride.pickup);
+        rideStep(state, driver, 'arrived');
+        Object.assign(plan, { phase: 'boarding', tick: 0 });
+      }
+      return;
+    }
+    if (plan.phase === 'boarding') {
+      if (plan.tick >= BOARDING_TICKS) {
+        const dest = ride.quote.dest ?? {
+          lat: ride.pickup.lat + CITY_TRIP_KM / 111,
+          lon: ride.pickup.lon,
+        };
+        Object.assign(plan, {
+          phase: 'trip',
+          path: ride.quote.route ?? roadRoute(ride.pickup, dest),
+          tick: 0,
+        });
+      }
+      return;
+    }
+    move(driver, alongRoute(plan.path ?? [here], plan.tick / TRIP_TICKS));
+    if (plan.tick >= TRIP_TICKS) {
+      rideComplete(state, driver);
+      Object.assign(plan, { phase: 'idle', path: undefined, tick: 0 });
+    }
+  }
+
+  function tick(): void {
+    for (const driver of drivers) {
+      const plan = plans.get(driver.chat_id);
+      if (!plan) continue;
+      try {
+        step(driver, plan);
+      } catch {
+        // A simulated driver that trips over a state it did not expect starts over; the service goes on.
+        Object.assign(plan, { phase: 'idle', path: undefined, tick: 0, seenOfferAt: undefined });
+      }
+    }
+  }
+
+  const timer = tickMs > 0 && count > 0 ? setInterval(tick, tickMs) : undefined;
+  timer?.unref?.();
+  return {
+    drivers,
+    tick,
+    stop() {
+      if (timer) clearInterval(timer);
+    },
+  };
+}

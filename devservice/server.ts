@@ -1,0 +1,319 @@
+/** The development service: the client, the call tables, tiles and the stand-in bot and payment pages. */
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { callApi } from './api';
+import type { Body } from './body';
+import { createFleet, type Fleet } from './fleet';
+import { botPage, escapeHtml, paymentPage, privacyPage } from './pages';
+import { settlePayment } from './rides';
+import { ApiError, type Clock, type Faults, phoneDigits, State, seedDemoAccounts } from './state';
+import { tileFor } from './tiles';
+import { confirmLink, findLink } from './users';
+
+export interface DevServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Simulated drivers around Tashkent. */
+  fleet?: number;
+  /** The built client (vite's output). */
+  distDir?: string;
+  /** Where payment pages send the person back; the service's own origin when not given. */
+  siteOrigin?: string;
+  faults?: Faults;
+  now?: Clock;
+  /** Period of the fleet's simulation; 0 leaves ticking to the caller (`fleet.tick()`). */
+  fleetTickMs?: number;
+}
+
+export interface DevService {
+  url: string;
+  state: State;
+  fleet: Fleet;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024;
+const APK_PLACEHOLDER = Buffer.from('This stands in for the Velmora Android package.\n');
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+/** What a Host header may hold: a name or address and a port, nothing that could break out of an address. */
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        fail(new BodyTooLarge());
+        req.pause();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra = {}): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}), {
+    'Access-Control-Allow-Origin': '*',
+  });
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  send(res, status, 'text/html; charset=utf-8', html);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(303, { Location: location, 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+function parseJsonBody(raw: string): Body {
+  if (!raw.trim()) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new ApiError(400, 'bad_request');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ApiError(400, 'bad_request');
+  return value as Body;
+}
+
+/** Forms post url-encoded fields, tests post JSON. */
+function parseAnyBody(req: IncomingMessage, raw: string): { body: Body; json: boolean } {
+  const json = (req.headers['content-type'] ?? '').includes('application/json');
+  if (json) return { body: parseJsonBody(raw), json };
+  return { body: Object.fromEntries(new URLSearchParams(raw)), json };
+}
+
+function injectSettings(html: string, origin: string): string {
+  const value = escapeHtml(origin);
+  const tiles = escapeHtml(`${origin}/tiles`);
+  const metas =
+    `<meta name="velmora:serviceOrigin" content="${value}">` +
+    `<meta name="velmora:siteOrigin" content="${value}">` +
+    `<meta name="velmora:tileOrigin" content="${tiles}">`;
+  return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + metas) : metas + html;
+}
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const now = options.now ?? Date.now;
+  const state = new State(now, options.faults ?? {});
+  seedDemoAccounts(state);
+  const fleet = createFleet(state, options.fleet ?? 0, options.fleetTickMs ?? 1000);
+  const distDir = resolve(options.distDir ?? 'dist');
+  const host = options.host ?? '127.0.0.1';
+  let fallbackOrigin = '';
+
+  function originOf(req: IncomingMessage): string {
+    const header = req.headers.host;
+    // The Host header is the caller's word; only a plain host and port may go into addresses and pages.
+    return header && HOST_HEADER.test(header) ? `http://${header}` : fallbackOrigin;
+  }
+
+  async function serveApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    const raw = await readBody(req);
+    const body = req.method === 'POST' ? parseJsonBody(raw) : {};
+    const answer = callApi(
+      state,
+      req.method ?? 'GET',
+      pathname,
+      req.headers.authorization,
+      body,
+      originOf(req),
+    );
+    sendJson(res, 200, answer);
+  }
+
+  async function serveBot(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (url.pathname === '/dev/bot/messages' && req.method === 'GET') {
+      const digits = phoneDigits(url.searchParams.get('phone') ?? '');
+      const user = digits ? state.userByPhone(digits) : undefined;
+      const messages = (user?.bot ?? []).map((m) => ({
+        kind: m.kind,
+        ...(m.code ? { code: m.code } : {}),
+        at: new Date(m.at).toISOString(),
+      }));
+      sendJson(res, 200, { messages });
+      return;
+    }
+    if (url.pathname === '/dev/bot/confirm' && req.method === 'POST') {
+      const { body, json } = parseAnyBody(req, await readBody(req));
+      const link = typeof body.link === 'string' ? body.link : '';
+      const phone = typeof body.phone === 'string' ? body.phone : undefined;
+      if (json) {
+        const user = confirmLink(state, link, phone);
+        sendJson(res, 200, { confirmed: true, phone: user.phone });
+      } else {
+        try {
+          confirmLink(state, link, phone);
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+        }
+        redirect(res, `/dev/bot?link=${encodeURIComponent(link)}`);
+      }
+      return;
+    }
+    if (url.pathname === '/dev/bot' && req.method === 'GET') {
+      const linkId = url.searchParams.get('link') ?? undefined;
+      if (linkId && !findLink(state, linkId) && !state.links.has(linkId)) {
+        sendHtml(res, 410, botPage(state));
+        return;
+      }
+      sendHtml(res, 200, botPage(state, linkId));
+      return;
+    }
+    sendJson(res, 404, { error: 'not_found' });
+  }
+
+  async function servePayment(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const id = decodeURIComponent(url.pathname.slice('/dev/pay/'.length));
+    const payment = state.payments.get(id);
+    if (req.method === 'GET') {
+      sendHtml(res, payment ? 200 : 404, paymentPage(payment));
+      return;
+    }
+    const { body, json } = parseAnyBody(req, await readBody(req));
+    if (!payment) throw new ApiError(404, 'not_found');
+    if (body.action !== 'pay' && body.action !== 'cancel') throw new ApiError(400, 'bad_request');
+    settlePayment(state, payment, body.action === 'pay');
+    if (json) {
+      sendJson(res, 200, { status: payment.status });
+      return;
+    }
+    const site = options.siteOrigin ?? originOf(req);
+    redirect(res, `${site}/?payment=${payment.kind}`);
+  }
+
+  async function serveClient(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      relative = '/';
+    }
+    const candidate = normalize(join(distDir, relative));
+    if (candidate.startsWith(distDir + sep) && !candidate.endsWith(`${sep}index.html`)) {
+      const info = await stat(candidate).catch(() => undefined);
+      if (info?.isFile()) {
+        const type = CONTENT_TYPES[extname(candidate).toLowerCase()] ?? 'application/octet-stream';
+        const cache = relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+        res.end(req.method === 'HEAD' ? undefined : await readFile(candidate));
+        return;
+      }
+    }
+    const index = await readFile(join(distDir, 'index.html'), 'utf8').catch(() => undefined);
+    if (index === undefined) {
+      sendHtml(
+        res,
+        503,
+        '<!doctype html><p>The client is not built yet: run <code>npx vite build</code>.</p>',
+      );
+      return;
+    }
+    sendHtml(res, 200, injectSettings(index, originOf(req)));
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://service.invalid');
+    const { pathname } = url;
+    if (pathname.startsWith('/api/') || pathname === '/api') return serveApi(req, res, url);
+    if (pathname.startsWith('/tiles/')) {
+      const tile = tileFor(pathname);
+      if (tile) send(res, 200, 'image/png', tile, { 'Cache-Control': 'public, max-age=86400' });
+      else send(res, 404, 'text/plain; charset=utf-8', 'no such tile');
+      return;
+    }
+    if (pathname === '/dev/bot' || pathname.startsWith('/dev/bot/')) return serveBot(req, res, url);
+    if (pathname.startsWith('/dev/pay/')) return servePayment(req, res, url);
+    if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(res, 200, privacyPage());
+    if (pathname === '/download/velmora.apk') {
+      send(res, 200, 'application/vnd.android.package-archive', APK_PLACEHOLDER, {
+        'Content-Disposition': 'attachment; filename="velmora.apk"',
+      });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 404, { error: 'not_found' });
+    return serveClient(req, res, pathname);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof BodyTooLarge) {
+        sendJson(res, 413, { error: 'payload_too_large' });
+        // The rest of an oversized body is not worth reading.
+        res.on('finish', () => req.destroy());
+        return;
+      }
+      if (error instanceof ApiError) {
+        sendJson(res, error.status, { error: error.code, ...error.extra });
+        return;
+      }
+      sendJson(res, 500, { error: 'internal' });
+    });
+  });
+
+  await new Promise<void>((ready, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 8080, host, () => ready());
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  fallbackOrigin = `http://${shownHost}:${address.port}`;
+
+  return {
+    url: fallbackOrigin,
+    state,
+    fleet,
+    close: () =>
+      new Promise<void>((closed) => {
+        fleet.stop();
+        server.closeAllConnections();
+        server.close(() => closed());
+      }),
+  };
+}

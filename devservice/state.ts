@@ -1,0 +1,310 @@
+/** Everything the stand-in service knows lives here, in memory, for the life of the process. */
+import type { Position } from '../src/protocol/position';
+
+export type Clock = () => number;
+
+/** A refusal: the status and catalogue code a real service would answer with. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(code);
+  }
+}
+
+export interface TimedPosition extends Position {
+  at: number;
+}
+
+export interface BotMessage {
+  kind: 'code' | 'login';
+  code?: string;
+  at: number;
+}
+
+export interface User {
+  chat_id: number;
+  role: '' | 'passenger' | 'driver';
+  name: string;
+  phone: string;
+  region: string;
+  city: string;
+  lang: string;
+  lang_set: boolean;
+  is_admin: boolean;
+  car_brand: string;
+  car_model: string;
+  car_number: string;
+  car_region: string;
+  car_color: string;
+  license_status: string;
+  radius_unlocked: boolean;
+  search_radius: number;
+  /** End of the paid subscription period, ms since the epoch; 0 when never paid. */
+  subscription_until: number;
+  passenger_balance: number;
+  driver_earnings: number;
+  withdrawal_pending: boolean;
+  /** Simulated drivers are moved by the fleet, not by a person. */
+  simulated: boolean;
+  on_shift: boolean;
+  position?: TimedPosition;
+  bot: BotMessage[];
+  order: Order;
+  last_ride_status?: string;
+}
+
+export interface Quote {
+  mode: 'address' | 'city';
+  destination: string;
+  dest?: Position;
+  route?: Position[];
+  distance_km: number;
+  duration_min: number;
+  traffic: boolean;
+  price?: number;
+}
+
+export interface Search {
+  until: number;
+  payment_method: 'cash' | 'balance';
+  declined: Set<number>;
+}
+
+/** The passenger's order: pickup, the latest quote and, while it runs, the search. */
+export interface Order {
+  pickup?: Position;
+  quote?: Quote;
+  search?: Search;
+}
+
+export interface Ride {
+  passenger_chat_id: number;
+  driver_chat_id: number;
+  status: 'accepted' | 'arriving' | 'arrived';
+  pickup: Position;
+  quote: Quote;
+  payment_method: 'cash' | 'balance';
+  paid: boolean;
+  live?: TimedPosition;
+  accepted_at: number;
+}
+
+export interface CodeState {
+  code: string;
+  sent_at: number;
+  expires_at: number;
+}
+
+export interface PhoneGuard {
+  wrong: number;
+  locked_until: number;
+}
+
+export interface TelegramLinkState {
+  id: string;
+  poll_secret: string;
+  expires_at: number;
+  token?: string;
+  chat_id?: number;
+}
+
+export interface Payment {
+  id: string;
+  kind: 'topup' | 'subscription';
+  chat_id: number;
+  amount: number;
+  status: 'pending' | 'succeeded' | 'canceled';
+  created_at: number;
+}
+
+/** Faults a test can switch on to see how the client copes. */
+export interface Faults {
+  /** The bot cannot deliver codes: `request-code` answers `code_not_delivered`. */
+  codeNotDelivered?: boolean;
+  /** The bot is down: sign-in links answer `bot_unavailable`. */
+  botUnavailable?: boolean;
+  /** Any call whose path starts with a key answers with that status and code. */
+  fail?: Record<string, { status: number; error: string }>;
+}
+
+export const SUBSCRIPTION_PRICE = 350;
+export const SUBSCRIPTION_DAYS = 7;
+export const TOPUP_AMOUNTS = [100, 300, 500, 1000];
+export const RADIUS_CHOICES = [1, 2, 3, 5, 7, 10];
+export const DEFAULT_RADIUS = 5;
+
+export class State {
+  readonly users = new Map<number, User>();
+  readonly tokens = new Map<string, number>();
+  readonly codes = new Map<string, CodeState>();
+  readonly phoneGuards = new Map<string, PhoneGuard>();
+  readonly links = new Map<string, TelegramLinkState>();
+  readonly linksBySecret = new Map<string, TelegramLinkState>();
+  /** Rides in progress by passenger. */
+  readonly rides = new Map<number, Ride>();
+  readonly payments = new Map<string, Payment>();
+  /** Passengers whose search runs; kept apart so the drivers' offers need not scan every user. */
+  readonly searching = new Set<number>();
+  private nextChatId = 100001;
+
+  constructor(
+    readonly now: Clock,
+    readonly faults: Faults,
+  ) {}
+
+  newChatId(): number {
+    return this.nextChatId++;
+  }
+
+  addUser(fields: Partial<User>): User {
+    const user: User = {
+      chat_id: this.newChatId(),
+      role: '',
+      name: '',
+      phone: '',
+      region: '',
+      city: '',
+      lang: 'ru',
+      lang_set: false,
+      is_admin: false,
+      car_brand: '',
+      car_model: '',
+      car_number: '',
+      car_region: '',
+      car_color: '',
+      license_status: '',
+      radius_unlocked: false,
+      search_radius: DEFAULT_RADIUS,
+      subscription_until: 0,
+      passenger_balance: 0,
+      driver_earnings: 0,
+      withdrawal_pending: false,
+      simulated: false,
+      on_shift: false,
+      bot: [],
+      order: {},
+      ...fields,
+    };
+    this.users.set(user.chat_id, user);
+    return user;
+  }
+
+  userByPhone(phone: string): User | undefined {
+    const digits = phoneDigits(phone);
+    if (!digits) return undefined;
+    for (const u of this.users.values()) if (phoneDigits(u.phone) === digits) return u;
+    return undefined;
+  }
+
+  rideOfDriver(driver: User): Ride | undefined {
+    for (const ride of this.rides.values()) if (ride.driver_chat_id === driver.chat_id) return ride;
+    return undefined;
+  }
+
+  /** The running search of a passenger; a search past its deadline ends here, lazily. */
+  activeSearch(passenger: User): Search | undefined {
+    const search = passenger.order.search;
+    if (!search) return undefined;
+    if (search.until <= this.now()) {
+      passenger.order.search = undefined;
+      this.searching.delete(passenger.chat_id);
+      return undefined;
+    }
+    return search;
+  }
+
+  subscriptionActive(user: User): boolean {
+    return user.subscription_until > this.now();
+  }
+}
+
+export function phoneDigits(phone: string): string {
+  return phone.replace(/\D/g, '');
+}
+
+export function isPlausiblePhone(phone: string): boolean {
+  return phoneDigits(phone).length >= 9;
+}
+
+export const DEMO_CENTRE: Position = { lat: 41.3111, lon: 69.2797 };
+
+/** The demo accounts every start begins with; all speak Russian and have their language set. */
+export function seedDemoAccounts(state: State): void {
+  const base = { lang: 'ru', lang_set: true };
+  const car = {
+    car_brand: 'Chevrolet',
+    car_model: 'Cobalt',
+    car_region: '01',
+    car_color: 'White',
+    city: 'Tashkent',
+  };
+  const week = SUBSCRIPTION_DAYS * 24 * 3600 * 1000;
+  state.addUser({
+    ...base,
+    role: 'passenger',
+    name: 'Aziza Passenger',
+    phone: '+998900000001',
+    region: 'Tashkent',
+    passenger_balance: 1500,
+  });
+  state.addUser({
+    ...base,
+    ...car,
+    role: 'driver',
+    name: 'Bahodir Driver',
+    phone: '+998900000002',
+    car_number: 'A 123 BC',
+    license_status: 'approved',
+    radius_unlocked: true,
+    subscription_until: state.now() + week,
+    position: { ...DEMO_CENTRE, at: state.now() },
+  });
+  state.addUser({
+    ...base,
+    ...car,
+    role: 'driver',
+    name: 'Dilshod Unsubscribed',
+    phone: '+998900000003',
+    car_number: 'B 456 DE',
+    license_status: 'approved',
+  });
+  state.addUser({
+    ...base,
+    ...car,
+    role: 'driver',
+    name: 'Farrukh Under Review',
+    phone: '+998900000004',
+    car_number: 'C 789 FG',
+    license_status: 'pending',
+    subscription_until: state.now() + week,
+  });
+  state.addUser({
+    ...base,
+    role: 'passenger',
+    name: 'Gulnora Operator',
+    phone: '+998900000005',
+    region: 'Tashkent',
+    is_admin: true,
+  });
+  state.addUser({
+    ...base,
+    role: 'passenger',
+    name: 'Jasur Withdrawing',
+    phone: '+998900000006',
+    region: 'Tashkent',
+    passenger_balance: 200,
+    withdrawal_pending: true,
+  });
+}
+
+export const DEMO_ACCOUNTS = [
+  ['+998900000001', 'passenger, balance 1500 ₽'],
+  ['+998900000002', 'driver ready to go on line'],
+  ['+998900000003', 'driver without subscription'],
+  ['+998900000004', 'driver whose licence is under review'],
+  ['+998900000005', 'administrator (passenger)'],
+  ['+998900000006', 'passenger with a pending withdrawal'],
+] as const;
