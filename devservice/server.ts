@@ -153,14 +153,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     const raw = await readBody(req);
     const body = req.method === 'POST' ? parseJsonBody(raw) : {};
-    const answer = callApi(
-      state,
-      req.method ?? 'GET',
-      pathname,
-      req.headers.authorization,
-      body,
-      originOf(req),
-    );
+    const method = req.method ?? 'GET';
+    const auth = req.headers.authorization;
+    const answer = callApi(state, method, url.pathname, url.searchParams, auth, body, originOf(req));
     sendJson(res, 200, answer);
   }
 
