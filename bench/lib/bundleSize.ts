@@ -13,5 +13,8 @@ export function firstScreenFiles(distDir: string): string[] {
 }
 
 export function gzipSize(distDir: string, files: string[]): number {
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length, 0);
+  return files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
+    0,
+  );
 }

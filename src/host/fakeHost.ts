@@ -15,7 +15,10 @@ export function memoryStore(
   };
   return {
     data,
-    read: (key) => (guard(), data.get(key) ?? null),
+    read: (key) => {
+      guard();
+      return data.get(key) ?? null;
+    },
     write: (key, value) => {
       guard();
       data.set(key, value);
