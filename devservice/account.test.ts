@@ -263,7 +263,8 @@ describe('every call', () => {
 
   it('answers a failure inside a call with a 500 record and goes on', async () => {
     const token = await h.signIn(ADMIN);
-    h.state.users.get(h.state.tokens.get(token) ?? 0)!.order = undefined as never;
+    const admin = h.state.userByPhone(ADMIN);
+    if (admin) admin.order = undefined as never;
     expect(await h.get('/api/passenger/status', token)).toMatchObject({
       status: 500,
       body: { error: 'internal' },

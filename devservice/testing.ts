@@ -60,7 +60,7 @@ export async function harness(options: DevServiceOptions = {}) {
     headers: Record<string, string> = {},
   ): Promise<{ status: number; text: string }> {
     return new Promise((done, fail) => {
-      const req = httpRequest(service.url + '/', { path, headers }, (res) => {
+      const req = httpRequest(`${service.url}/`, { path, headers }, (res) => {
         let text = '';
         res.on('data', (c) => {
           text += c;
