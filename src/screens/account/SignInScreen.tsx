@@ -1,7 +1,257 @@
+import { useRef, useState } from 'preact/hooks';
 import type { SignInScreenProps } from '../../app/screenProps';
-import { Card } from '../../ui/Card';
+import { useClient } from '../../core/clientContext';
+import { useSettings } from '../../core/config';
+import { errorText } from '../../core/i18n';
+import { ServiceError } from '../../core/serviceClient';
+import { useHost } from '../../host/context';
+import {
+  createTelegramLink,
+  pollTelegramLink,
+  requestCode,
+  type TelegramLink,
+  verifyCode,
+} from '../../protocol/account';
+import { Button, Card, Notice, Spinner, TextField, useBusyRunner, usePollLoop } from '../../ui';
+import { PrivacyLink } from './PrivacyLink';
+import './account.css';
 
-/** Shows only its title until the screen itself is built. */
-export function SignInScreen({ t }: SignInScreenProps) {
-  return <Card title={t('login_title')} />;
+export const TELEGRAM_POLL_MS = 2500;
+export const CODE_LENGTH = 6;
+
+type Stage = 'phone' | 'code' | 'telegram';
+
+interface Messages {
+  info: string;
+  error: string;
+  /** Shows the Telegram button as the primary way in. */
+  offerTelegram: boolean;
+}
+
+const NO_MESSAGES: Messages = { info: '', error: '', offerTelegram: false };
+
+export function countDigits(text: string): number {
+  return text.replace(/[^0-9]/g, '').length;
+}
+
+/** Digits only, at most six: pasting "Code: 123 456" keeps the code itself. */
+export function keepCodeDigits(raw: string): string {
+  return raw.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+}
+
+function tokenOf(answer: unknown): string | null {
+  const token = (answer as { token?: unknown } | null | undefined)?.token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+function isLink(answer: unknown): answer is TelegramLink {
+  const link = answer as Partial<TelegramLink> | null | undefined;
+  return typeof link?.url === 'string' && typeof link.poll_secret === 'string' && link.poll_secret !== '';
+}
+
+/** A well-formed answer that still cannot be used is worded like any other unexpected failure. */
+const unusableAnswer = () => new ServiceError(200, {});
+
+export function SignInScreen({ t, onLogin }: SignInScreenProps) {
+  const client = useClient();
+  const host = useHost();
+  const { siteOrigin } = useSettings();
+  const { busy, run } = useBusyRunner();
+
+  const [phone, setPhone] = useState('+');
+  const [code, setCode] = useState('');
+  const [stage, setStage] = useState<Stage>('phone');
+  const [messages, setMessages] = useState<Messages>(NO_MESSAGES);
+  const [link, setLink] = useState<TelegramLink | null>(null);
+  // The link whose polling is still open: the first decisive answer closes it at once, before the
+  // redraw that ends the loop, so a second answer already on its way cannot act as well.
+  const openLink = useRef<TelegramLink | null>(null);
+
+  const showError = (failure: unknown, offerTelegram = false) =>
+    setMessages({ info: '', error: errorText(t, failure), offerTelegram });
+
+  const polling = stage === 'telegram' && link !== null;
+
+  usePollLoop(
+    async (live) => {
+      const polled = link;
+      if (!polled || openLink.current !== polled) return;
+      let answer: Awaited<ReturnType<typeof pollTelegramLink>>;
+      try {
+        answer = await live(pollTelegramLink(client, polled.poll_secret));
+      } catch (failure) {
+        if (openLink.current !== polled) return;
+        if (failure instanceof ServiceError && failure.code === 'link_expired') {
+          openLink.current = null;
+          setLink(null);
+          setStage('phone');
+          showError(failure);
+        }
+        // Every other failure is a passing one: the next tick asks again.
+        return;
+      }
+      if (openLink.current !== polled || answer?.confirmed !== true) return;
+      openLink.current = null;
+      setLink(null);
+      const token = tokenOf(answer);
+      if (token) {
+        onLogin(token);
+      } else {
+        setStage('phone');
+        showError(unusableAnswer());
+      }
+    },
+    polling ? TELEGRAM_POLL_MS : 0,
+    [link],
+    { immediate: false },
+  );
+
+  const getCode = () =>
+    run(async (live) => {
+      setMessages(NO_MESSAGES);
+      try {
+        await live(requestCode(client, phone));
+      } catch (failure) {
+        showError(failure, failure instanceof ServiceError && failure.code === 'too_many_attempts');
+        return;
+      }
+      setStage('code');
+      setMessages({ info: t('code_sent_generic'), error: '', offerTelegram: true });
+    });
+
+  const signIn = () =>
+    run(async (live) => {
+      setMessages(NO_MESSAGES);
+      try {
+        const token = tokenOf(await live(verifyCode(client, phone, code)));
+        if (!token) throw unusableAnswer();
+        onLogin(token);
+      } catch (failure) {
+        showError(failure, true);
+      }
+    });
+
+  const openBot = (url: string): boolean => {
+    try {
+      host.openExternal(url);
+      return true;
+    } catch (failure) {
+      showError(failure);
+      return false;
+    }
+  };
+
+  const requestLink = () =>
+    run(async (live) => {
+      setMessages(NO_MESSAGES);
+      let fresh: TelegramLink;
+      try {
+        const answer = await live(createTelegramLink(client));
+        if (!isLink(answer)) throw unusableAnswer();
+        fresh = { url: answer.url, poll_secret: answer.poll_secret };
+      } catch (failure) {
+        showError(failure);
+        return;
+      }
+      // A link the device will not open (an unknown scheme) would leave the user waiting for nothing.
+      if (!openBot(fresh.url)) return;
+      openLink.current = fresh;
+      setLink(fresh);
+      setStage('telegram');
+    });
+
+  const changePhone = () => {
+    setStage('phone');
+    setCode('');
+    setMessages(NO_MESSAGES);
+  };
+
+  return (
+    <div class="account-screen">
+      <div class="signin-hero">
+        <img src="/icon.svg" width={88} height={88} alt="" />
+        <h1>Velmora</h1>
+        <p class="muted">{t('app_tagline')}</p>
+      </div>
+      <Card title={t('login_title')}>
+        {stage === 'phone' ? (
+          <div class="stack">
+            <TextField
+              label={t('phone_label')}
+              value={phone}
+              onInput={setPhone}
+              placeholder="+998901234567"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+            />
+            <Button busy={busy} disabled={countDigits(phone) < 9} onClick={getCode} class="btn-block">
+              {t('get_code')}
+            </Button>
+          </div>
+        ) : null}
+        {stage === 'code' ? (
+          <div class="stack">
+            <TextField
+              label={t('code_label')}
+              value={code}
+              onInput={setCode}
+              placeholder="••••••"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              filter={keepCodeDigits}
+              autoFocus
+            />
+            <Button busy={busy} disabled={code.length !== CODE_LENGTH} onClick={signIn} class="btn-block">
+              {t('sign_in')}
+            </Button>
+            <Button kind="ghost" onClick={changePhone} class="btn-block">
+              {t('change_phone')}
+            </Button>
+          </div>
+        ) : null}
+        {stage === 'telegram' ? (
+          <div class="stack">
+            <p class="muted">{t('login_telegram_hint')}</p>
+            <div class="row">
+              <Spinner small /> <span>{t('waiting_confirm')}</span>
+            </div>
+            <Button kind="secondary" onClick={() => link && openBot(link.url)} class="btn-block">
+              {t('open_telegram')}
+            </Button>
+            <Button kind="ghost" onClick={() => setStage('phone')} class="btn-block">
+              {t('back')}
+            </Button>
+          </div>
+        ) : null}
+        <Notice kind="info">{messages.info}</Notice>
+        <Notice kind="error">{messages.error}</Notice>
+        {stage !== 'telegram' ? (
+          <>
+            <div class="signin-divider">
+              <span>{t('or')}</span>
+            </div>
+            <Button
+              kind={messages.offerTelegram ? 'primary' : 'secondary'}
+              busy={busy}
+              onClick={requestLink}
+              class="btn-block"
+            >
+              {`✈ ${t('login_telegram')}`}
+            </Button>
+          </>
+        ) : null}
+        {host.isNativeApp ? null : (
+          <a
+            class="btn btn-ghost btn-block download-link"
+            href={`${siteOrigin}/download/velmora.apk`}
+            download
+          >
+            {`📱 ${t('download_android')}`}
+          </a>
+        )}
+      </Card>
+      <PrivacyLink t={t} />
+    </div>
+  );
 }
