@@ -208,11 +208,10 @@ describe('operator map', () => {
   it('shows free drivers with the age of their position and searching passengers', async () => {
     const driver = await h.signIn(DRIVER);
     await h.post('/api/driver/shift/start', driver, CENTRE);
+    h.advance(301_000);
     await h.post('/api/passenger/location', token, CENTRE);
     await h.post('/api/passenger/destination', token, { place_id: 't001' });
     await h.post('/api/passenger/search', token, { payment_method: 'cash' });
-    h.advance(301_000);
-    h.state.userByPhone(PASSENGER)!.order.search!.until += 301_000;
     const admin = await h.signIn(ADMIN);
     const snap = (await h.get('/api/admin/map', admin)).body;
     expect(new Date(String(snap.generated_at)).getTime()).toBe(Date.UTC(2025, 0, 15, 6) + 301_000);

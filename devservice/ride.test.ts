@@ -1,0 +1,131 @@
+// @vitest-environment node
+import { CENTRE, DRIVER, type Harness, harness, PASSENGER } from './testing';
+
+let h: Harness;
+afterEach(async () => {
+  await h.close();
+});
+
+const pickup = { lat: CENTRE.lat + 0.005, lon: CENTRE.lon };
+
+async function orderAndAccept(payment: 'cash' | 'balance') {
+  const passenger = await h.signIn(PASSENGER);
+  const driver = await h.signIn(DRIVER);
+  await h.post('/api/driver/shift/start', driver, CENTRE);
+  await h.post('/api/passenger/location', passenger, pickup);
+  const place = (await h.get('/api/places?q=chorsu', passenger)).body.items as { place_id: string }[];
+  const quote = (await h.post('/api/passenger/destination', passenger, { place_id: place[0].place_id })).body;
+  expect((await h.post('/api/passenger/search', passenger, { payment_method: payment })).status).toBe(200);
+  const offers = (await h.get('/api/driver/orders', driver)).body.items as { passenger_chat_id: number }[];
+  expect(offers).toHaveLength(1);
+  expect((await h.post(`/api/driver/orders/${offers[0].passenger_chat_id}/accept`, driver)).status).toBe(200);
+  return { passenger, driver, price: Number(quote.price) };
+}
+
+describe('a whole ride through the calls alone', () => {
+  it('runs from search to completion and moves the money', async () => {
+    h = await harness();
+    const { passenger, driver, price } = await orderAndAccept('balance');
+
+    const seen = (await h.get('/api/passenger/status', passenger)).body;
+    expect(seen).toMatchObject({
+      search_active: false,
+      ride: {
+        status: 'accepted',
+        driver_lat: CENTRE.lat,
+        car_number: 'A 123 BC',
+        driver_phone: DRIVER,
+        payment_method: 'balance',
+        eta_min: expect.any(Number),
+      },
+    });
+    expect((await h.get('/api/driver/orders', driver)).body.items).toEqual([]);
+
+    h.advance(5_000);
+    await h.post('/api/passenger/live', passenger, pickup);
+    h.advance(5_000);
+    const led = (await h.get('/api/driver/status', driver)).body.ride as Record<string, unknown>;
+    expect(led).toMatchObject({
+      status: 'accepted',
+      ...pickup,
+      live_lat: pickup.lat,
+      live_age: 5,
+      price,
+      destination: 'Базар Чорсу, Ташкент',
+      passenger_phone: PASSENGER,
+      polyline: expect.any(String),
+    });
+
+    await h.post('/api/driver/ride/arriving', driver);
+    expect(((await h.get('/api/passenger/status', passenger)).body.ride as { status: string }).status).toBe(
+      'arriving',
+    );
+    await h.post('/api/driver/location', driver, pickup);
+    await h.post('/api/driver/ride/arrived', driver);
+    // A late arriving step does not take the ride back.
+    await h.post('/api/driver/ride/arriving', driver);
+    const arrived = (await h.get('/api/passenger/status', passenger)).body.ride as Record<string, unknown>;
+    expect(arrived).toMatchObject({ status: 'arrived', driver_lat: pickup.lat });
+    expect(arrived.eta_min).toBeUndefined();
+
+    await h.post('/api/driver/ride/complete', driver);
+    const after = (await h.get('/api/passenger/status', passenger)).body;
+    expect(after).toMatchObject({
+      last_ride_status: 'completed',
+      balance: 1500 - price,
+      search_active: false,
+    });
+    expect(after.ride).toBeUndefined();
+    expect(after.order).toEqual(pickup);
+    const status = (await h.get('/api/driver/status', driver)).body;
+    expect(status).toMatchObject({ balance: price, on_shift: true });
+    expect(status.ride).toBeUndefined();
+    expect((await h.post('/api/driver/ride/complete', driver)).body.error).toBe('no_ride');
+  });
+
+  it('takes a balance payment once, and gives it back when the driver cancels', async () => {
+    h = await harness();
+    const { passenger, driver, price } = await orderAndAccept('cash');
+    expect((await h.post('/api/passenger/ride/pay-balance', passenger)).body).toEqual({ amount: price });
+    expect((await h.post('/api/passenger/ride/pay-balance', passenger)).body.error).toBe(
+      'payment_already_done',
+    );
+    expect((await h.get('/api/passenger/status', passenger)).body.balance).toBe(1500 - price);
+    await h.post('/api/driver/ride/cancel', driver);
+    const after = (await h.get('/api/passenger/status', passenger)).body;
+    expect(after).toMatchObject({ last_ride_status: 'cancelled_by_driver', balance: 1500 });
+    expect((await h.get('/api/driver/status', driver)).body.balance).toBe(0);
+  });
+
+  it('ends when the passenger cancels', async () => {
+    h = await harness();
+    const { passenger, driver } = await orderAndAccept('cash');
+    await h.post('/api/passenger/ride/cancel', passenger);
+    expect((await h.get('/api/passenger/status', passenger)).body.last_ride_status).toBe(
+      'cancelled_by_passenger',
+    );
+    expect((await h.get('/api/driver/status', driver)).body.ride).toBeUndefined();
+    expect((await h.post('/api/passenger/live', passenger, pickup)).body.error).toBe('no_ride');
+  });
+});
+
+describe('the simulated fleet', () => {
+  it('takes a passenger’s order, drives to the pickup, rides and completes', async () => {
+    h = await harness({ fleet: 3 });
+    const passenger = await h.signIn(PASSENGER);
+    await h.post('/api/passenger/location', passenger, pickup);
+    await h.post('/api/passenger/destination', passenger, { place_id: 't001' });
+    await h.post('/api/passenger/search', passenger, { payment_method: 'cash' });
+    const seen = new Set<string>();
+    for (let i = 0; i < 120; i++) {
+      h.advance(1000);
+      h.service.fleet.tick();
+      const { body } = await h.get('/api/passenger/status', passenger);
+      const ride = body.ride as { status: string } | undefined;
+      if (ride) seen.add(ride.status);
+      if (!ride && seen.size) break;
+    }
+    expect([...seen]).toEqual(['accepted', 'arriving', 'arrived']);
+    expect((await h.get('/api/passenger/status', passenger)).body.last_ride_status).toBe('completed');
+  });
+});
