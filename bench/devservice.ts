@@ -1,0 +1,74 @@
+// The development service under load: the passenger's status poll over HTTP, and the operator snapshot
+// with a busy city in memory.
+import { performance } from 'node:perf_hooks';
+import { operatorSnapshot, startSearch } from '../devservice/rides';
+import { startDevService } from '../devservice/server';
+import { DEMO_CENTRE } from '../devservice/state';
+import { report } from './lib/report';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const service = await startDevService({ port: 0, fleetTickMs: 0 });
+const { state } = service;
+try {
+  const passenger = state.userByPhone('+998900000001');
+  const admin = state.userByPhone('+998900000005');
+  if (!passenger || !admin) throw new Error('demo accounts missing');
+  state.tokens.set('bench-passenger', passenger.chat_id);
+
+  const poll = async () => {
+    const reply = await fetch(`${service.url}/api/passenger/status`, {
+      headers: { Authorization: 'Bearer bench-passenger' },
+    });
+    await reply.text();
+  };
+  for (let i = 0; i < 200; i++) await poll();
+  const times: number[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const start = performance.now();
+    await poll();
+    times.push(performance.now() - start);
+  }
+  report('devservice.statusPoll', median(times), 'ms', { max: 2 });
+
+  const around = (i: number, spread: number) => ({
+    lat: DEMO_CENTRE.lat + Math.sin(i) * spread,
+    lon: DEMO_CENTRE.lon + Math.cos(i) * spread,
+  });
+  for (let i = 0; i < 2000; i++) {
+    state.addUser({
+      role: 'driver',
+      name: `Driver ${i}`,
+      phone: `+99893${String(i).padStart(7, '0')}`,
+      car_number: `01 B ${i}`,
+      car_brand: 'Chevrolet',
+      car_model: 'Cobalt',
+      car_color: 'White',
+      city: 'Tashkent',
+      on_shift: true,
+      position: { ...around(i, 0.05), at: state.now() },
+    });
+  }
+  for (let i = 0; i < 500; i++) {
+    const p = state.addUser({
+      role: 'passenger',
+      name: `Passenger ${i}`,
+      phone: `+99894${String(i).padStart(7, '0')}`,
+    });
+    p.order.pickup = around(i * 7, 0.04);
+    startSearch(state, p, { payment_method: 'cash' });
+  }
+  for (let i = 0; i < 20; i++) operatorSnapshot(state, admin);
+  const builds: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    const start = performance.now();
+    JSON.stringify(operatorSnapshot(state, admin));
+    builds.push(performance.now() - start);
+  }
+  report('devservice.operatorSnapshot', median(builds), 'ms', { max: 50 });
+} finally {
+  await service.close();
+}
