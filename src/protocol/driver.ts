@@ -28,7 +28,7 @@ export interface DriverStatus {
   search_radius: number;
   /** A service timestamp: ISO text or epoch seconds. */
   expiry_date: string | number;
-  /** Not read by the screens' rules, but the service states it beside `expiry_date`. */
+  /** Going on line needs it; the subscription card shows `expiry_date` while it holds. */
   subscription_active?: boolean;
   lat?: number;
   lon?: number;
@@ -55,6 +55,10 @@ function record<T>(value: unknown): T {
   return (value ?? {}) as T;
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
  * The identifier comes from the service's answer; as one escaped path segment it can only ever name an
  * order, never climb to another call.
@@ -63,13 +67,19 @@ export function orderPath(id: ChatId, action: 'accept' | 'decline'): string {
   return `/api/driver/orders/${encodeURIComponent(String(id))}/${action}`;
 }
 
+/** A status that is no record reads as an empty one; a `ride` that is no record as no ride. */
 export async function getDriverStatus(client: ServiceClient): Promise<DriverStatus> {
-  return record<DriverStatus>(await client.get('/api/driver/status'));
+  const answer = await client.get('/api/driver/status');
+  const status = (isObject(answer) ? { ...answer } : {}) as unknown as DriverStatus;
+  if (!isObject(status.ride)) delete status.ride;
+  return status;
 }
 
+/** Entries that are no record cannot be drawn or accepted, so they never reach the screen. */
 export async function getDriverOrders(client: ServiceClient): Promise<OrdersAnswer> {
   const answer = record<OrdersAnswer>(await client.get('/api/driver/orders'));
-  return { ...answer, items: Array.isArray(answer.items) ? answer.items : [] };
+  const items = Array.isArray(answer.items) ? answer.items.filter(isObject) : [];
+  return { ...answer, items: items as unknown as OrderOffer[] };
 }
 
 export async function postDriverLocation(client: ServiceClient, pos: Position): Promise<void> {
