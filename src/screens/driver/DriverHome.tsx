@@ -1,7 +1,277 @@
+import { useCallback, useMemo, useState } from 'preact/hooks';
 import type { DriverHomeProps } from '../../app/screenProps';
-import { Card } from '../../ui/Card';
+import { useClient } from '../../core/clientContext';
+import { errorText } from '../../core/i18n';
+import { useHost } from '../../host/context';
+import { MapView } from '../../map/MapView';
+import {
+  acceptOrder,
+  type DriverStatus,
+  declineOrder,
+  endShift,
+  getDriverOrders,
+  getDriverStatus,
+  type OrderOffer,
+  postDriverLocation,
+  startShift,
+} from '../../protocol/driver';
+import type { ChatId } from '../../protocol/position';
+import {
+  Button,
+  Card,
+  type Live,
+  MessageNotices,
+  type Msg,
+  Notice,
+  Spinner,
+  useBusyRunner,
+  usePollLoop,
+} from '../../ui';
+import { DriverRidePanel } from './DriverRidePanel';
+import {
+  failureOf,
+  hasValue,
+  homeFitKey,
+  homeMarkers,
+  isFilled,
+  licencePending,
+  lostOrder,
+  ORDERS_PERIOD_MS,
+  OrderFailure,
+  paymentKey,
+  positionPeriod,
+  priceLabel,
+  STATUS_PERIOD_MS,
+  sameId,
+  showsHomeMap,
+  wantsOrders,
+  withoutOrder,
+} from './driverRules';
+import { RadiusCard } from './RadiusCard';
+import { SubscriptionCard } from './SubscriptionCard';
+import type { DriverAct, DriverRefresh } from './types';
+import './driver.css';
 
-/** Shows only its title until the screen itself is built. */
-export function DriverHome({ t }: DriverHomeProps) {
-  return <Card title={t('driver')} />;
+const NO_ORDERS: OrderOffer[] = [];
+
+export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
+  const client = useClient();
+  const host = useHost();
+  const [status, setStatus] = useState<DriverStatus | undefined>(undefined);
+  const [orders, setOrders] = useState<OrderOffer[]>(NO_ORDERS);
+  const [msg, setMsg] = useState<Msg>({});
+  const [selected, setSelected] = useState<ChatId | undefined>(undefined);
+  const runner = useBusyRunner();
+
+  const onShift = status?.on_shift === true;
+  const hasRide = !!status?.ride;
+
+  const reloadStatus = useCallback(
+    async (live: Live) => {
+      const next = await live(getDriverStatus(client));
+      setStatus(next);
+    },
+    [client],
+  );
+
+  usePollLoop(reloadStatus, STATUS_PERIOD_MS, []);
+
+  usePollLoop(
+    async function loadOrders(live: Live) {
+      if (!wantsOrders(status)) {
+        setOrders(NO_ORDERS);
+        return;
+      }
+      const answer = await live(getDriverOrders(client));
+      setOrders(answer.items);
+    },
+    ORDERS_PERIOD_MS,
+    [onShift, hasRide],
+  );
+
+  usePollLoop(
+    async function reportPosition(live: Live) {
+      if (!host.isPageVisible()) return;
+      const position = await live(host.currentPosition());
+      await live(postDriverLocation(client, position));
+    },
+    positionPeriod(status),
+    [onShift, hasRide],
+    { immediate: false },
+  );
+
+  const act: DriverAct = useCallback(
+    (action, info) =>
+      runner.run(async (live) => {
+        try {
+          await action(live);
+          setMsg(info ? { info } : {});
+          await reloadStatus(live);
+        } catch (error) {
+          setMsg({ error: errorText(t, failureOf(error)) });
+          const lost = lostOrder(error);
+          if (lost !== undefined) setOrders((list) => withoutOrder(list, lost));
+        }
+      }),
+    [runner.run, reloadStatus, t],
+  );
+
+  const refresh: DriverRefresh = useCallback(
+    async (live) => {
+      await reloadStatus(live);
+      await live(reloadMe());
+    },
+    [reloadStatus, reloadMe],
+  );
+
+  const goOnLine = () =>
+    act(async (live) => {
+      const position = await live(host.currentPosition());
+      await live(startShift(client, position));
+    }, t('shift_location_saved'));
+
+  const goOffLine = () => act((live) => live(endShift(client)), t('shift_closed'));
+
+  const refreshPoint = () =>
+    act(async (live) => {
+      const position = await live(host.currentPosition());
+      await live(postDriverLocation(client, position));
+    }, t('location_updated'));
+
+  const accept = (id: ChatId) =>
+    act(async (live) => {
+      try {
+        await live(acceptOrder(client, id));
+      } catch (error) {
+        throw new OrderFailure(error, id);
+      }
+    });
+
+  const decline = (id: ChatId) =>
+    act(async (live) => {
+      await live(declineOrder(client, id));
+      setOrders((list) => withoutOrder(list, id));
+    });
+
+  const openOnMap = (order: OrderOffer) => {
+    try {
+      host.openExternal(host.mapLink(order.lat, order.lon));
+    } catch (error) {
+      setMsg({ error: errorText(t, error) });
+    }
+  };
+
+  const ownLat = status?.lat;
+  const ownLon = status?.lon;
+  const markers = useMemo(
+    () => homeMarkers({ lat: ownLat, lon: ownLon }, orders, setSelected),
+    [ownLat, ownLon, orders],
+  );
+  const fitKey = useMemo(() => homeFitKey(onShift, orders), [onShift, orders]);
+
+  if (!status) {
+    return (
+      <div class="centered driver-loading">
+        <Spinner large />
+      </div>
+    );
+  }
+
+  return (
+    <div class="stack driver-home">
+      <MessageNotices t={t} msg={msg} setMsg={setMsg} />
+      {licencePending(status) ? <Notice kind="warn">{t('license_pending')}</Notice> : null}
+
+      {status.ride ? (
+        <DriverRidePanel t={t} ride={status.ride} status={status} act={act} busy={runner.busy} />
+      ) : (
+        <>
+          <Card class={`shift-card${onShift ? ' shift-card-on' : ''}`}>
+            <div class="row shift-row">
+              <div class="shift-state">
+                <div class="shift-line">{onShift ? `🟢 ${t('on_line')}` : `⚪ ${t('off_line')}`}</div>
+                <div class="small muted">
+                  {t('radius')}: {String(status.search_radius ?? '')} {t('km')}
+                </div>
+              </div>
+              {onShift ? (
+                <Button kind="danger" busy={runner.busy} onClick={goOffLine}>
+                  {t('end_shift')}
+                </Button>
+              ) : (
+                <Button busy={runner.busy} disabled={status.subscription_active !== true} onClick={goOnLine}>
+                  {t('start_shift')}
+                </Button>
+              )}
+            </div>
+            {onShift ? (
+              <Button kind="secondary" busy={runner.busy} onClick={refreshPoint} class="btn-block">
+                {`📍 ${t('refresh_point')}`}
+              </Button>
+            ) : null}
+          </Card>
+
+          {showsHomeMap(status) ? (
+            <Card class="driver-map-card">
+              <MapView markers={markers} fitKey={fitKey} height={280} />
+            </Card>
+          ) : null}
+
+          {onShift ? (
+            <Card title={t('incoming_orders')}>
+              {orders.length === 0 ? (
+                <p class="muted">{t('no_orders')}</p>
+              ) : (
+                <ul class="order-list">
+                  {orders.map((order, index) => (
+                    <li
+                      key={`${String(order.passenger_chat_id)}#${index}`}
+                      class={`order-entry${sameId(order.passenger_chat_id, selected) ? ' order-entry-selected' : ''}`}
+                    >
+                      <div class="row order-top">
+                        <strong>
+                          {hasValue(order.price) ? priceLabel(order.price) : t('city_mode_label')}
+                        </strong>
+                        <span class="muted">
+                          {String(order.distance_km ?? '')} {t('km')} {t('from_you')}
+                        </span>
+                      </div>
+                      {isFilled(order.destination) ? <div>{`→ ${order.destination}`}</div> : null}
+                      <div class="small muted">
+                        {t('payment')}: {t(paymentKey(order.payment_method))}
+                        {' · '}
+                        <button type="button" class="link-button" onClick={() => openOnMap(order)}>
+                          {t('on_map')}
+                        </button>
+                      </div>
+                      <div class="row order-actions">
+                        <Button busy={runner.busy} onClick={() => accept(order.passenger_chat_id)}>
+                          {t('accept_order_btn')}
+                        </Button>
+                        <Button
+                          kind="secondary"
+                          busy={runner.busy}
+                          onClick={() => decline(order.passenger_chat_id)}
+                        >
+                          {t('decline_order_btn')}
+                        </Button>
+                      </div>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </Card>
+          ) : null}
+        </>
+      )}
+
+      <SubscriptionCard t={t} status={status} user={user} lang={lang} setMsg={setMsg} refresh={refresh} />
+      <RadiusCard t={t} status={status} user={user} setMsg={setMsg} refresh={refresh} />
+
+      <Card class="earnings-card">
+        <div class="muted">{t('earnings')}</div>
+        <div class="big earnings-figure">{priceLabel(status.balance)}</div>
+      </Card>
+    </div>
+  );
 }

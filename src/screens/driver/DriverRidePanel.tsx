@@ -1,0 +1,124 @@
+import { useMemo } from 'preact/hooks';
+import { useClient } from '../../core/clientContext';
+import type { Translator } from '../../core/i18n';
+import { useHost } from '../../host/context';
+import { MapView } from '../../map/MapView';
+import { decodePolyline } from '../../map/polyline';
+import {
+  type DriverRide,
+  type DriverStatus,
+  rideArrived,
+  rideArriving,
+  rideCancel,
+  rideComplete,
+} from '../../protocol/driver';
+import { Button, Card } from '../../ui';
+import { hasValue, isFilled, paymentKey, rideFitKey, rideMarkers, rideStatusKey } from './driverRules';
+import type { DriverAct } from './types';
+
+export interface DriverRidePanelProps {
+  t: Translator;
+  ride: DriverRide;
+  status: DriverStatus;
+  act: DriverAct;
+  busy: boolean;
+}
+
+function decodeRoute(polyline: unknown) {
+  if (typeof polyline !== 'string' || polyline === '') return null;
+  try {
+    return decodePolyline(polyline);
+  } catch {
+    // A broken route from the service costs the line on the map, not the panel.
+    return null;
+  }
+}
+
+export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelProps) {
+  const client = useClient();
+  const host = useHost();
+
+  const route = useMemo(() => decodeRoute(ride.polyline), [ride.polyline]);
+  const { lat: ownLat, lon: ownLon } = status;
+  const { lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon } = ride;
+  const markers = useMemo(
+    () =>
+      rideMarkers(
+        { lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon } as DriverRide,
+        { lat: ownLat, lon: ownLon },
+        t,
+      ),
+    [lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon, ownLat, ownLon, t],
+  );
+  const fitKey = rideFitKey(ride);
+
+  // Navigation never waits for a step under way, so it stays outside the busy runner.
+  const navigateTo = (toLat: number, toLon: number) => {
+    try {
+      host.openExternal(host.navigationLink(toLat, toLon));
+    } catch {
+      // The host builds these links itself; one it refuses to open leaves the panel as it was.
+    }
+  };
+
+  const phone = ride.passenger_phone;
+
+  return (
+    <Card title={t('passenger_label')} class="ride-card ride-card-map">
+      <MapView markers={markers} route={route} fitKey={fitKey} height={260} />
+      <div class="ride-badge">{t(rideStatusKey(ride.status))}</div>
+      {isFilled(ride.passenger_name) ? <div class="ride-passenger">{String(ride.passenger_name)}</div> : null}
+      {isFilled(ride.destination) ? (
+        <div>{`→ ${ride.destination}`}</div>
+      ) : (
+        <div class="muted">{t('city_mode_label')}</div>
+      )}
+      {hasValue(ride.price) ? (
+        <div>
+          {t('price')}: <strong>{`${ride.price} ₽`}</strong>{' '}
+          <span class="muted">{t(paymentKey(ride.payment_method))}</span>
+        </div>
+      ) : null}
+      <div class="row ride-contact">
+        {isFilled(phone) ? (
+          <a class="btn btn-primary" href={`tel:${phone}`}>
+            <span class="btn-caption">{`📞 ${t('call')}`}</span>
+          </a>
+        ) : null}
+        {hasValue(lat) ? (
+          <Button kind="secondary" onClick={() => navigateTo(lat, lon)}>
+            {`🧭 ${t('navigate')}`}
+          </Button>
+        ) : null}
+      </div>
+      <div class="row ride-steps">
+        <Button kind="secondary" busy={busy} onClick={() => act((live) => live(rideArriving(client)))}>
+          {t('arriving_3min_btn')}
+        </Button>
+        <Button kind="secondary" busy={busy} onClick={() => act((live) => live(rideArrived(client)))}>
+          {t('arrived_btn')}
+        </Button>
+      </div>
+      {hasValue(dest_lat) ? (
+        <Button kind="ghost" class="btn-block" onClick={() => navigateTo(dest_lat, dest_lon as number)}>
+          {`🗺 ${t('route')}`}
+        </Button>
+      ) : null}
+      <Button
+        class="btn-block"
+        busy={busy}
+        onClick={() => act((live) => live(rideComplete(client)), t('order_completed_passenger'))}
+      >
+        {t('complete_order_btn')}
+      </Button>
+      <Button
+        kind="danger-ghost"
+        class="btn-block"
+        busy={busy}
+        onClick={() => act((live) => live(rideCancel(client)))}
+      >
+        {t('cancel_order_btn')}
+      </Button>
+    </Card>
+  );
+}

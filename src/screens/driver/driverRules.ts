@@ -1,0 +1,195 @@
+// What the driver's screens show, decided from the service's records alone. No rendering, no clock.
+import type { TextKey } from '../../core/catalogue/catalogue';
+import type { Translator } from '../../core/i18n';
+import { ageText } from '../../core/i18n';
+import type { MapMarker } from '../../map/types';
+import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
+import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
+import { RADIUS_CHOICES } from '../../protocol/driver';
+import type { ChatId } from '../../protocol/position';
+import type { Msg } from '../../ui';
+
+export const STATUS_PERIOD_MS = 5000;
+export const ORDERS_PERIOD_MS = 5000;
+export const POSITION_PERIOD_ON_LINE_MS = 60000;
+export const POSITION_PERIOD_IN_RIDE_MS = 10000;
+/** A shared position older than this no longer says where the passenger is. */
+export const LIVE_POSITION_MAX_AGE_S = 600;
+
+export const RADIUS_OPTIONS: readonly number[] = RADIUS_CHOICES;
+const DEFAULT_RADIUS = 5;
+
+export function hasValue<T>(value: T | null | undefined): value is T {
+  return value !== undefined && value !== null;
+}
+
+export function isFilled(text: unknown): boolean {
+  return hasValue(text) && String(text) !== '';
+}
+
+/** Identifiers may come as numbers or texts; they are the same order when their texts agree. */
+export function sameId(a: ChatId | null | undefined, b: ChatId | null | undefined): boolean {
+  return hasValue(a) && hasValue(b) && String(a) === String(b);
+}
+
+export function withoutOrder(orders: readonly OrderOffer[], id: ChatId): OrderOffer[] {
+  return orders.filter((order) => !sameId(order.passenger_chat_id, id));
+}
+
+/** 0 means no position timer at all. */
+export function positionPeriod(status: DriverStatus | undefined): number {
+  if (!status) return 0;
+  if (status.ride) return POSITION_PERIOD_IN_RIDE_MS;
+  return status.on_shift === true ? POSITION_PERIOD_ON_LINE_MS : 0;
+}
+
+export function wantsOrders(status: DriverStatus | undefined): boolean {
+  return !!status && status.on_shift === true && !status.ride;
+}
+
+export function showsHomeMap(status: DriverStatus): boolean {
+  return status.on_shift === true || hasValue(status.lat);
+}
+
+export function licencePending(status: DriverStatus): boolean {
+  return isFilled(status.license_status) && status.license_status !== 'approved';
+}
+
+export function priceLabel(price: number | null | undefined): string {
+  return hasValue(price) ? `${price} ₽` : '';
+}
+
+export function paymentKey(method: unknown): TextKey {
+  return method === 'balance' ? 'payment_balance' : 'payment_cash';
+}
+
+export function rideStatusKey(status: unknown): TextKey {
+  if (status === 'arriving') return 'status_arriving';
+  if (status === 'arrived') return 'status_arrived';
+  return 'status_accepted';
+}
+
+/** The driver first, then one marker per order in list order; pressing an order's marker selects it. */
+export function homeMarkers(
+  status: Pick<DriverStatus, 'lat' | 'lon'>,
+  orders: readonly OrderOffer[],
+  select: (id: ChatId) => void,
+): MapMarker[] {
+  const markers: MapMarker[] = [{ id: 'me', kind: 'driver', lat: status.lat, lon: status.lon }];
+  for (const order of orders) {
+    const id = order.passenger_chat_id;
+    markers.push({
+      id: hasValue(id) ? String(id) : '',
+      kind: 'order',
+      lat: order.lat,
+      lon: order.lon,
+      label: priceLabel(order.price),
+      onClick: () => select(id),
+    });
+  }
+  return markers;
+}
+
+/** Changes when the driver goes on or off line or the offered orders change in set or order, never with positions. */
+export function homeFitKey(onShift: boolean, orders: readonly OrderOffer[]): string {
+  return `${onShift ? 'on' : 'off'}|${orders.map((order) => String(order.passenger_chat_id)).join('|')}`;
+}
+
+export function rideFitKey(ride: Pick<DriverRide, 'passenger_chat_id'>): string {
+  return `ride-${String(ride.passenger_chat_id)}`;
+}
+
+export function showsLivePassenger(ride: DriverRide): boolean {
+  return (
+    hasValue(ride.live_lat) && hasValue(ride.live_age) && Number(ride.live_age) < LIVE_POSITION_MAX_AGE_S
+  );
+}
+
+export function rideMarkers(
+  ride: DriverRide,
+  own: Pick<DriverStatus, 'lat' | 'lon'>,
+  t: Translator,
+): MapMarker[] {
+  const markers: MapMarker[] = [
+    { id: 'me', kind: 'driver', lat: own.lat, lon: own.lon },
+    { id: 'pickup', kind: 'pickup', lat: ride.lat, lon: ride.lon },
+  ];
+  if (showsLivePassenger(ride)) {
+    markers.push({
+      id: 'passenger',
+      kind: 'order',
+      lat: ride.live_lat,
+      lon: ride.live_lon,
+      label: ageText(t, Number(ride.live_age)),
+    });
+  }
+  if (hasValue(ride.dest_lat)) {
+    markers.push({ id: 'dest', kind: 'dest', lat: ride.dest_lat, lon: ride.dest_lon });
+  }
+  return markers;
+}
+
+function asRadius(value: unknown): number | undefined {
+  if (!hasValue(value) || value === '') return undefined;
+  const radius = Number(value);
+  // A value that is no number at all would read "NaN km"; the next source is the better guess.
+  return Number.isFinite(radius) ? radius : undefined;
+}
+
+export function currentRadius(
+  status: Pick<DriverStatus, 'search_radius'> | undefined,
+  user: { driver?: Partial<Pick<DriverData, 'search_radius'>> } | undefined,
+): number {
+  return asRadius(status?.search_radius) ?? asRadius(user?.driver?.search_radius) ?? DEFAULT_RADIUS;
+}
+
+export function radiusUnlocked(user: Pick<UserRecord, 'driver'> | undefined): boolean {
+  return user?.driver?.radius_unlocked === true;
+}
+
+export function subscriptionPrice(user: { subscription?: SubscriptionData } | undefined): number | undefined {
+  const price = user?.subscription?.price;
+  return hasValue(price) ? price : undefined;
+}
+
+/** The message a subscription check leaves; undefined keeps the messages as they are. */
+export function checkMessage(status: unknown, t: Translator): Msg | undefined {
+  if (status === 'succeeded') return { info: t('sub_paid') };
+  if (status === 'pending') return { info: t('payment_pending') };
+  if (status === 'canceled') return { error: t('payment_failed') };
+  return undefined;
+}
+
+/** True when the page was opened on the way back from the subscription payment page. */
+export function isSubscriptionReturn(address: string): boolean {
+  try {
+    return new URL(address, 'http://localhost/').searchParams.get('payment') === 'subscription';
+  } catch {
+    return false;
+  }
+}
+
+/** A failed accept remembers which order it was about, so that a taken or vanished order leaves the list. */
+export class OrderFailure extends Error {
+  readonly failure: unknown;
+  readonly orderId: ChatId;
+  constructor(failure: unknown, orderId: ChatId) {
+    super('order_failure');
+    this.name = 'OrderFailure';
+    this.failure = failure;
+    this.orderId = orderId;
+  }
+}
+
+const ORDER_LOST_CODES = new Set(['order_taken', 'order_gone']);
+
+/** The order that a failure says is no longer to be had, if any. */
+export function lostOrder(error: unknown): ChatId | undefined {
+  if (!(error instanceof OrderFailure)) return undefined;
+  const code = (error.failure as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && ORDER_LOST_CODES.has(code) ? error.orderId : undefined;
+}
+
+export function failureOf(error: unknown): unknown {
+  return error instanceof OrderFailure ? error.failure : error;
+}
