@@ -1,28 +1,25 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startDevService } from '../../devservice/server';
+import { type DevService, startDevService } from '../../devservice/server';
+import type { Faults } from '../../devservice/state';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const distDir = join(here, '..', '..', 'dist');
 
-export interface RunningService {
-  url: string;
-  close(): Promise<void>;
-}
+export type RunningService = DevService;
 
 /** The development service on a free port, serving the built client. */
 export async function startService(
-  options: { fleet?: number; faults?: boolean } = {},
+  options: { fleet?: number; faults?: Faults } = {},
 ): Promise<RunningService> {
-  const service = await startDevService({
+  return startDevService({
     port: 0,
     host: '127.0.0.1',
     fleet: options.fleet ?? 0,
     distDir,
-    faults: options.faults ?? false,
+    faults: options.faults,
   });
-  return { url: service.url, close: () => service.close() };
 }
 
 interface BotMessage {
