@@ -1,0 +1,105 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWith, type Service, settle, t } from './accountTestKit';
+import { DeleteAccountPanel } from './DeleteAccountPanel';
+
+const route = 'POST /api/me/delete';
+let service: Service;
+let finishSignOut: () => void;
+let onDeleted: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+function show() {
+  onDeleted = vi.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        finishSignOut = resolve;
+      }),
+  );
+  ({ service } = renderWith(<DeleteAccountPanel t={t} onDeleted={onDeleted} />));
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const confirmButton = () => button(t('delete_account_confirm'));
+const press = (name: string) => settle(() => fireEvent.click(button(name)));
+const sent = () => service.to(route).map((request) => request.body);
+
+async function refuse(body: Record<string, unknown>) {
+  await settle(() => service.last(route).fail(409, body));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DeleteAccountPanel', () => {
+  it('asks first, sends nothing before the confirmation, and stays busy until signed out', async () => {
+    show();
+    await press(t('delete_account'));
+    expect(screen.getByText(t('delete_account_warning'))).toBeTruthy();
+    expect(sent()).toEqual([]);
+    await press(t('delete_account_confirm'));
+    expect(sent()).toEqual([{ confirm: true, confirm_balance_loss: false }]);
+    expect(confirmButton().getAttribute('aria-busy')).toBe('true');
+    await settle(() => service.last(route).resolve({}));
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+    expect(confirmButton().getAttribute('aria-busy')).toBe('true');
+    await settle(() => finishSignOut());
+    expect(confirmButton().getAttribute('aria-busy')).toBeNull();
+  });
+
+  it('shows the amount after a balance refusal and confirms the loss only on the second press', async () => {
+    show();
+    await press(t('delete_account'));
+    await press(t('delete_account_confirm'));
+    await refuse({ error: 'balance_not_empty', amount: 1500 });
+    expect(screen.getByText(t('delete_account_balance', { amount: 1500 }))).toBeTruthy();
+    expect(screen.getByText(/1500 ₽/)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press(t('delete_account_confirm'));
+    await refuse({ error: 'balance_not_empty', amount: 2.5 });
+    expect(screen.getByText(/2\.5 ₽/)).toBeTruthy();
+    await press(t('delete_account_confirm'));
+    await settle(() => service.last(route).resolve({}));
+    expect(sent().map((body) => (body as { confirm_balance_loss: boolean }).confirm_balance_loss)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['without an amount', { error: 'balance_not_empty' }],
+    ['with an amount that is no number', { error: 'balance_not_empty', amount: '1500' }],
+  ])('shows 0 for a balance refusal %s', async (_, body) => {
+    show();
+    await press(t('delete_account'));
+    await press(t('delete_account_confirm'));
+    await refuse(body);
+    expect(screen.getByText(t('delete_account_balance', { amount: 0 }))).toBeTruthy();
+  });
+
+  it('shows other failures in place, and cancelling starts over at the first confirmation', async () => {
+    show();
+    await press(t('delete_account'));
+    await press(t('delete_account_confirm'));
+    await refuse({ error: 'balance_not_empty', amount: 10 });
+    await press(t('delete_account_confirm'));
+    await refuse({ error: 'ride_in_progress' });
+    expect(screen.getByRole('alert').textContent).toBe(t('err_ride_in_progress'));
+    expect(screen.getByText(/10 ₽/)).toBeTruthy();
+
+    await press(t('delete_account_cancel'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/10 ₽/)).toBeNull();
+    await press(t('delete_account'));
+    expect(screen.getByText(t('delete_account_warning'))).toBeTruthy();
+    await press(t('delete_account_confirm'));
+    expect(sent().at(-1)).toEqual({ confirm: true, confirm_balance_loss: false });
+    expect(onDeleted).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,272 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHost } from '../../host/fakeHost';
+import { renderWith, type Service, SITE, settle, t } from './accountTestKit';
+import { SignInScreen, TELEGRAM_POLL_MS } from './SignInScreen';
+
+let host: FakeHost;
+let service: Service;
+let onLogin: ReturnType<typeof vi.fn<(token: string) => void>>;
+
+function show(hostOverrides: Partial<FakeHost> = {}) {
+  onLogin = vi.fn<(token: string) => void>();
+  ({ host, service } = renderWith(<SignInScreen t={t} onLogin={onLogin} />, hostOverrides));
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const telegramButton = () => button(`✈ ${t('login_telegram')}`);
+const phoneField = () => screen.getByLabelText(t('phone_label')) as HTMLInputElement;
+const codeField = () => screen.getByLabelText(t('code_label')) as HTMLInputElement;
+
+function type(field: HTMLInputElement, text: string) {
+  fireEvent.input(field, { target: { value: text } });
+}
+
+async function press(name: string | RegExp) {
+  await settle(() => fireEvent.click(button(name)));
+}
+
+async function answer(route: string, value?: unknown) {
+  await settle(() => service.last(route).resolve(value));
+}
+
+async function fail(route: string, status: number, body?: unknown) {
+  await settle(() => service.last(route).fail(status, body));
+}
+
+async function toCodeStage(phone = '+998 90 123-45-67') {
+  type(phoneField(), phone);
+  await press(t('get_code'));
+  await answer('POST /api/auth/request-code', {});
+}
+
+async function toTelegramStage(url = 'https://t.me/velmora_bot?start=abc', secret = 'S1') {
+  await press(telegramButton().textContent ?? '');
+  await answer('POST /api/auth/telegram-link', { url, poll_secret: secret });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('phone and code stages', () => {
+  it('counts only digits of the phone, and sends it exactly as typed', async () => {
+    show();
+    expect(phoneField().value).toBe('+');
+    expect(button(t('get_code'))).toHaveProperty('disabled', true);
+    type(phoneField(), '+998 (90) 12-3 ');
+    expect(button(t('get_code'))).toHaveProperty('disabled', true);
+    type(phoneField(), '+998 (90) 123-4');
+    expect(phoneField().value).toBe('+998 (90) 123-4');
+    expect(button(t('get_code'))).toHaveProperty('disabled', false);
+    await press(t('get_code'));
+    expect(service.last('POST /api/auth/request-code').body).toEqual({ phone: '+998 (90) 123-4' });
+  });
+
+  it('keeps only the digits of the code, typed or pasted, at most six', async () => {
+    show();
+    await toCodeStage();
+    expect(document.activeElement).toBe(codeField());
+    type(codeField(), '12a3');
+    expect(codeField().value).toBe('123');
+    expect(button(t('sign_in'))).toHaveProperty('disabled', true);
+    type(codeField(), 'Your code: 654 321, valid 5 min');
+    expect(codeField().value).toBe('654321');
+    expect(button(t('sign_in'))).toHaveProperty('disabled', false);
+    await press(t('sign_in'));
+    expect(service.last('POST /api/auth/verify-code').body).toEqual({
+      phone: '+998 90 123-45-67',
+      code: '654321',
+    });
+    await answer('POST /api/auth/verify-code', { token: 'TOKEN' });
+    expect(onLogin).toHaveBeenCalledWith('TOKEN');
+  });
+
+  it.each([
+    ['request code succeeds', 'request', null, true],
+    ['request code fails with too_many_attempts', 'request', 'too_many_attempts', true],
+    ['request code fails otherwise', 'request', 'phone_not_found', false],
+    ['verify code fails', 'verify', 'bad_code', true],
+    ['verify code fails without a reply', 'verify', 'network', true],
+  ] as const)('%s', async (_, call, code, primary) => {
+    show();
+    if (call === 'verify') {
+      await toCodeStage();
+      type(codeField(), '111111');
+      await press(t('sign_in'));
+      if (code === 'network') await fail('POST /api/auth/verify-code', 0, { error: 'network' });
+      else await fail('POST /api/auth/verify-code', 400, { error: code });
+      expect(screen.getByRole('alert').textContent).toBe(
+        t(code === 'network' ? 'err_network' : 'err_bad_code'),
+      );
+      expect(codeField().value).toBe('111111');
+    } else {
+      type(phoneField(), '+998901234567');
+      await press(t('get_code'));
+      if (code) await fail('POST /api/auth/request-code', 429, { error: code });
+      else await answer('POST /api/auth/request-code', {});
+    }
+    expect(telegramButton().className).toContain(primary ? 'btn-primary' : 'btn-secondary');
+    // Starting any action makes it secondary again.
+    await settle(() => fireEvent.click(telegramButton()));
+    expect(telegramButton().className).toContain('btn-secondary');
+  });
+
+  it('shows the info text after a code request, and change number clears everything but the phone', async () => {
+    show();
+    await toCodeStage('+998 90 000 00 01');
+    expect(screen.getByRole('status').textContent).toBe(t('code_sent_generic'));
+    type(codeField(), '12');
+    await press(t('change_phone'));
+    expect(phoneField().value).toBe('+998 90 000 00 01');
+    expect(screen.queryByRole('status')).toBeNull();
+    await press(t('get_code'));
+    await answer('POST /api/auth/request-code', {});
+    expect(codeField().value).toBe('');
+  });
+
+  it('does not sign in with a verify answer that carries no token', async () => {
+    show();
+    await toCodeStage();
+    type(codeField(), '123456');
+    await press(t('sign_in'));
+    await answer('POST /api/auth/verify-code', { token: '' });
+    expect(onLogin).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe(t('err_unknown'));
+  });
+});
+
+describe('Telegram link', () => {
+  const poll = 'POST /api/auth/telegram-link/poll';
+
+  it('opens the link, polls every period without waiting for answers, and signs in on confirmation', async () => {
+    show();
+    await toTelegramStage();
+    expect(service.last('POST /api/auth/telegram-link').body).toEqual({});
+    expect(host.opened).toEqual(['https://t.me/velmora_bot?start=abc']);
+    expect(screen.getByText(t('waiting_confirm'))).toBeTruthy();
+    expect(screen.queryByText(`✈ ${t('login_telegram')}`)).toBeNull();
+
+    vi.advanceTimersByTime(TELEGRAM_POLL_MS - 1);
+    expect(service.to(poll)).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(TELEGRAM_POLL_MS);
+    const [first, second] = service.to(poll);
+    expect(service.to(poll)).toHaveLength(2);
+    expect(first.body).toEqual({ poll_secret: 'S1' });
+
+    await settle(() => first.resolve({ confirmed: false }));
+    await settle(() => second.fail(500, { error: 'server_error' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(onLogin).not.toHaveBeenCalled();
+
+    await press(t('open_telegram'));
+    expect(host.opened).toHaveLength(2);
+
+    vi.advanceTimersByTime(2 * TELEGRAM_POLL_MS);
+    const [third, fourth] = service.to(poll).slice(2);
+    await settle(() => third.resolve({ confirmed: true, token: 'T1' }));
+    await settle(() => fourth.resolve({ confirmed: true, token: 'T2' }));
+    expect(onLogin.mock.calls).toEqual([['T1']]);
+    vi.advanceTimersByTime(5 * TELEGRAM_POLL_MS);
+    expect(service.to(poll)).toHaveLength(4);
+  });
+
+  it('ignores a late answer from an earlier link once a new one is being polled', async () => {
+    show();
+    await toTelegramStage('https://t.me/bot?start=old', 'OLD');
+    vi.advanceTimersByTime(TELEGRAM_POLL_MS);
+    const stale = service.last(poll);
+    await press(t('back'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    vi.advanceTimersByTime(3 * TELEGRAM_POLL_MS);
+    expect(service.to(poll)).toHaveLength(1);
+
+    await toTelegramStage('https://t.me/bot?start=new', 'NEW');
+    await settle(() => stale.resolve({ confirmed: true, token: 'OLD-TOKEN' }));
+    await settle(() => stale.fail(410, { error: 'link_expired' }));
+    expect(onLogin).not.toHaveBeenCalled();
+    expect(screen.getByText(t('waiting_confirm'))).toBeTruthy();
+
+    vi.advanceTimersByTime(TELEGRAM_POLL_MS);
+    expect(service.last(poll).body).toEqual({ poll_secret: 'NEW' });
+    await answer(poll, { confirmed: true, token: 'NEW-TOKEN' });
+    expect(onLogin.mock.calls).toEqual([['NEW-TOKEN']]);
+  });
+
+  it('returns to the phone stage with the message when the link expires', async () => {
+    show();
+    type(phoneField(), '+998 90 123 45 67');
+    await toTelegramStage();
+    vi.advanceTimersByTime(TELEGRAM_POLL_MS);
+    await fail(poll, 410, { error: 'link_expired' });
+    expect(phoneField().value).toBe('+998 90 123 45 67');
+    expect(screen.getByRole('alert').textContent).toBe(t('err_link_expired'));
+    expect(telegramButton().className).toContain('btn-secondary');
+    vi.advanceTimersByTime(5 * TELEGRAM_POLL_MS);
+    expect(service.to(poll)).toHaveLength(1);
+  });
+
+  it('does not sign in with a confirmed answer that carries no token', async () => {
+    show();
+    await toTelegramStage();
+    vi.advanceTimersByTime(TELEGRAM_POLL_MS);
+    await answer(poll, { confirmed: true });
+    expect(onLogin).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe(t('err_unknown'));
+    expect(phoneField()).toBeTruthy();
+    vi.advanceTimersByTime(3 * TELEGRAM_POLL_MS);
+    expect(service.to(poll)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an address the device will not open', { url: 'javascript:alert(1)', poll_secret: 'S' }],
+    ['an answer without a poll secret', { url: 'https://t.me/bot' }],
+  ])('stays at the phone stage with a message for %s', async (_, link) => {
+    show();
+    await press(telegramButton().textContent ?? '');
+    await answer('POST /api/auth/telegram-link', link);
+    expect(host.opened).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe(t('err_unknown'));
+    expect(phoneField()).toBeTruthy();
+    vi.advanceTimersByTime(3 * TELEGRAM_POLL_MS);
+    expect(service.to(poll)).toHaveLength(0);
+  });
+
+  it('shows the failure of a link request and stays where it was', async () => {
+    show();
+    await toCodeStage();
+    await press(telegramButton().textContent ?? '');
+    await fail('POST /api/auth/telegram-link', 503, { error: 'bot_unavailable' });
+    expect(screen.getByRole('alert').textContent).toBe(t('err_bot_unavailable'));
+    expect(codeField()).toBeTruthy();
+    expect(telegramButton().className).toContain('btn-secondary');
+  });
+});
+
+describe('links', () => {
+  it('offers the package download in a browser and opens the privacy page in a new context', () => {
+    show();
+    const download = screen.getByRole('link', { name: `📱 ${t('download_android')}` });
+    expect(download.getAttribute('href')).toBe(`${SITE}/download/velmora.apk`);
+    expect(download.hasAttribute('download')).toBe(true);
+    const privacy = screen.getByRole('link', { name: t('privacy_policy') });
+    expect(privacy.getAttribute('href')).toBe(`${SITE}/privacy/`);
+    expect(privacy.getAttribute('target')).toBe('_blank');
+    expect(privacy.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('in the installed app hides the download and hands the privacy page to the device', () => {
+    show({ isNativeApp: true });
+    expect(screen.queryByRole('link', { name: `📱 ${t('download_android')}` })).toBeNull();
+    const privacy = screen.getByRole('link', { name: t('privacy_policy') });
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    privacy.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(host.opened).toEqual([`${SITE}/privacy/`]);
+  });
+});
