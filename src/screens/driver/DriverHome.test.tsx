@@ -1,0 +1,343 @@
+import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHost } from '../../host/fakeHost';
+import type { DriverStatus, OrderOffer } from '../../protocol/driver';
+import { DriverHome } from './DriverHome';
+import {
+  advance,
+  answer,
+  type DriverService,
+  driverService,
+  driverUser,
+  fakeHost,
+  HOLD,
+  lastMap,
+  offer,
+  offLine,
+  onLine,
+  refusal,
+  refuse,
+  renderWith,
+  resetMaps,
+  ride,
+  settle,
+  t,
+} from './driverTestKit';
+
+vi.mock('../../map/MapView', async () => (await import('./driverTestKit')).mapViewModule);
+
+const STATUS = 'GET /api/driver/status';
+const ORDERS = 'GET /api/driver/orders';
+const LOCATION = 'POST /api/driver/location';
+
+let service: DriverService;
+let host: FakeHost;
+let world: { status: DriverStatus | typeof HOLD; orders: OrderOffer[] | typeof HOLD };
+let reloadMe: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetMaps();
+  service = driverService();
+  host = fakeHost();
+  world = { status: offLine(), orders: [] };
+  service.on(STATUS, () => (world.status === HOLD ? HOLD : structuredClone(world.status)));
+  service.on(ORDERS, () => (world.orders === HOLD ? HOLD : { items: structuredClone(world.orders) }));
+  reloadMe = vi.fn(() => Promise.resolve());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function show() {
+  const view = renderWith(
+    service,
+    host,
+    <DriverHome t={t} user={driverUser()} lang="en" reloadMe={reloadMe as () => Promise<void>} />,
+  );
+  await settle();
+  return view;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('DriverHome loops', () => {
+  it('shows a spinner until the first status, and a failed poll changes nothing', async () => {
+    service.on(STATUS, () => refusal('network', 0));
+    const { container } = await show();
+    expect(container.querySelector('.spinner-large')).not.toBeNull();
+    world.status = onLine();
+    service.on(STATUS, () => structuredClone(world.status));
+    await advance(5000);
+    expect(container.querySelector('.spinner-large')).toBeNull();
+    expect(screen.getByText(`🟢 ${t('on_line')}`)).toBeTruthy();
+
+    service.on(STATUS, () => refusal('http_500', 500));
+    await advance(5000);
+    expect(screen.getByText(`🟢 ${t('on_line')}`)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('polls the status every 5 s and asks for no orders and reports nothing while off line', async () => {
+    await show();
+    await advance(120_000);
+    expect(service.count(STATUS)).toBe(1 + 24);
+    expect(service.count(ORDERS)).toBe(0);
+    expect(service.count(LOCATION)).toBe(0);
+  });
+
+  it('on line polls orders every 5 s and reports the position one full minute after going on line', async () => {
+    world.status = onLine();
+    await show();
+    expect(service.count(ORDERS)).toBe(1);
+    await advance(59_999);
+    expect(service.count(LOCATION)).toBe(0);
+    await advance(1);
+    expect(service.to(LOCATION).map((entry) => entry.body)).toEqual([{ lat: 41.3111, lon: 69.2797 }]);
+    await advance(60_000);
+    expect(service.count(LOCATION)).toBe(2);
+    expect(service.count(ORDERS)).toBe(1 + 24);
+  });
+
+  it('restarts the orders poll at once when the driver goes on line', async () => {
+    await show();
+    await advance(2000);
+    world.status = onLine();
+    await advance(3000);
+    expect(service.count(ORDERS)).toBe(1);
+    await advance(5000);
+    expect(service.count(ORDERS)).toBe(2);
+  });
+
+  it('replaces the minute timer by a 10 s one as a ride starts, first report one period later', async () => {
+    world.status = onLine();
+    await show();
+    await advance(30_000);
+    world.status = onLine({ ride: ride() });
+    await advance(5000); // the status at 35 s brings the ride
+    const ordersBefore = service.count(ORDERS);
+    expect(screen.getByText(t('passenger_label'))).toBeTruthy();
+    await advance(9999);
+    expect(service.count(LOCATION)).toBe(0);
+    await advance(1);
+    expect(service.count(LOCATION)).toBe(1);
+    await advance(60_000);
+    expect(service.count(LOCATION)).toBe(7);
+    expect(service.count(ORDERS)).toBe(ordersBefore);
+  });
+
+  it('reports nothing while the page is hidden and drops failed reports unseen', async () => {
+    world.status = onLine({ ride: ride() });
+    await show();
+    expect(service.count(ORDERS)).toBe(0);
+    host.setVisible(false);
+    await advance(60_000);
+    expect(service.count(LOCATION)).toBe(0);
+    expect(service.count(STATUS)).toBe(13);
+
+    host.setVisible(true);
+    host.position = 'geo_unavailable';
+    await advance(10_000);
+    host.position = { lat: 1, lon: 2 };
+    service.on(LOCATION, () => refusal('network', 0));
+    await advance(10_000);
+    expect(service.count(LOCATION)).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('drops an orders answer that comes after the driver has gone off line', async () => {
+    world.status = onLine();
+    world.orders = HOLD;
+    await show();
+    world.status = offLine();
+    await advance(5000);
+    await answer(service, ORDERS, { items: [offer(7)] });
+    expect(screen.queryByText(t('accept_order_btn'))).toBeNull();
+  });
+});
+
+describe('DriverHome shift card and actions', () => {
+  it('cannot go on line without a subscription', async () => {
+    world.status = offLine({ subscription_active: false });
+    await show();
+    expect((button(t('start_shift')) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('goes on line at the current position, says so, then reloads the status', async () => {
+    service.on('POST /api/driver/shift/start', () => ({}));
+    await show();
+    const before = service.count(STATUS);
+    world.status = onLine();
+    fireEvent.click(button(t('start_shift')));
+    await settle();
+    expect(service.to('POST /api/driver/shift/start')[0].body).toEqual({ lat: 41.3111, lon: 69.2797 });
+    expect(screen.getByRole('status').textContent).toContain('Location saved ✅');
+    expect(service.count(STATUS)).toBe(before + 1);
+    expect(button(t('end_shift'))).toBeTruthy();
+  });
+
+  it('sends nothing when the position cannot be had, and says why', async () => {
+    host.position = 'geo_denied';
+    await show();
+    fireEvent.click(button(t('start_shift')));
+    await settle();
+    expect(service.count('POST /api/driver/shift/start')).toBe(0);
+    expect(screen.getByRole('alert').textContent).toContain(t('err_geo_denied'));
+  });
+
+  it('shows the failure of the status reload in place of the success text', async () => {
+    world.status = onLine();
+    await show();
+    service.on(STATUS, () => refusal('network', 0));
+    fireEvent.click(button(t('end_shift')));
+    await answer(service, 'POST /api/driver/shift/end', {});
+    expect(screen.getByRole('alert').textContent).toContain(t('err_network'));
+    expect(screen.queryByText(t('shift_closed'))).toBeNull();
+  });
+
+  it('holds the busy flag while an action runs, so a second press sends nothing', async () => {
+    world.status = onLine();
+    await show();
+    fireEvent.click(button(`📍 ${t('refresh_point')}`));
+    await settle();
+    fireEvent.click(button(`📍 ${t('refresh_point')}`));
+    fireEvent.click(button(t('end_shift')));
+    await settle();
+    expect(service.count(LOCATION)).toBe(1);
+    expect(service.count('POST /api/driver/shift/end')).toBe(0);
+    await answer(service, LOCATION, {});
+    expect(screen.getByRole('status').textContent).toContain(t('location_updated'));
+  });
+
+  it('warns about a licence under review, and not about an approved or absent one', async () => {
+    world.status = offLine({ license_status: 'pending' });
+    const view = await show();
+    expect(screen.getByText(t('license_pending'))).toBeTruthy();
+    view.unmount();
+    world.status = offLine({ license_status: undefined });
+    await show();
+    expect(screen.queryByText(t('license_pending'))).toBeNull();
+  });
+});
+
+describe('DriverHome orders', () => {
+  function entryOf(text: string): HTMLElement {
+    return screen.getByText(text).closest('li') as HTMLElement;
+  }
+
+  it('lists the orders as they come, with markup shown as text', async () => {
+    world.status = onLine();
+    world.orders = [
+      offer(1, { price: 0, destination: '<b>Chorsu</b>' }),
+      offer('two', { price: undefined, destination: '', payment_method: 'balance' }),
+    ];
+    await show();
+    const items = screen.getAllByRole('listitem');
+    expect(items).toHaveLength(2);
+    expect(within(items[0]).getByText('0 ₽')).toBeTruthy();
+    expect(within(items[0]).getByText('→ <b>Chorsu</b>')).toBeTruthy();
+    expect(items[0].querySelector('b')).toBeNull();
+    expect(within(items[1]).getByText(t('city_mode_label'))).toBeTruthy();
+    expect(items[1].textContent).toContain(t('payment_balance'));
+    expect(lastMap().markers?.map((marker) => [marker.id, marker.label ?? ''])).toEqual([
+      ['me', ''],
+      ['1', '0 ₽'],
+      ['two', ''],
+    ]);
+    fireEvent.click(within(items[1]).getByRole('button', { name: t('on_map') }));
+    expect(host.opened).toEqual([host.mapLink(41.3, 69.27)]);
+  });
+
+  it('highlights the entry whose marker was pressed', async () => {
+    world.status = onLine();
+    world.orders = [offer(1, { price: 100 }), offer(2, { price: 200 })];
+    await show();
+    act(() => lastMap().markers?.[2].onClick?.());
+    expect(entryOf('200 ₽').className).toContain('order-entry-selected');
+    expect(entryOf('100 ₽').className).not.toContain('order-entry-selected');
+  });
+
+  it('refits the map when the offered set changes, not when only positions move', async () => {
+    world.status = onLine();
+    world.orders = [offer(1)];
+    await show();
+    const first = lastMap().fitKey;
+    world.orders = [offer(1, { lat: 41.5 })];
+    world.status = onLine({ lat: 41.4 });
+    await advance(5000);
+    expect(lastMap().fitKey).toBe(first);
+    world.orders = [offer(1), offer(2)];
+    await advance(5000);
+    expect(lastMap().fitKey).not.toBe(first);
+  });
+
+  it.each([
+    ['order_taken', ['2']],
+    ['order_gone', ['2']],
+    ['busy', ['1', '2']],
+  ])('an accept refused with %s leaves %j in the list', async (code, left) => {
+    world.status = onLine();
+    world.orders = [offer(1, { price: 100 }), offer(2, { price: 200 })];
+    await show();
+    world.orders = HOLD; // no poll answer may restore the list while the test looks
+    fireEvent.click(within(entryOf('100 ₽')).getByRole('button', { name: t('accept_order_btn') }));
+    await refuse(service, 'POST /api/driver/orders/1/accept', code);
+    expect(screen.getByRole('alert').textContent).toContain(t(`err_${code}` as 'err_busy'));
+    expect(
+      lastMap()
+        .markers?.slice(1)
+        .map((marker) => marker.id),
+    ).toEqual(left);
+  });
+
+  it('removes a declined order as soon as the decline succeeds, before the reload answers', async () => {
+    world.status = onLine();
+    world.orders = [offer(1, { price: 100 }), offer(2, { price: 200 })];
+    await show();
+    world.orders = HOLD;
+    world.status = HOLD;
+    fireEvent.click(within(entryOf('100 ₽')).getByRole('button', { name: t('decline_order_btn') }));
+    await answer(service, 'POST /api/driver/orders/1/decline', {});
+    expect(screen.queryByText('100 ₽')).toBeNull();
+    expect(screen.getByText('200 ₽')).toBeTruthy();
+  });
+
+  it('keeps a declined order whose decline failed', async () => {
+    world.status = onLine();
+    world.orders = [offer(1, { price: 100 })];
+    await show();
+    world.orders = HOLD;
+    fireEvent.click(button(t('decline_order_btn')));
+    await refuse(service, 'POST /api/driver/orders/1/decline', 'order_gone');
+    expect(screen.getByText('100 ₽')).toBeTruthy();
+  });
+
+  it('opens the ride panel from the reload after an accept, with the cards still below', async () => {
+    world.status = onLine();
+    world.orders = [offer(501)];
+    await show();
+    world.status = onLine({ ride: ride() });
+    fireEvent.click(button(t('accept_order_btn')));
+    await answer(service, 'POST /api/driver/orders/501/accept', {});
+    expect(screen.getByText(t('passenger_label'))).toBeTruthy();
+    expect(screen.queryByText(t('incoming_orders'))).toBeNull();
+    expect(screen.getByText(t('subscription'))).toBeTruthy();
+    expect(screen.getByText(t('search_radius_title'))).toBeTruthy();
+    expect(screen.getByText('1200 ₽')).toBeTruthy();
+  });
+});
+
+describe('DriverHome map card', () => {
+  it.each([
+    ['off line with a position: the own marker alone', offLine({ lat: 41.3, lon: 69.2 }), true],
+    ['off line without a position: no map', offLine(), false],
+    ['on line without a position: the map for the orders', onLine({ lat: undefined, lon: undefined }), true],
+  ])('%s', async (_name, status, shown) => {
+    world.status = status;
+    world.orders = [offer(3)];
+    await show();
+    expect(screen.queryByTestId('map') !== null).toBe(shown);
+    if (shown && !status.on_shift) expect(lastMap().markers?.map((marker) => marker.id)).toEqual(['me']);
+  });
+});
