@@ -48,12 +48,20 @@ export const demoPhones = {
   admin: '+998900000005',
 } as const;
 
-/** Signs in on the sign-in screen with a code read from the bot, as a person would. */
+/**
+ * Signs in on the sign-in screen with a code read from the bot, as a person would. The fields are
+ * found by their autofill hints and the buttons by their place, so any language on the page will do.
+ * Resolves once the sign-in screen has gone.
+ */
 export async function signInWithCode(page: Page, serviceUrl: string, phone: string): Promise<void> {
   await page.goto(serviceUrl);
-  await page.getByRole('textbox').first().fill(phone);
-  await page.locator('button.btn-primary').first().click();
+  const phoneField = page.locator('input[autocomplete="tel"]');
+  await phoneField.fill(phone);
+  await page.locator('.card .stack button.btn-default').first().click();
+  const codeField = page.locator('input[autocomplete="one-time-code"]');
+  await codeField.waitFor({ timeout: 15000 });
   const code = await botCode(serviceUrl, phone);
-  await page.getByRole('textbox').first().fill(code);
-  await page.locator('button.btn-primary').first().click();
+  await codeField.fill(code);
+  await page.locator('.card .stack button.btn-default').first().click();
+  await codeField.waitFor({ state: 'detached', timeout: 15000 });
 }

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPersonContext, step } from '../lib/browser';
+import { botCode, demoPhones, type RunningService, startService } from '../lib/service';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const TELEGRAM = '✈ Sign in with Telegram';
+
+/**
+ * The top bar's profile button shows only once a complete user has reached a home screen; it is
+ * found by its pictogram, since a signed-in user's own language may take over the page.
+ */
+async function reachedHome(page: Page) {
+  await page.locator('header button', { hasText: '☰' }).waitFor({ timeout: 20000 });
+  assert.equal(await page.locator('input[autocomplete="tel"]').count(), 0);
+}
+
+test('a new user signs in through the Telegram link and registers as a passenger', async () => {
+  const context = await newPersonContext(browser);
+  const page = await context.newPage();
+  try {
+    await step(page, 'open the app', () => page.goto(service.url));
+    const bot = await step(page, 'press the Telegram button, which opens the bot', async () => {
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name: TELEGRAM }).click();
+      const popup = await opened;
+      await popup.waitForLoadState();
+      return popup;
+    });
+    await step(page, 'see the app wait for the confirmation', async () => {
+      await page.getByText('Waiting for confirmation in Telegram…').waitFor();
+    });
+    await step(bot, 'confirm the sign-in in the bot as a new Telegram account', async () => {
+      assert.match(bot.url(), /\/dev\/bot\?link=/);
+      await bot.getByRole('button', { name: 'Sign in to the app' }).first().click();
+      await bot.getByText('Signed in. Return to the app.').waitFor();
+    });
+    await step(page, 'come back to the registration form', async () => {
+      await page.getByRole('heading', { name: 'Registration' }).waitFor({ timeout: 15000 });
+      assert.equal(await page.getByRole('button', { name: 'Delete account' }).count(), 0);
+    });
+    await step(page, 'register as a passenger', async () => {
+      const next = page.getByRole('button', { name: 'Continue' });
+      await page.getByRole('button', { name: '🧍 Passenger' }).click();
+      await page.getByLabel('Name').fill('Nodira New');
+      await page.getByLabel('Phone number').fill('+998 91 555-44-33');
+      assert.equal(await next.isDisabled(), true);
+      await page.getByLabel('Region').fill('Tashkent');
+      await next.click();
+    });
+    await step(page, "reach the passenger's home", () => reachedHome(page));
+  } finally {
+    await context.close();
+  }
+});
+
+test('a driver signs in with the code from the bot', async () => {
+  const context = await newPersonContext(browser);
+  const page = await context.newPage();
+  try {
+    await step(page, 'open the app', () => page.goto(service.url));
+    await step(page, 'ask for a code', async () => {
+      await page.getByLabel('Phone number').fill(demoPhones.driver);
+      await page.getByRole('button', { name: 'Get code in Telegram' }).click();
+      await page.getByText('If this number is registered').waitFor();
+    });
+    await step(page, 'type the code the bot sent', async () => {
+      const code = await botCode(service.url, demoPhones.driver);
+      await page.getByLabel('Code from Telegram').fill(code);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    });
+    await step(page, "reach the driver's home", () => reachedHome(page));
+    await step(page, 'see the page in the language the driver chose before, and the own car', async () => {
+      assert.equal(await page.locator('html').getAttribute('lang'), 'ru');
+      await page.getByRole('button', { name: 'Профиль' }).click();
+      assert.equal(await page.getByLabel('Госномер').inputValue(), 'A 123 BC');
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+test('a wrong code is refused and the Telegram sign-in is offered instead', async () => {
+  const context = await newPersonContext(browser);
+  const page = await context.newPage();
+  try {
+    await step(page, 'open the app and ask for a code', async () => {
+      await page.goto(service.url);
+      await page.getByLabel('Phone number').fill(demoPhones.driverNoSubscription);
+      await page.getByRole('button', { name: 'Get code in Telegram' }).click();
+      await page.getByLabel('Code from Telegram').waitFor();
+    });
+    await step(page, 'type a wrong code', async () => {
+      const code = await botCode(service.url, demoPhones.driverNoSubscription);
+      const wrong = code === '000000' ? '111111' : '000000';
+      await page.getByLabel('Code from Telegram').fill(wrong);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    });
+    await step(page, 'see "Wrong code" and the Telegram button as the main way in', async () => {
+      await page.getByRole('alert').getByText('Wrong code').waitFor();
+      const telegram = page.getByRole('button', { name: TELEGRAM });
+      assert.match((await telegram.getAttribute('class')) ?? '', /btn-primary/);
+      assert.equal(await page.getByLabel('Code from Telegram').count(), 1);
+    });
+  } finally {
+    await context.close();
+  }
+});
