@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { makeTranslator } from '../../src/core/i18n';
+import { launchBrowser, newPersonContext, step } from '../lib/browser';
+import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+
+// This file deletes the demo passenger, who has money on the balance: its own service keeps
+// the other files' passenger alive.
+const ru = makeTranslator('ru');
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+test('deleting an account with money on it warns with the amount and deletes on the second confirmation', async () => {
+  const context = await newPersonContext(browser);
+  const page = await context.newPage();
+  try {
+    await step(page, 'sign in as the demo passenger with 1500 ₽', () =>
+      signInWithCode(page, service.url, demoPhones.passenger),
+    );
+    await step(page, 'open the profile and ask to delete the account', async () => {
+      await page.getByRole('button', { name: ru('profile') }).click();
+      await page.getByRole('button', { name: ru('delete_account') }).click();
+      await page.getByText(ru('delete_account_warning')).waitFor();
+    });
+    await step(page, 'confirm, and be told about the money left', async () => {
+      await page.getByRole('button', { name: ru('delete_account_confirm') }).click();
+      await page.getByText(ru('delete_account_balance', { amount: 1500 })).waitFor();
+    });
+    await step(page, 'keep the account after all, then start again', async () => {
+      await page.getByRole('button', { name: ru('delete_account_cancel') }).click();
+      await page.getByRole('button', { name: ru('delete_account') }).click();
+      await page.getByText(ru('delete_account_warning')).waitFor();
+      await page.getByRole('button', { name: ru('delete_account_confirm') }).click();
+      await page.getByText(ru('delete_account_balance', { amount: 1500 })).waitFor();
+    });
+    await step(page, 'confirm the loss and land on the sign-in screen', async () => {
+      await page.getByRole('button', { name: ru('delete_account_confirm') }).click();
+      await page.getByRole('heading', { name: ru('login_title') }).waitFor({ timeout: 15000 });
+    });
+    await step(page, 'find that the phone number no longer signs in', async () => {
+      await page.getByLabel(ru('phone_label')).fill(demoPhones.passenger);
+      await page.getByRole('button', { name: ru('get_code') }).click();
+      await page.getByRole('alert').getByText(ru('err_phone_not_found')).waitFor();
+      assert.equal(await page.getByLabel(ru('code_label')).count(), 0);
+    });
+  } finally {
+    await context.close();
+  }
+});
