@@ -1,0 +1,178 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeHost } from '../../host/fakeHost';
+import type { DriverRide, DriverStatus } from '../../protocol/driver';
+import { DriverHome } from './DriverHome';
+import { DriverRidePanel } from './DriverRidePanel';
+import {
+  advance,
+  answer,
+  type DriverService,
+  driverService,
+  driverUser,
+  fakeHost,
+  lastMap,
+  mapRenders,
+  onLine,
+  refuse,
+  renderWith,
+  resetMaps,
+  ride,
+  settle,
+  t,
+  withContexts,
+} from './driverTestKit';
+import type { DriverAct } from './types';
+
+vi.mock('../../map/MapView', async () => (await import('./driverTestKit')).mapViewModule);
+
+let service: DriverService;
+let host: FakeHost;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetMaps();
+  service = driverService();
+  host = fakeHost();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function panel(
+  rideRecord: DriverRide,
+  options: { busy?: boolean; status?: DriverStatus; act?: DriverAct } = {},
+) {
+  const act = options.act ?? vi.fn<DriverAct>(() => Promise.resolve());
+  const status = options.status ?? onLine({ ride: rideRecord });
+  const view = renderWith(
+    service,
+    host,
+    <DriverRidePanel t={t} ride={rideRecord} status={status} act={act} busy={options.busy ?? false} />,
+  );
+  const redraw = (next: DriverRide) =>
+    view.rerender(
+      withContexts(
+        service,
+        host,
+        <DriverRidePanel t={t} ride={next} status={status} act={act} busy={options.busy ?? false} />,
+      ),
+    );
+  return { act, view, redraw };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('DriverRidePanel', () => {
+  it('draws what a bare ride has: pickup only, city ride, no price, no call, no route button', () => {
+    panel({ passenger_chat_id: 9, status: 'accepted', lat: 41.3, lon: 69.2, payment_method: 'cash' });
+    expect(lastMap().markers?.map((marker) => marker.id)).toEqual(['me', 'pickup']);
+    expect(lastMap().route).toBeNull();
+    expect(lastMap().fitKey).toBe('ride-9');
+    expect(screen.getByText(t('city_mode_label'))).toBeTruthy();
+    expect(screen.queryByText(`${t('price')}:`, { exact: false })).toBeNull();
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
+    expect(button(`🧭 ${t('navigate')}`)).toBeTruthy();
+  });
+
+  it('shows a destination text without a point, but neither its marker nor its route button', () => {
+    panel(ride({ destination: 'Chorsu', dest_lat: undefined, dest_lon: undefined }));
+    expect(screen.getByText('→ Chorsu')).toBeTruthy();
+    expect(lastMap().markers?.some((marker) => marker.id === 'dest')).toBe(false);
+    expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
+  });
+
+  it('shows service texts as text, the price with the payment and the phone as a tel: link', () => {
+    panel(ride({ passenger_name: '<img src=x onerror=alert(1)>', price: 0, payment_method: 'balance' }));
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByText('0 ₽')).toBeTruthy();
+    expect(screen.getByText(t('payment_balance'))).toBeTruthy();
+    expect(screen.getByRole('link', { name: `📞 ${t('call')}` }).getAttribute('href')).toBe(
+      'tel:+998901112233',
+    );
+  });
+
+  it('opens navigation to the pickup and the destination while a step is under way', () => {
+    const { act } = panel(ride(), { busy: true });
+    fireEvent.click(button(`🧭 ${t('navigate')}`));
+    fireEvent.click(button(`🗺 ${t('route')}`));
+    expect(host.opened).toEqual([host.navigationLink(41.32, 69.25), host.navigationLink(41.33, 69.23)]);
+    expect(act).not.toHaveBeenCalled();
+  });
+
+  it.each(['accepted', 'arriving', 'arrived', 'odd'])('offers all four steps in status %s', (status) => {
+    panel(ride({ status }));
+    for (const key of [
+      'arriving_3min_btn',
+      'arrived_btn',
+      'complete_order_btn',
+      'cancel_order_btn',
+    ] as const) {
+      expect(button(t(key))).toBeTruthy();
+    }
+  });
+
+  it('refits only when another passenger takes the ride, not when markers move', () => {
+    const { redraw } = panel(ride({ live_lat: 41.1, live_lon: 69.1, live_age: 20 }));
+    const rendersBefore = mapRenders();
+    redraw(ride({ live_lat: 41.2, live_lon: 69.2, live_age: 30 }));
+    expect(mapRenders()).toBeGreaterThan(rendersBefore);
+    expect(lastMap().fitKey).toBe('ride-501');
+    redraw(ride({ passenger_chat_id: 777 }));
+    expect(lastMap().fitKey).toBe('ride-777');
+  });
+});
+
+describe('DriverRidePanel steps through the home screen', () => {
+  let statusAnswer: DriverStatus;
+
+  async function home() {
+    service.on('GET /api/driver/status', () => structuredClone(statusAnswer));
+    renderWith(
+      service,
+      host,
+      <DriverHome t={t} user={driverUser()} lang="en" reloadMe={() => Promise.resolve()} />,
+    );
+    await settle();
+  }
+
+  it.each([
+    ['arriving_3min_btn', 'POST /api/driver/ride/arriving'],
+    ['arrived_btn', 'POST /api/driver/ride/arrived'],
+    ['cancel_order_btn', 'POST /api/driver/ride/cancel'],
+  ] as const)('%s posts %s and clears the messages', async (key, route) => {
+    statusAnswer = onLine({ ride: ride({ status: 'arrived' }) });
+    await home();
+    fireEvent.click(button(t(key)));
+    await answer(service, route, {});
+    expect(service.count(route)).toBe(1);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a refused step shows its message and leaves the ride as the last status showed it', async () => {
+    statusAnswer = onLine({ ride: ride({ status: 'arriving' }) });
+    await home();
+    const reloads = service.count('GET /api/driver/status');
+    fireEvent.click(button(t('arrived_btn')));
+    await refuse(service, 'POST /api/driver/ride/arrived', 'no_ride');
+    expect(screen.getByRole('alert').textContent).toContain(t('err_no_ride'));
+    expect(screen.getByText(t('status_arriving'))).toBeTruthy();
+    expect(service.count('GET /api/driver/status')).toBe(reloads);
+  });
+
+  it('completes with a thank-you, and the status without a ride brings back the shift card', async () => {
+    statusAnswer = onLine({ ride: ride() });
+    await home();
+    statusAnswer = onLine();
+    fireEvent.click(button(t('complete_order_btn')));
+    await answer(service, 'POST /api/driver/ride/complete', {});
+    expect(screen.getByRole('status').textContent).toContain(t('order_completed_passenger'));
+    expect(screen.queryByText(t('passenger_label'))).toBeNull();
+    expect(button(t('end_shift'))).toBeTruthy();
+    await advance(5000);
+    expect(screen.getByText(t('incoming_orders'))).toBeTruthy();
+  });
+});

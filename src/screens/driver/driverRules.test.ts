@@ -1,0 +1,161 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeTranslator } from '../../core/i18n';
+import { ServiceError } from '../../core/serviceClient';
+import type { DriverRide, OrderOffer } from '../../protocol/driver';
+import {
+  checkMessage,
+  currentRadius,
+  homeFitKey,
+  homeMarkers,
+  isSubscriptionReturn,
+  lostOrder,
+  OrderFailure,
+  positionPeriod,
+  rideFitKey,
+  rideMarkers,
+  rideStatusKey,
+  withoutOrder,
+} from './driverRules';
+
+const t = makeTranslator('en');
+const order = (id: string | number, extra: Partial<OrderOffer> = {}): OrderOffer => ({
+  passenger_chat_id: id,
+  lat: 1,
+  lon: 2,
+  distance_km: 1,
+  payment_method: 'cash',
+  ...extra,
+});
+
+describe('home map', () => {
+  it('puts the driver first and labels orders by price, empty without one', () => {
+    const select = vi.fn();
+    const markers = homeMarkers({ lat: 5, lon: 6 }, [order(1, { price: 0 }), order('b')], select);
+    expect(markers.map(({ id, kind, label }) => [id, kind, label ?? ''])).toEqual([
+      ['me', 'driver', ''],
+      ['1', 'order', '0 ₽'],
+      ['b', 'order', ''],
+    ]);
+    markers[2].onClick?.();
+    expect(select).toHaveBeenCalledWith('b');
+  });
+
+  it('keys the fit on the on-line flag and the order identifiers in order, not on positions', () => {
+    const base = homeFitKey(true, [order(1), order(2)]);
+    expect(homeFitKey(true, [order(1, { lat: 9 }), order(2)])).toBe(base);
+    expect(homeFitKey(true, [order(2), order(1)])).not.toBe(base);
+    expect(homeFitKey(false, [order(1), order(2)])).not.toBe(base);
+    expect(homeFitKey(true, [order(1)])).not.toBe(base);
+  });
+
+  it('removes an order by identifier whether it came as number or text', () => {
+    expect(withoutOrder([order(1), order('2'), order(3)], '1').map((o) => o.passenger_chat_id)).toEqual([
+      '2',
+      3,
+    ]);
+    expect(withoutOrder([order(1)], 2)).toHaveLength(1);
+  });
+
+  it('marks only a taken or vanished accept as a lost order', () => {
+    const tagged = (code: string) => new OrderFailure(new ServiceError(409, { error: code }), 7);
+    expect(lostOrder(tagged('order_taken'))).toBe(7);
+    expect(lostOrder(tagged('order_gone'))).toBe(7);
+    expect(lostOrder(tagged('busy'))).toBeUndefined();
+    expect(lostOrder(new ServiceError(409, { error: 'order_taken' }))).toBeUndefined();
+  });
+});
+
+describe('position period', () => {
+  it.each([
+    [undefined, 0],
+    [{ on_shift: false }, 0],
+    [{ on_shift: true }, 60000],
+    [{ on_shift: true, ride: {} }, 10000],
+    [{ on_shift: false, ride: {} }, 10000],
+  ])('%j reports every %i ms', (status, period) => {
+    expect(positionPeriod(status as never)).toBe(period);
+  });
+});
+
+describe('ride map and status', () => {
+  const ride: DriverRide = {
+    passenger_chat_id: 'p1',
+    status: 'accepted',
+    lat: 1,
+    lon: 2,
+    payment_method: 'cash',
+  };
+
+  it.each([
+    [{ live_lat: 3, live_lon: 4, live_age: 30 }, 'just now'],
+    [{ live_lat: 3, live_lon: 4, live_age: 89 }, '1 min ago'],
+    [{ live_lat: 3, live_lon: 4, live_age: 599 }, '10 min ago'],
+    [{ live_lat: 3, live_lon: 4, live_age: 600 }, null],
+    [{ live_lat: 3, live_lon: 4 }, null],
+    [{ live_age: 10 }, null],
+  ])('the passenger marker for %j is %s', (live, label) => {
+    const passenger = rideMarkers({ ...ride, ...live }, {}, t).find((marker) => marker.id === 'passenger');
+    expect(passenger?.label ?? null).toBe(label);
+  });
+
+  it('draws driver, pickup and a destination only with dest_lat, in that order', () => {
+    expect(rideMarkers(ride, { lat: 7, lon: 8 }, t).map((marker) => marker.id)).toEqual(['me', 'pickup']);
+    const full = rideMarkers(
+      { ...ride, live_lat: 3, live_lon: 4, live_age: 1, dest_lat: 5, dest_lon: 6 },
+      {},
+      t,
+    );
+    expect(full.map((marker) => [marker.id, marker.kind])).toEqual([
+      ['me', 'driver'],
+      ['pickup', 'pickup'],
+      ['passenger', 'order'],
+      ['dest', 'dest'],
+    ]);
+    expect(rideFitKey(ride)).toBe('ride-p1');
+  });
+
+  it.each([
+    ['accepted', 'status_accepted'],
+    ['arriving', 'status_arriving'],
+    ['arrived', 'status_arrived'],
+    ['completed', 'status_accepted'],
+    [undefined, 'status_accepted'],
+  ])('status %s reads as %s', (status, key) => {
+    expect(rideStatusKey(status)).toBe(key);
+  });
+});
+
+describe('radius', () => {
+  it.each([
+    [{ search_radius: 3 }, { driver: { search_radius: 7 } }, 3],
+    [{}, { driver: { search_radius: 7 } }, 7],
+    [{}, {}, 5],
+    [{ search_radius: '10' }, {}, 10],
+    [{ search_radius: 'wide' }, { driver: { search_radius: 2 } }, 2],
+    [{ search_radius: 4 }, {}, 4],
+  ])('status %j and user %j give %i km', (status, user, radius) => {
+    expect(currentRadius(status as never, user as never)).toBe(radius);
+  });
+});
+
+describe('subscription', () => {
+  it.each([
+    ['succeeded', { info: 'Subscription paid' }],
+    ['pending', { info: 'Payment is still pending. Try again later.' }],
+    ['canceled', { error: 'Payment was not completed. Please try again.' }],
+    ['none', undefined],
+    [undefined, undefined],
+  ])('a check answering %s leaves %j', (status, msg) => {
+    expect(checkMessage(status, t)).toEqual(msg);
+  });
+
+  it.each([
+    ['https://app.example/?payment=subscription', true],
+    ['https://app.example/?x=1&payment=subscription#top', true],
+    ['https://app.example/?payment=topup', false],
+    ['https://app.example/?payment=', false],
+    ['https://app.example/', false],
+  ])('%s is a return from the subscription payment: %s', (address, expected) => {
+    expect(isSubscriptionReturn(address)).toBe(expected);
+  });
+});
