@@ -119,3 +119,29 @@ test('a wrong code is refused and the Telegram sign-in is offered instead', asyn
     await context.close();
   }
 });
+
+test('the privacy policy opens in a new tab that knows nothing of the app', async () => {
+  const context = await newPersonContext(browser);
+  const page = await context.newPage();
+  try {
+    await step(page, 'open the app', () => page.goto(service.url));
+    const privacy = await step(page, 'press the privacy link', async () => {
+      const opened = context.waitForEvent('page');
+      await page.getByRole('link', { name: 'Privacy policy' }).click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      return tab;
+    });
+    await step(privacy, 'read the policy in the new tab', async () => {
+      assert.equal(new URL(privacy.url()).pathname, '/privacy/');
+      assert.equal(await privacy.evaluate(() => window.opener === null && document.referrer === ''), true);
+    });
+    await step(page, 'find the app package offered for download', async () => {
+      const link = page.getByRole('link', { name: '📱 Download the Android app' });
+      assert.equal(await link.getAttribute('href'), `${service.url}/download/velmora.apk`);
+      assert.equal(await link.getAttribute('download'), 'velmora.apk');
+    });
+  } finally {
+    await context.close();
+  }
+});

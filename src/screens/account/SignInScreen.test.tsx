@@ -253,7 +253,7 @@ describe('links', () => {
     show();
     const download = screen.getByRole('link', { name: `📱 ${t('download_android')}` });
     expect(download.getAttribute('href')).toBe(`${SITE}/download/velmora.apk`);
-    expect(download.hasAttribute('download')).toBe(true);
+    expect(download.getAttribute('download')).toBe('velmora.apk');
     const privacy = screen.getByRole('link', { name: t('privacy_policy') });
     expect(privacy.getAttribute('href')).toBe(`${SITE}/privacy/`);
     expect(privacy.getAttribute('target')).toBe('_blank');

@@ -245,7 +245,7 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
           <a
             class="btn btn-ghost btn-block download-link"
             href={`${siteOrigin}/download/velmora.apk`}
-            download
+            download="velmora.apk"
           >
             {`📱 ${t('download_android')}`}
           </a>

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { makeTranslator } from '../../src/core/i18n';
+import { launchBrowser, newPersonContext, step } from '../lib/browser';
+import { type RunningService, startService } from '../lib/service';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/** The texts of the signed-out page that must all be in one language. */
+async function signInTexts(page: Page, lang: 'ru' | 'en' | 'uz') {
+  const t = makeTranslator(lang);
+  await page.getByRole('heading', { name: t('login_title') }).waitFor();
+  await page.getByText(t('app_tagline')).waitFor();
+  await page.getByLabel(t('phone_label')).waitFor();
+  await page.getByRole('button', { name: t('get_code') }).waitFor();
+  await page.getByRole('button', { name: `✈ ${t('login_telegram')}` }).waitFor();
+  await page.getByRole('link', { name: t('privacy_policy') }).waitFor();
+  assert.equal(await page.getByRole('combobox', { name: t('language') }).inputValue(), lang);
+  assert.equal(await page.locator('html').getAttribute('lang'), lang);
+}
+
+for (const [locale, lang] of [
+  ['uz-Latn-UZ', 'uz'],
+  ['de-DE', 'ru'],
+] as const) {
+  test(`a first visit with the browser in ${locale} shows the page in ${lang}`, async () => {
+    const context = await newPersonContext(browser, { locale });
+    const page = await context.newPage();
+    try {
+      await step(page, `open the app with the browser in ${locale}`, async () => {
+        await page.goto(service.url);
+        await signInTexts(page, lang);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('choosing EN in the top bar switches every text at once and survives a reload', async () => {
+  const context = await newPersonContext(browser, { locale: 'de-DE' });
+  const page = await context.newPage();
+  try {
+    await step(page, 'open the app in Russian', async () => {
+      await page.goto(service.url);
+      await signInTexts(page, 'ru');
+    });
+    await step(page, 'choose EN in the top bar', async () => {
+      await page.getByRole('combobox', { name: makeTranslator('ru')('language') }).selectOption('en');
+      await signInTexts(page, 'en');
+      assert.equal(await page.getByText(makeTranslator('ru')('login_title'), { exact: true }).count(), 0);
+    });
+    await step(page, 'reload and still read English', async () => {
+      await page.reload();
+      await signInTexts(page, 'en');
+    });
+  } finally {
+    await context.close();
+  }
+});
