@@ -67,6 +67,28 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   const group = L.layerGroup().addTo(map);
   const markerPane = map.getPane('markerPane') as HTMLElement;
 
+  let zooming = false;
+  let afterZoom: (() => void) | null = null;
+  map.on('zoomanim', () => {
+    zooming = true;
+  });
+  map.on('zoomend', () => {
+    zooming = false;
+  });
+
+  function fitNow(points: readonly MapPoint[]): void {
+    map.invalidateSize();
+    if (points.length === 1) {
+      map.setView(points[0], SINGLE_POINT_ZOOM, { animate: false });
+    } else if (points.length > 1) {
+      map.fitBounds(L.latLngBounds(points as MapPoint[]), {
+        padding: [FIT_PADDING, FIT_PADDING],
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      });
+    }
+  }
+
   let strokes: L.Polyline[] = [];
   let drawn: DrawnMarker[] = [];
 
@@ -156,16 +178,20 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       draw(input);
     },
     fit(points) {
-      map.invalidateSize();
-      if (points.length === 1) {
-        map.setView(points[0], SINGLE_POINT_ZOOM, { animate: false });
-      } else if (points.length > 1) {
-        map.fitBounds(L.latLngBounds(points as MapPoint[]), {
-          padding: [FIT_PADDING, FIT_PADDING],
-          maxZoom: FIT_MAX_ZOOM,
-          animate: false,
-        });
+      if (afterZoom) map.off('zoomend', afterZoom);
+      afterZoom = null;
+      if (zooming) {
+        // Leaflet ignores a new view while a zoom animation runs (a user's zoom, say), and the end of
+        // that animation would undo it: fit once the animation is over instead.
+        const waiting = () => {
+          afterZoom = null;
+          fitNow(points);
+        };
+        afterZoom = waiting;
+        map.once('zoomend', waiting);
+        return;
       }
+      fitNow(points);
     },
     remeasure() {
       map.invalidateSize();

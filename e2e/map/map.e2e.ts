@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, step } from '../lib/browser';
+import type { Call, PageInput } from './mapPage';
+import { type PageServer, startMapPageServer } from './serve';
+
+// A 1x1 transparent PNG stands in for every tile, so the map needs no network.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+let server: PageServer;
+let browser: Browser;
+let page: Page;
+
+const A = { id: 'a', kind: 'pickup', lat: 55.75, lon: 37.61 };
+const B = { id: 'b', kind: 'dest', lat: 55.7502, lon: 37.6103 };
+const FAR = { id: 'far', kind: 'driver', lat: 55.9, lon: 37.9 };
+
+async function show(input: PageInput) {
+  await page.evaluate((value) => window.mapTest.show(value), input);
+}
+
+/** Waits until the map exists, no zoom animation runs and any fit's frame has passed. */
+async function settled() {
+  await page.waitForSelector('#root .vm-map[data-map-state="ready"] .leaflet-pane', { state: 'attached' });
+  await page.waitForFunction(() => !document.querySelector('#root .leaflet-zoom-anim'));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+async function zoom(): Promise<number | null> {
+  return page.evaluate(() => window.mapTest.zoom());
+}
+
+async function calls(): Promise<Call[]> {
+  return page.evaluate(() => window.mapTest.calls.slice());
+}
+
+/** Where a marker's position lies on the page: its icon's anchor, the centre of the marks. */
+async function anchorOf(index: number): Promise<{ x: number; y: number }> {
+  return page.evaluate((i) => {
+    const icon = document.querySelectorAll<HTMLElement>('#root .leaflet-marker-icon')[i];
+    const rect = icon.getBoundingClientRect();
+    // Leaflet shifts the icon by its anchor through negative margins.
+    return {
+      x: rect.left - Number.parseFloat(icon.style.marginLeft),
+      y: rect.top - Number.parseFloat(icon.style.marginTop),
+    };
+  }, index);
+}
+
+async function boxCentre(): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const rect = (document.querySelector('#root .vm-map') as HTMLElement).getBoundingClientRect();
+    return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  });
+}
+
+function near(actual: { x: number; y: number }, expected: { x: number; y: number }, slack = 1.5) {
+  assert.ok(
+    Math.abs(actual.x - expected.x) <= slack && Math.abs(actual.y - expected.y) <= slack,
+    `expected ${JSON.stringify(actual)} near ${JSON.stringify(expected)}`,
+  );
+}
+
+describe('map view in Chromium', () => {
+  before(async () => {
+    server = await startMapPageServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    page = await browser.newPage({ viewport: { width: 800, height: 700 } });
+    await page.route('**/tiles/**', (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
+    await page.goto(server.pageUrl);
+    await page.waitForFunction(() => 'mapTest' in window);
+  });
+
+  afterEach(async () => {
+    await page.close();
+  });
+
+  test('an empty map stays on the default view, and later markers do not move it', async () => {
+    await step(page, 'open an empty map', async () => {
+      await show({ fitKey: 1 });
+      await settled();
+      assert.equal(await zoom(), 12);
+      const height = await page.evaluate(
+        () => (document.querySelector('#root .vm-map') as HTMLElement).getBoundingClientRect().height,
+      );
+      assert.equal(height, 260);
+    });
+    await step(page, 'hand in a marker at the default centre without a new fit key', async () => {
+      await show({ fitKey: 1, markers: [{ id: 'c', kind: 'me', lat: 55.7558, lon: 37.6173 }] });
+      await settled();
+      assert.equal(await zoom(), 12);
+      near(await anchorOf(0), await boxCentre());
+    });
+  });
+
+  test('one point is centred at zoom 15; two close points give at most zoom 16', async () => {
+    await step(page, 'show one marker', async () => {
+      await show({ markers: [A], fitKey: 'one' });
+      await settled();
+      assert.equal(await zoom(), 15);
+      near(await anchorOf(0), await boxCentre());
+    });
+    await step(page, 'show two markers a few metres apart', async () => {
+      await show({ markers: [A, B], fitKey: 'two' });
+      await settled();
+      assert.equal(await zoom(), 16);
+    });
+    await step(page, 'show a marker far away, with padding kept', async () => {
+      await show({ markers: [A, FAR], fitKey: 'far' });
+      await settled();
+      const z = await zoom();
+      assert.ok(z !== null && z < 16);
+      const rect = await page.evaluate(() =>
+        (document.querySelector('#root .vm-map') as HTMLElement).getBoundingClientRect().toJSON(),
+      );
+      for (const i of [0, 1]) {
+        const at = await anchorOf(i);
+        assert.ok(at.x >= rect.left + 35 && at.x <= rect.right - 35, `x ${at.x} inside the padding`);
+        assert.ok(at.y >= rect.top + 35 && at.y <= rect.bottom - 35, `y ${at.y} inside the padding`);
+      }
+    });
+  });
+
+  test('a box that changes size keeps the map centre', async () => {
+    await show({ markers: [A], fitKey: 1 });
+    await settled();
+    await step(page, 'make the box taller', async () => {
+      await show({ markers: [A], fitKey: 1, height: 480 });
+      await settled();
+      near(await anchorOf(0), await boxCentre());
+    });
+  });
+
+  test('the view fits only when fitKey changes', async () => {
+    await step(page, 'show one marker', async () => {
+      await show({ markers: [A], fitKey: 1 });
+      await settled();
+      assert.equal(await zoom(), 15);
+    });
+    await step(page, 'zoom out with the zoom button', async () => {
+      await page.locator('#root .leaflet-control-zoom-out').click();
+      await settled();
+      assert.equal(await zoom(), 14);
+    });
+    await step(page, 'hand in more markers under the same key', async () => {
+      await show({ markers: [A, FAR], fitKey: 1 });
+      await settled();
+      assert.equal(await zoom(), 14);
+    });
+    await step(page, 'change the key', async () => {
+      await show({ markers: [A, FAR], fitKey: 2 });
+      await settled();
+      assert.ok(((await zoom()) ?? 99) < 14);
+    });
+    await step(page, 'change the key while a zoom animation runs', async () => {
+      await show({ markers: [A], fitKey: 3 });
+      await settled();
+      await page.locator('#root .leaflet-control-zoom-out').click();
+      await show({ markers: [A], fitKey: 4 });
+      await settled();
+      assert.equal(await zoom(), 15);
+      near(await anchorOf(0), await boxCentre());
+    });
+  });
+
+  test('a route of one point is neither drawn nor fitted; two points draw two strokes', async () => {
+    const strokes = () => page.locator('#root .leaflet-overlay-pane path').count();
+    await step(page, 'show a one-point route', async () => {
+      await show({ route: [[55.9, 37.9]], fitKey: 1 });
+      await settled();
+      assert.equal(await strokes(), 0);
+      assert.equal(await zoom(), 12);
+    });
+    await step(page, 'show a two-point route', async () => {
+      await show({
+        route: [
+          [55.9, 37.9],
+          [55.91, 37.92],
+        ],
+        fitKey: 2,
+      });
+      await settled();
+      assert.equal(await strokes(), 2);
+      assert.ok(((await zoom()) ?? 0) > 12);
+    });
+  });
+
+  test('a marker press calls its action and not the map', async () => {
+    await show({ markers: [{ ...A, clickable: true }, { ...FAR }], fitKey: 1 });
+    await settled();
+    await step(page, 'press the marker with an action', async () => {
+      await page.locator('#root .leaflet-marker-icon').first().click();
+      assert.deepEqual(await calls(), [['marker', 'a']]);
+    });
+    await step(page, 'press the marker without an action', async () => {
+      await page.locator('#root .leaflet-marker-icon').nth(1).click();
+      assert.deepEqual(await calls(), [['marker', 'a']]);
+    });
+    await step(page, 'press the map beside them', async () => {
+      const rect = await page.evaluate(() =>
+        (document.querySelector('#root .vm-map') as HTMLElement).getBoundingClientRect().toJSON(),
+      );
+      await page.mouse.click(rect.left + 10, rect.top + 10);
+      const all = await calls();
+      assert.equal(all.length, 2);
+      assert.equal(all[1][0], 'map');
+    });
+  });
+
+  test('dragging a marker reports where it was dropped, and is no press', async () => {
+    await show({ markers: [{ ...A, draggable: true, clickable: true }], fitKey: 1 });
+    await settled();
+    const start = await anchorOf(0);
+    await step(page, 'drag the marker down and to the right', async () => {
+      const icon = await page.locator('#root .leaflet-marker-icon').first().boundingBox();
+      assert.ok(icon);
+      const grabX = icon.x + icon.width / 2;
+      const grabY = icon.y + icon.height / 2;
+      await page.mouse.move(grabX, grabY);
+      await page.mouse.down();
+      await page.mouse.move(grabX + 40, grabY + 30, { steps: 8 });
+      await page.mouse.move(grabX + 80, grabY + 60, { steps: 8 });
+      await page.mouse.up();
+    });
+    await step(page, 'read the drop report', async () => {
+      const all = await calls();
+      assert.equal(all.length, 1, JSON.stringify(all));
+      const [kind, id, lat, lon] = all[0] as ['drag', string, number, number];
+      assert.equal(kind, 'drag');
+      assert.equal(id, 'a');
+      assert.ok(lat < A.lat && lon > A.lon, `dropped at ${lat}, ${lon}`);
+      // The marker stays where it was dropped.
+      near(await anchorOf(0), { x: start.x + 80, y: start.y + 60 }, 3);
+    });
+  });
+});
