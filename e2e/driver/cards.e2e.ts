@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { makeTranslator } from '../../src/core/i18n';
+import { launchBrowser, newPersonContext, step } from '../lib/browser';
+import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+
+// The demo accounts speak Russian, so the page does too once they have signed in.
+const ru = makeTranslator('ru');
+const TASHKENT = { latitude: 41.311, longitude: 69.279 };
+const LONG = { timeout: 20000 };
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+test('a driver without a subscription pays it and may then go on line', async () => {
+  const context = await newPersonContext(browser, { geolocation: TASHKENT });
+  const page = await context.newPage();
+  try {
+    await step(page, 'sign in as the driver without a subscription', () =>
+      signInWithCode(page, service.url, demoPhones.driverNoSubscription),
+    );
+    const goOnLine = page.getByRole('button', { name: ru('start_shift') });
+    await step(page, 'find going on line barred', async () => {
+      await page.getByText(ru('sub_inactive')).waitFor(LONG);
+      assert.equal(await goOnLine.isDisabled(), true);
+    });
+    await step(page, 'pay the subscription on the payment page', async () => {
+      await page.getByRole('button', { name: ru('pay_subscription') }).click();
+      await page.waitForURL(/\/dev\/pay\//, LONG);
+      await page.getByRole('button', { name: 'Pay' }).click();
+    });
+    await step(page, 'come back to the app, which checks the payment by itself', async () => {
+      await page.waitForURL(
+        (url) => url.searchParams.get('payment') === 'subscription' || url.pathname === '/',
+        LONG,
+      );
+      await page.getByText(ru('sub_paid')).waitFor(LONG);
+      assert.equal(new URL(page.url()).search, '');
+      await page.getByText(`✅ ${ru('sub_active_until')}`, { exact: false }).waitFor(LONG);
+      assert.equal(await goOnLine.isDisabled(), false);
+      assert.equal(await page.getByRole('button', { name: ru('pay_subscription') }).count(), 0);
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+test('the driver with the radius unlocked sets 3 km', async () => {
+  const context = await newPersonContext(browser, { geolocation: TASHKENT });
+  const page = await context.newPage();
+  try {
+    await step(page, 'sign in as the demo driver', () =>
+      signInWithCode(page, service.url, demoPhones.driver),
+    );
+    const card = page.locator('.radius-card');
+    await step(page, 'choose 3 km', async () => {
+      await card.getByRole('button', { name: '3', exact: true }).click(LONG);
+    });
+    await step(page, 'see the new radius confirmed', async () => {
+      await page.getByText(ru('radius_set_ok', { radius: 3 })).waitFor(LONG);
+      await card.getByText(`3 ${ru('km')}`).waitFor();
+      assert.equal(
+        await card.getByRole('button', { name: '3', exact: true }).getAttribute('aria-pressed'),
+        'true',
+      );
+    });
+  } finally {
+    await context.close();
+  }
+});
