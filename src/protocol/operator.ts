@@ -56,15 +56,19 @@ export interface OperatorSnapshot {
   searching: OperatorSearch[];
 }
 
+// Only records can be items: a stray null or number in a list would otherwise reach every reader.
 function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  if (!Array.isArray(value)) return [];
+  return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) as T[];
 }
 
 export async function getOperatorMap(client: ServiceClient): Promise<OperatorSnapshot> {
-  const answer = ((await client.get('/api/admin/map')) ?? {}) as Partial<OperatorSnapshot>;
+  const raw = await client.get('/api/admin/map');
+  const answer = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<OperatorSnapshot>;
+  const stamp = answer.generated_at;
   return {
     ...answer,
-    generated_at: answer.generated_at ?? '',
+    generated_at: typeof stamp === 'string' || typeof stamp === 'number' ? stamp : '',
     drivers: list(answer.drivers),
     rides: list(answer.rides),
     searching: list(answer.searching),

@@ -1,7 +1,116 @@
+import './operator.css';
+import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import type { OperatorMapProps } from '../../app/screenProps';
-import { Card } from '../../ui/Card';
+import type { TextKey } from '../../core/catalogue/catalogue';
+import { useClient } from '../../core/clientContext';
+import { errorText } from '../../core/i18n';
+import { useHost } from '../../host/context';
+import { MapView } from '../../map/MapView';
+import { getOperatorMap, type OperatorSnapshot } from '../../protocol/operator';
+import { Notice, Spinner, usePollLoop } from '../../ui';
+import { OperatorList } from './OperatorList';
+import {
+  ALL_FILTERS_ON,
+  buildLines,
+  buildMarkers,
+  type FilterName,
+  type Filters,
+  groupCounts,
+  type SelectionId,
+} from './operatorRules';
 
-/** Shows only its title until the screen itself is built. */
-export function OperatorMap({ t }: OperatorMapProps) {
-  return <Card title={t('admin_title')} />;
+export const OPERATOR_POLL_MS = 5000;
+const MAP_HEIGHT = 'min(62vh, 640px)';
+
+const CHIPS: ReadonlyArray<{ filter: FilterName; colour: string; label: TextKey }> = [
+  { filter: 'free', colour: '#34e3d2', label: 'admin_drivers_free' },
+  { filter: 'busy', colour: '#0a1f4d', label: 'admin_drivers_busy' },
+  { filter: 'searching', colour: '#e53935', label: 'admin_searching' },
+];
+
+export function OperatorMap({ t, lang }: OperatorMapProps) {
+  const client = useClient();
+  const host = useHost();
+  const [snapshot, setSnapshot] = useState<OperatorSnapshot | null>(null);
+  const [error, setError] = useState('');
+  const [filters, setFilters] = useState<Filters>(ALL_FILTERS_ON);
+  const [selection, setSelection] = useState<SelectionId | null>(null);
+  const [fitKey, setFitKey] = useState(0);
+  // Read by the loader, not the rendered state: two answers landing before a redraw must fit only once.
+  const hadSnapshot = useRef(false);
+
+  usePollLoop(
+    async function loadSnapshot(live) {
+      try {
+        const next = await live(getOperatorMap(client));
+        if (!hadSnapshot.current) {
+          hadSnapshot.current = true;
+          setFitKey((key) => key + 1);
+        }
+        setSnapshot(next);
+        setError('');
+      } catch (failure) {
+        setError(errorText(t, failure));
+      }
+    },
+    OPERATOR_POLL_MS,
+    [],
+  );
+
+  const select = useCallback((id: SelectionId) => setSelection(id), []);
+  const clearSelection = useCallback(() => setSelection(null), []);
+
+  // New lists make the map redraw, so they are made only from what they depend on; a new error text,
+  // say, leaves the map alone.
+  const markers = useMemo(
+    () => (snapshot ? buildMarkers(snapshot, filters, selection, select) : []),
+    [snapshot, filters, selection, select],
+  );
+  const lines = useMemo(() => (snapshot ? buildLines(snapshot, filters.busy) : []), [snapshot, filters.busy]);
+  const counts = useMemo(() => (snapshot ? groupCounts(snapshot) : null), [snapshot]);
+
+  if (!snapshot || !counts) {
+    return <div class="op-waiting">{error ? <Notice kind="error">{error}</Notice> : <Spinner large />}</div>;
+  }
+
+  return (
+    <div class="op-screen">
+      <div class="op-header">
+        <h1 class="op-title">{t('admin_title')}</h1>
+        <span class="small muted">
+          {t('admin_updated')}: {host.formatDateTime(snapshot.generated_at, lang)}
+        </span>
+      </div>
+      <Notice kind="error">{error}</Notice>
+      <div class="op-chips">
+        {CHIPS.map((chip) => (
+          <button
+            key={chip.filter}
+            type="button"
+            class={`op-chip${filters[chip.filter] ? '' : ' op-chip-off'}`}
+            aria-pressed={filters[chip.filter]}
+            onClick={() => setFilters((now) => ({ ...now, [chip.filter]: !now[chip.filter] }))}
+          >
+            <span class="op-swatch" style={{ background: chip.colour }} aria-hidden="true" /> {t(chip.label)}{' '}
+            <b>{counts[chip.filter]}</b>
+          </button>
+        ))}
+      </div>
+      <div class="op-body">
+        <div class="op-map">
+          <MapView
+            markers={markers}
+            lines={lines}
+            fitKey={fitKey}
+            onMapClick={clearSelection}
+            height={MAP_HEIGHT}
+          />
+          <button type="button" class="op-refit" onClick={() => setFitKey((key) => key + 1)}>
+            ⤢
+          </button>
+        </div>
+        <OperatorList t={t} snapshot={snapshot} filters={filters} selection={selection} select={select} />
+      </div>
+    </div>
+  );
 }
