@@ -8,6 +8,7 @@ import {
   postPassengerLocation,
   startSearch,
 } from '../../src/protocol/passenger';
+import { describeViolations, seriousViolations } from '../lib/axe';
 import { launchBrowser, newPersonContext, step } from '../lib/browser';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
 import { signedInClient, until } from './people';
@@ -93,6 +94,8 @@ test('the driver goes on line, declines one order, accepts another and leads the
       assert.equal(await page.getByRole('link', { name: `📞 ${ru('call')}` }).count(), 1);
       const status = await getPassengerStatus(passenger);
       assert.equal(status.ride?.status, 'accepted');
+      const violations = await seriousViolations(page);
+      assert.equal(violations.length, 0, describeViolations(violations));
     });
 
     await step(page, 'tell the passenger the car arrives in three minutes', async () => {
