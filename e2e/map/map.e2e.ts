@@ -145,6 +145,25 @@ describe('map view in Chromium', () => {
     });
   });
 
+  test('a fit that finds the box without size waits until the box has one', async () => {
+    await step(page, 'show two markers in a box of no height', async () => {
+      await show({ markers: [A, FAR], fitKey: 1, height: 0 });
+      await settled();
+    });
+    await step(page, 'give the box its height', async () => {
+      await show({ markers: [A, FAR], fitKey: 1, height: 300 });
+      await settled();
+      const rect = await page.evaluate(() =>
+        (document.querySelector('#root .vm-map') as HTMLElement).getBoundingClientRect().toJSON(),
+      );
+      for (const i of [0, 1]) {
+        const at = await anchorOf(i);
+        assert.ok(at.x >= rect.left + 35 && at.x <= rect.right - 35, `x ${at.x} inside the padding`);
+        assert.ok(at.y >= rect.top + 35 && at.y <= rect.bottom - 35, `y ${at.y} inside the padding`);
+      }
+    });
+  });
+
   test('the view fits only when fitKey changes', async () => {
     await step(page, 'show one marker', async () => {
       await show({ markers: [A], fitKey: 1 });

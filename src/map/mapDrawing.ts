@@ -26,8 +26,13 @@ export interface MapDrawing {
   draw(input: DrawInput): void;
   /** Clears everything and draws the inputs afresh. */
   redrawAll(input: DrawInput): void;
-  /** Re-measures the box and fits the view to the points (none leaves the view alone). */
+  /**
+   * Re-measures the box and fits the view to the points (none leaves the view alone). The fit waits
+   * for a running zoom animation to end, and for a box without size to get one.
+   */
   fit(points: readonly MapPoint[]): void;
+  /** Drops a fit that is still waiting. */
+  cancelFit(): void;
   /** Re-measures the box, keeping the geographic centre. */
   remeasure(): void;
   setTileOrigin(origin: string): void;
@@ -69,6 +74,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
 
   let zooming = false;
   let afterZoom: (() => void) | null = null;
+  let heldFit: readonly MapPoint[] | null = null;
   map.on('zoomanim', () => {
     zooming = true;
   });
@@ -78,6 +84,14 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
 
   function fitNow(points: readonly MapPoint[]): void {
     map.invalidateSize();
+    const size = map.getSize();
+    if (points.length > 0 && (size.x <= 0 || size.y <= 0)) {
+      // A box without size (hidden, or not laid out yet) gives Leaflet nothing to fit into, and the
+      // view it computes lies far off the points. Fit when the box gets its size.
+      heldFit = points;
+      return;
+    }
+    heldFit = null;
     if (points.length === 1) {
       map.setView(points[0], SINGLE_POINT_ZOOM, { animate: false });
     } else if (points.length > 1) {
@@ -87,6 +101,12 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
         animate: false,
       });
     }
+  }
+
+  function cancelFit(): void {
+    if (afterZoom) map.off('zoomend', afterZoom);
+    afterZoom = null;
+    heldFit = null;
   }
 
   let strokes: L.Polyline[] = [];
@@ -178,8 +198,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       draw(input);
     },
     fit(points) {
-      if (afterZoom) map.off('zoomend', afterZoom);
-      afterZoom = null;
+      cancelFit();
       if (zooming) {
         // Leaflet ignores a new view while a zoom animation runs (a user's zoom, say), and the end of
         // that animation would undo it: fit once the animation is over instead.
@@ -193,8 +212,10 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       }
       fitNow(points);
     },
+    cancelFit,
     remeasure() {
       map.invalidateSize();
+      if (heldFit) fitNow(heldFit);
     },
     setTileOrigin(origin) {
       tiles.setUrl(tileUrl(origin));

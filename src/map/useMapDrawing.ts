@@ -72,6 +72,7 @@ export function useMapDrawing(
           cancelFit() {
             if (fitFrame) cancelAnimationFrame(fitFrame);
             fitFrame = 0;
+            made.cancelFit();
           },
         });
         setState('ready');
