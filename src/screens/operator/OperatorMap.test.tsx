@@ -1,0 +1,274 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClientContext } from '../../core/clientContext';
+import { makeTranslator } from '../../core/i18n';
+import { ServiceError } from '../../core/serviceClient';
+import { HostContext } from '../../host/context';
+import { createFakeHost } from '../../host/fakeHost';
+import type { MapViewProps } from '../../map/MapView';
+import type { OperatorSnapshot } from '../../protocol/operator';
+import { scriptedClient } from '../../test/scriptedClient';
+import { OPERATOR_POLL_MS, OperatorMap } from './OperatorMap';
+import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+
+const maps = vi.hoisted(() => [] as MapViewProps[]);
+vi.mock('../../map/MapView', () => ({
+  MapView(props: MapViewProps) {
+    maps.push(props);
+    return <div data-testid="map" />;
+  },
+}));
+
+const t = makeTranslator('en');
+const MAP = 'GET /api/admin/map';
+
+let service: ReturnType<typeof scriptedClient>;
+let answer: () => unknown;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  maps.length = 0;
+  service = scriptedClient();
+  answer = () => structuredClone(city);
+  service.on(MAP, () => answer());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const city: OperatorSnapshot = snapshotOf({
+  drivers: [freeDriver(1), freeDriver(2, { busy: true, name: 'Busy Bobur' }), freeDriver(3, { age: 301 })],
+  rides: [ride(7)],
+  searching: [search(9)],
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+async function nextPoll() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(OPERATOR_POLL_MS);
+  });
+}
+
+async function show() {
+  const host = createFakeHost();
+  const view = render(
+    <HostContext.Provider value={host}>
+      <ClientContext.Provider value={service.client}>
+        <OperatorMap t={t} lang="en" />
+      </ClientContext.Provider>
+    </HostContext.Provider>,
+  );
+  await settle();
+  return { ...view, host };
+}
+
+const lastMap = () => {
+  const props = maps[maps.length - 1];
+  if (!props) throw new Error('no map drawn');
+  return props;
+};
+const markerIds = () => (lastMap().markers ?? []).map((marker) => marker.id);
+const chip = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
+const entries = () => screen.getAllByRole('listitem');
+
+describe('OperatorMap states', () => {
+  it('shows a spinner, then a failure in its place, then the live screen once an answer comes', async () => {
+    const pending = scriptedClient();
+    service = pending;
+    const { container } = await show();
+    expect(container.querySelector('.spinner-large')).not.toBeNull();
+
+    pending.requests[0].fail(0, { error: 'network' });
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(t('err_network'));
+    expect(screen.queryByTestId('map')).toBeNull();
+
+    pending.on(MAP, () => structuredClone(city));
+    await nextPoll();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(t('admin_title'))).toBeTruthy();
+    expect(lastMap()).toMatchObject({ fitKey: 1, height: 'min(62vh, 640px)' });
+  });
+
+  it('keeps map and list through a later failure and clears the message without refitting', async () => {
+    await show();
+    const drawn = lastMap().markers;
+    answer = () => new ServiceError(503, { error: 'too_many_requests' });
+    await nextPoll();
+    expect(screen.getByRole('alert').textContent).toBe(t('err_too_many_requests'));
+    expect(screen.getByTestId('map')).toBeTruthy();
+    expect(screen.getByText('🟢 Driver 1')).toBeTruthy();
+    // The message alone is no reason to hand the map new lists.
+    expect(lastMap().markers).toBe(drawn);
+
+    answer = () => structuredClone(city);
+    await nextPoll();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(lastMap().fitKey).toBe(1);
+  });
+
+  it('polls every period and stops when the screen leaves', async () => {
+    const { unmount } = await show();
+    await nextPoll();
+    expect(service.to(MAP)).toHaveLength(2);
+    unmount();
+    await nextPoll();
+    expect(service.to(MAP)).toHaveLength(2);
+  });
+});
+
+describe('OperatorMap header, chips and list', () => {
+  it('shows the time, the whole counts and the entries in their order, without busy drivers', async () => {
+    const { host } = await show();
+    expect(
+      screen.getByText(`${t('admin_updated')}: ${host.formatDateTime(city.generated_at, 'en')}`),
+    ).toBeTruthy();
+    expect(chip(t('admin_drivers_free')).textContent).toContain('2');
+    expect(chip(t('admin_drivers_busy')).textContent).toContain('1');
+    expect(chip(t('admin_searching')).textContent).toContain('1');
+
+    const titles = entries().map((entry) => within(entry).getAllByRole('button')[0].textContent);
+    expect(titles).toEqual([
+      '🙋 Searcher 9',
+      '🚕 Rider-driver 7 → Passenger 7',
+      '🟢 Driver 1',
+      '🟢 Driver 3',
+    ]);
+    expect(screen.queryByText(/Busy Bobur/)).toBeNull();
+    expect(markerIds()).not.toContain('d:2');
+  });
+
+  it('hides each group with its chip while the counts stay whole', async () => {
+    await show();
+    for (const label of ['admin_drivers_free', 'admin_drivers_busy', 'admin_searching'] as const) {
+      fireEvent.click(chip(t(label)));
+    }
+    expect(lastMap().markers).toEqual([]);
+    expect(lastMap().lines).toEqual([]);
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(chip(t('admin_drivers_free')).getAttribute('aria-pressed')).toBe('false');
+    expect(chip(t('admin_drivers_free')).textContent).toContain('2');
+
+    fireEvent.click(chip(t('admin_drivers_busy')));
+    expect(markerIds()).toEqual(['rd:7', 'rp:7', 'rl:7']);
+    expect(lastMap().lines).toHaveLength(1);
+    expect(entries()).toHaveLength(1);
+  });
+
+  it('words ages, staleness, missing positions and the ride lines', async () => {
+    answer = () =>
+      snapshotOf({
+        drivers: [freeDriver(1, { age: 301 }), freeDriver(2, { lat: undefined, phone: '' })],
+        rides: [ride(7, { status: 'arrived', passenger_age: undefined, driver_age: 120 })],
+        searching: [search(9, { price: undefined, destination: '' })],
+      });
+    await show();
+    const [searching, riding, stale, unplaced] = entries();
+    expect(within(searching).getByText(t('city_mode_label'))).toBeTruthy();
+    expect(within(riding).getByText(`${t('status_arrived')} · 01 R 7`)).toBeTruthy();
+    expect(riding.textContent).toContain(`${t('driver')}: ${t('ago_min', { n: 2 })} · +998902220000`);
+    expect(riding.textContent).toContain(`${t('passenger')}: — · +998903330000`);
+    expect(within(riding).getByRole('link', { name: '+998903330000' }).getAttribute('href')).toBe(
+      'tel:+998903330000',
+    );
+    const staleText = within(stale).getByText(`${t('ago_min', { n: 5 })} · ${t('admin_stale')}`);
+    expect(staleText.classList.contains('op-age-stale')).toBe(true);
+    expect(unplaced.textContent).toContain('—');
+  });
+
+  it('shows one muted entry and zero counts for an empty snapshot', async () => {
+    answer = () => snapshotOf();
+    await show();
+    expect(entries().map((entry) => entry.textContent)).toEqual([t('admin_empty')]);
+    expect(chip(t('admin_drivers_free')).textContent).toContain('0');
+    expect(lastMap().markers).toEqual([]);
+  });
+
+  it('shows markup and odd values from the service as text without breaking', async () => {
+    answer = () => ({
+      generated_at: { at: 'now' },
+      drivers: [
+        freeDriver('<b>1</b>', {
+          name: '<script>x</script>',
+          car_number: '<img src=x>',
+          age: 'old' as unknown as number,
+        }),
+        null,
+        freeDriver(2, { name: 42 as unknown as string, age: -30, lat: 'NaN' as unknown as number }),
+      ],
+      rides: [ride(7, { price: { amount: 1 } as unknown as number, passenger_age: Number.NaN })],
+      searching: 'none',
+    });
+    const { container } = await show();
+    expect(screen.getByText('🟢 <script>x</script>')).toBeTruthy();
+    expect(screen.getByText('<img src=x>')).toBeTruthy();
+    expect(screen.getByText('🟢 42')).toBeTruthy();
+    expect(container.querySelector('.op-list script, .op-list img, .op-list b')).toBeNull();
+    expect(chip(t('admin_drivers_free')).textContent).toContain('2');
+  });
+});
+
+describe('OperatorMap selection and fitting', () => {
+  it('selects from the list and the markers, and clears on a map press', async () => {
+    await show();
+    const rideEntry = () => entries()[1];
+    fireEvent.click(rideEntry());
+    expect(rideEntry().classList.contains('op-entry-selected')).toBe(true);
+    expect(markerIds()).toContain('rx:7');
+    const busyMarker = lastMap().markers?.find((marker) => marker.id === 'rd:7');
+    expect(busyMarker?.label).toBe('01 R 7');
+
+    // The destination marker has no action of its own; pressing another marker moves the selection.
+    expect(lastMap().markers?.find((marker) => marker.id === 'rx:7')?.onClick).toBeUndefined();
+    act(() =>
+      lastMap()
+        .markers?.find((marker) => marker.id === 's:9')
+        ?.onClick?.(),
+    );
+    expect(entries()[0].classList.contains('op-entry-selected')).toBe(true);
+    expect(markerIds()).not.toContain('rx:7');
+
+    act(() => lastMap().onMapClick?.(41.3, 69.2));
+    expect(
+      screen.getAllByRole('listitem').some((entry) => entry.classList.contains('op-entry-selected')),
+    ).toBe(false);
+  });
+
+  it('keeps the selection across snapshots, also when the item is gone for a while', async () => {
+    await show();
+    fireEvent.click(entries()[1]);
+    answer = () => snapshotOf({ drivers: [freeDriver(1)] });
+    await nextPoll();
+    expect(markerIds()).toEqual(['d:1']);
+    expect(document.querySelector('.op-entry-selected')).toBeNull();
+
+    answer = () => structuredClone(city);
+    await nextPoll();
+    expect(markerIds()).toContain('rx:7');
+    expect(entries()[1].classList.contains('op-entry-selected')).toBe(true);
+    expect(lastMap().fitKey).toBe(1);
+  });
+
+  it('refits on the button and leaves the selection as it was', async () => {
+    await show();
+    fireEvent.click(entries()[1]);
+    fireEvent.click(screen.getByRole('button', { name: '⤢' }));
+    expect(lastMap().fitKey).toBe(2);
+    expect(markerIds()).toContain('rx:7');
+  });
+
+  it('hands the map the same lists until the snapshot, filters or selection change', async () => {
+    await show();
+    const before = lastMap();
+    fireEvent.click(chip(t('admin_searching')));
+    expect(lastMap().markers).not.toBe(before.markers);
+    // The lines depend on the busy filter alone.
+    expect(lastMap().lines).toBe(before.lines);
+  });
+});

@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from 'vitest';
+import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import {
+  ALL_FILTERS_ON,
+  buildLines,
+  buildMarkers,
+  groupCounts,
+  isStale,
+  numeric,
+  priceText,
+  rideStatusKey,
+  textOf,
+} from './operatorRules';
+
+const NONE = { free: false, busy: false, searching: false };
+const idle = () => {};
+
+const city = snapshotOf({
+  drivers: [freeDriver(1), freeDriver(2, { busy: true }), freeDriver(3)],
+  rides: [ride(7)],
+  searching: [search(9), search(10, { price: undefined })],
+});
+
+function byId(markers: ReturnType<typeof buildMarkers>) {
+  return new Map(markers.map((marker) => [marker.id, marker]));
+}
+
+describe('groupCounts', () => {
+  it('counts free drivers without the busy ones, rides and searches', () => {
+    expect(groupCounts(city)).toEqual({ free: 2, busy: 1, searching: 2 });
+    expect(groupCounts(snapshotOf())).toEqual({ free: 0, busy: 0, searching: 0 });
+  });
+});
+
+describe('buildMarkers', () => {
+  it('builds the groups in order, leaving busy drivers to their rides', () => {
+    const markers = buildMarkers(city, ALL_FILTERS_ON, null, idle);
+    expect(markers.map((marker) => [marker.id, marker.kind])).toEqual([
+      ['d:1', 'driver'],
+      ['d:3', 'driver'],
+      ['rd:7', 'driverBusy'],
+      ['rp:7', 'pickup'],
+      ['rl:7', 'order'],
+      ['s:9', 'searching'],
+      ['s:10', 'searching'],
+    ]);
+  });
+
+  it('draws only the groups whose filter is on', () => {
+    expect(buildMarkers(city, NONE, null, idle)).toEqual([]);
+    const rides = buildMarkers(city, { ...NONE, busy: true }, null, idle);
+    expect(rides.map((marker) => marker.id)).toEqual(['rd:7', 'rp:7', 'rl:7']);
+  });
+
+  it.each([
+    [300, 'driver'],
+    [301, 'stale'],
+    ['301', 'stale'],
+    [-5, 'driver'],
+    [Number.NaN, 'driver'],
+    [undefined, 'driver'],
+    [null, 'driver'],
+    ['soon', 'driver'],
+  ])('a free driver whose age is %s draws as %s', (age, kind) => {
+    const snapshot = snapshotOf({ drivers: [freeDriver(1, { age: age as number })] });
+    expect(buildMarkers(snapshot, ALL_FILTERS_ON, null, idle)[0].kind).toBe(kind);
+  });
+
+  it.each([
+    [599, true],
+    [600, false],
+    ['42', true],
+    [undefined, false],
+  ])('a live position %s s old has its marker: %s', (age, drawn) => {
+    const snapshot = snapshotOf({ rides: [ride(7, { passenger_age: age as number })] });
+    expect(byId(buildMarkers(snapshot, ALL_FILTERS_ON, null, idle)).has('rl:7')).toBe(drawn);
+  });
+
+  it('labels and destination follow the selection', () => {
+    const plain = byId(buildMarkers(city, ALL_FILTERS_ON, null, idle));
+    expect(plain.get('rd:7')?.label).toBe('');
+    expect(plain.get('d:1')?.label).toBe('');
+    expect(plain.has('rx:7')).toBe(false);
+    expect(plain.get('s:9')?.label).toBe('18000 ₽');
+    expect(plain.get('s:10')?.label).toBe('');
+
+    const rideChosen = byId(buildMarkers(city, ALL_FILTERS_ON, 'r:7', idle));
+    expect(rideChosen.get('rd:7')?.label).toBe('01 R 7');
+    expect(rideChosen.get('rx:7')).toMatchObject({ kind: 'dest', lat: 41.35, lon: 69.3 });
+    expect(rideChosen.get('rx:7')?.onClick).toBeUndefined();
+
+    const driverChosen = byId(buildMarkers(city, ALL_FILTERS_ON, 'd:1', idle));
+    expect(driverChosen.get('d:1')?.label).toBe('01 A 1');
+    expect(driverChosen.get('d:3')?.label).toBe('');
+    expect(driverChosen.has('rx:7')).toBe(false);
+
+    const noPlate = snapshotOf({ drivers: [freeDriver(4, { car_number: '' })] });
+    expect(buildMarkers(noPlate, ALL_FILTERS_ON, 'd:4', idle)[0].label).toBe('Driver 4');
+    const noDest = snapshotOf({ rides: [ride(7, { dest_lat: undefined })] });
+    expect(byId(buildMarkers(noDest, ALL_FILTERS_ON, 'r:7', idle)).has('rx:7')).toBe(false);
+  });
+
+  it('presses select the item the marker belongs to', () => {
+    const select = vi.fn();
+    const markers = buildMarkers(city, ALL_FILTERS_ON, null, select);
+    for (const marker of markers) marker.onClick?.();
+    expect(select.mock.calls.map(([id]) => id)).toEqual(['d:1', 'd:3', 'r:7', 'r:7', 'r:7', 's:9', 's:10']);
+  });
+
+  it('keeps markup in labels as the text it is', () => {
+    const snapshot = snapshotOf({ drivers: [freeDriver(1, { car_number: '<img src=x onerror=1>' })] });
+    expect(buildMarkers(snapshot, ALL_FILTERS_ON, 'd:1', idle)[0].label).toBe('<img src=x onerror=1>');
+  });
+
+  it('reads coordinates sent as text and drops unusable ones', () => {
+    const snapshot = snapshotOf({
+      drivers: [freeDriver(1, { lat: '41.5' as unknown as number, lon: Number.NaN })],
+    });
+    expect(buildMarkers(snapshot, ALL_FILTERS_ON, null, idle)[0]).toMatchObject({
+      lat: 41.5,
+      lon: undefined,
+    });
+  });
+});
+
+describe('buildLines', () => {
+  it('runs a dashed line from the driver to the live position, whatever its age, else to the pickup', () => {
+    const snapshot = snapshotOf({
+      rides: [
+        ride(1, { passenger_age: 900 }),
+        ride(2, { passenger_lat: undefined, passenger_lon: undefined, passenger_age: undefined }),
+        ride(3, { driver_lat: undefined, driver_lon: undefined }),
+      ],
+    });
+    expect(buildLines(snapshot, true)).toEqual([
+      {
+        points: [
+          [41.3, 69.25],
+          [41.321, 69.261],
+        ],
+        dashed: true,
+      },
+      {
+        points: [
+          [41.3, 69.25],
+          [41.32, 69.26],
+        ],
+        dashed: true,
+      },
+      {
+        points: [
+          [undefined, undefined],
+          [41.321, 69.261],
+        ],
+        dashed: true,
+      },
+    ]);
+    expect(buildLines(snapshot, false)).toEqual([]);
+  });
+});
+
+describe('values from the service', () => {
+  it.each([
+    [5, 5],
+    ['5.5', 5.5],
+    [' ', undefined],
+    ['abc', undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [null, undefined],
+    [{}, undefined],
+  ])('numeric(%s) is %s', (value, expected) => {
+    expect(numeric(value)).toBe(expected);
+  });
+
+  it('shows only texts and finite numbers', () => {
+    expect([textOf('a'), textOf(7), textOf(Number.NaN), textOf({}), textOf(null)]).toEqual([
+      'a',
+      '7',
+      '',
+      '',
+      '',
+    ]);
+    expect([priceText(25000), priceText('300'), priceText(undefined), priceText({})]).toEqual([
+      '25000 ₽',
+      '300 ₽',
+      '',
+      '',
+    ]);
+  });
+
+  it('treats only ages above the threshold as stale, and any other status as accepted', () => {
+    expect([isStale(300), isStale(301), isStale(undefined)]).toEqual([false, true, false]);
+    expect([
+      rideStatusKey('arriving'),
+      rideStatusKey('arrived'),
+      rideStatusKey('gone'),
+      rideStatusKey(1),
+    ]).toEqual(['status_arriving', 'status_arrived', 'status_accepted', 'status_accepted']);
+  });
+});
