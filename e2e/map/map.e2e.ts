@@ -238,6 +238,16 @@ describe('map view in Chromium', () => {
       assert.equal(all.length, 2);
       assert.equal(all[1][0], 'map');
     });
+    await step(page, 'drag the map, which is no press', async () => {
+      const rect = await page.evaluate(() =>
+        (document.querySelector('#root .vm-map') as HTMLElement).getBoundingClientRect().toJSON(),
+      );
+      await page.mouse.move(rect.left + 60, rect.top + 60);
+      await page.mouse.down();
+      await page.mouse.move(rect.left + 160, rect.top + 120, { steps: 10 });
+      await page.mouse.up();
+      assert.equal((await calls()).length, 2);
+    });
   });
 
   test('dragging a marker reports where it was dropped, and is no press', async () => {
