@@ -1,33 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { makeTranslator } from '../../src/core/i18n';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
-import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+import { newPersonContext, step } from '../lib/browser';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
 
-// This file deletes the demo passenger, who has money on the balance: its own service keeps
+// This file deletes the demo passenger, who has money on the balance: its own suite.service keeps
 // the other files' passenger alive.
 const ru = makeTranslator('ru');
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useServiceAndBrowser();
 
 test('deleting an account with money on it warns with the amount and deletes on the second confirmation', async () => {
-  const context = await newPersonContext(browser);
+  const context = await newPersonContext(suite.browser);
   const page = await context.newPage();
   try {
     await step(page, 'sign in as the demo passenger with 1500 ₽', () =>
-      signInWithCode(page, service.url, demoPhones.passenger),
+      signInWithCode(page, suite.service.url, demoPhones.passenger),
     );
     await step(page, 'open the profile and ask to delete the account', async () => {
       await page.getByRole('button', { name: ru('profile') }).click();

@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { makeTranslator } from '../../src/core/i18n';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
-import { type RunningService, startService } from '../lib/service';
+import { newPersonContext, step } from '../lib/browser';
+import { useServiceAndBrowser } from '../lib/suite';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useServiceAndBrowser();
 
 /** The texts of the signed-out page that must all be in one language. */
 async function signInTexts(page: Page, lang: 'ru' | 'en' | 'uz') {
@@ -35,12 +24,12 @@ for (const [locale, lang] of [
   ['uz-Latn-UZ', 'uz'],
   ['de-DE', 'ru'],
 ] as const) {
-  test(`a first visit with the browser in ${locale} shows the page in ${lang}`, async () => {
-    const context = await newPersonContext(browser, { locale });
+  test(`a first visit with the suite.browser in ${locale} shows the page in ${lang}`, async () => {
+    const context = await newPersonContext(suite.browser, { locale });
     const page = await context.newPage();
     try {
-      await step(page, `open the app with the browser in ${locale}`, async () => {
-        await page.goto(service.url);
+      await step(page, `open the app with the suite.browser in ${locale}`, async () => {
+        await page.goto(suite.service.url);
         await signInTexts(page, lang);
       });
     } finally {
@@ -50,11 +39,11 @@ for (const [locale, lang] of [
 }
 
 test('choosing EN in the top bar switches every text at once and survives a reload', async () => {
-  const context = await newPersonContext(browser, { locale: 'de-DE' });
+  const context = await newPersonContext(suite.browser, { locale: 'de-DE' });
   const page = await context.newPage();
   try {
     await step(page, 'open the app in Russian', async () => {
-      await page.goto(service.url);
+      await page.goto(suite.service.url);
       await signInTexts(page, 'ru');
     });
     await step(page, 'choose EN in the top bar', async () => {

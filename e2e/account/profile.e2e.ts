@@ -1,34 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { makeTranslator } from '../../src/core/i18n';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
-import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+import { newPersonContext, step } from '../lib/browser';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
 
 // The demo accounts speak Russian, so the page does too once they have signed in.
 const ru = makeTranslator('ru');
 const en = makeTranslator('en');
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useServiceAndBrowser();
 
 test('the profile saves an edit that survives a reload, and switches the language', async () => {
-  const context = await newPersonContext(browser);
+  const context = await newPersonContext(suite.browser);
   const page = await context.newPage();
   const region = () => page.getByLabel(ru('region'), { exact: true });
   try {
     await step(page, 'sign in as the demo passenger', () =>
-      signInWithCode(page, service.url, demoPhones.passenger),
+      signInWithCode(page, suite.service.url, demoPhones.passenger),
     );
     await step(page, 'open the profile', async () => {
       await page.getByRole('button', { name: ru('profile') }).click();

@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
-import { botCode, demoPhones, type RunningService, startService } from '../lib/service';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPersonContext, step } from '../lib/browser';
+import { botCode, demoPhones } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useServiceAndBrowser();
 
 const TELEGRAM = '✈ Sign in with Telegram';
 
@@ -29,10 +19,10 @@ async function reachedHome(page: Page) {
 }
 
 test('a new user signs in through the Telegram link and registers as a passenger', async () => {
-  const context = await newPersonContext(browser);
+  const context = await newPersonContext(suite.browser);
   const page = await context.newPage();
   try {
-    await step(page, 'open the app', () => page.goto(service.url));
+    await step(page, 'open the app', () => page.goto(suite.service.url));
     const bot = await step(page, 'press the Telegram button, which opens the bot', async () => {
       const opened = context.waitForEvent('page');
       await page.getByRole('button', { name: TELEGRAM }).click();
@@ -68,17 +58,17 @@ test('a new user signs in through the Telegram link and registers as a passenger
 });
 
 test('a driver signs in with the code from the bot', async () => {
-  const context = await newPersonContext(browser);
+  const context = await newPersonContext(suite.browser);
   const page = await context.newPage();
   try {
-    await step(page, 'open the app', () => page.goto(service.url));
+    await step(page, 'open the app', () => page.goto(suite.service.url));
     await step(page, 'ask for a code', async () => {
       await page.getByLabel('Phone number').fill(demoPhones.driver);
       await page.getByRole('button', { name: 'Get code in Telegram' }).click();
       await page.getByText('If this number is registered').waitFor();
     });
     await step(page, 'type the code the bot sent', async () => {
-      const code = await botCode(service.url, demoPhones.driver);
+      const code = await botCode(suite.service.url, demoPhones.driver);
       await page.getByLabel('Code from Telegram').fill(code);
       await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     });
@@ -94,17 +84,17 @@ test('a driver signs in with the code from the bot', async () => {
 });
 
 test('a wrong code is refused and the Telegram sign-in is offered instead', async () => {
-  const context = await newPersonContext(browser);
+  const context = await newPersonContext(suite.browser);
   const page = await context.newPage();
   try {
     await step(page, 'open the app and ask for a code', async () => {
-      await page.goto(service.url);
+      await page.goto(suite.service.url);
       await page.getByLabel('Phone number').fill(demoPhones.driverNoSubscription);
       await page.getByRole('button', { name: 'Get code in Telegram' }).click();
       await page.getByLabel('Code from Telegram').waitFor();
     });
     await step(page, 'type a wrong code', async () => {
-      const code = await botCode(service.url, demoPhones.driverNoSubscription);
+      const code = await botCode(suite.service.url, demoPhones.driverNoSubscription);
       const wrong = code === '000000' ? '111111' : '000000';
       await page.getByLabel('Code from Telegram').fill(wrong);
       await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -121,10 +111,10 @@ test('a wrong code is refused and the Telegram sign-in is offered instead', asyn
 });
 
 test('the privacy policy opens in a new tab that knows nothing of the app', async () => {
-  const context = await newPersonContext(browser);
+  const context = await newPersonContext(suite.browser);
   const page = await context.newPage();
   try {
-    await step(page, 'open the app', () => page.goto(service.url));
+    await step(page, 'open the app', () => page.goto(suite.service.url));
     const privacy = await step(page, 'press the privacy link', async () => {
       const opened = context.waitForEvent('page');
       await page.getByRole('link', { name: 'Privacy policy' }).click();
@@ -138,7 +128,7 @@ test('the privacy policy opens in a new tab that knows nothing of the app', asyn
     });
     await step(page, 'find the app package offered for download', async () => {
       const link = page.getByRole('link', { name: '📱 Download the Android app' });
-      assert.equal(await link.getAttribute('href'), `${service.url}/download/velmora.apk`);
+      assert.equal(await link.getAttribute('href'), `${suite.service.url}/download/velmora.apk`);
       assert.equal(await link.getAttribute('download'), 'velmora.apk');
     });
   } finally {

@@ -1,34 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { makeTranslator } from '../../src/core/i18n';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
-import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+import { newPersonContext, step } from '../lib/browser';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
 
 // The demo accounts speak Russian, so the page does too once they have signed in.
 const ru = makeTranslator('ru');
 const TASHKENT = { latitude: 41.311, longitude: 69.279 };
 const LONG = { timeout: 20000 };
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useServiceAndBrowser();
 
 test('a driver without a subscription pays it and may then go on line', async () => {
-  const context = await newPersonContext(browser, { geolocation: TASHKENT });
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT });
   const page = await context.newPage();
   try {
     await step(page, 'sign in as the driver without a subscription', () =>
-      signInWithCode(page, service.url, demoPhones.driverNoSubscription),
+      signInWithCode(page, suite.service.url, demoPhones.driverNoSubscription),
     );
     const goOnLine = page.getByRole('button', { name: ru('start_shift') });
     await step(page, 'find going on line barred', async () => {
@@ -57,11 +46,11 @@ test('a driver without a subscription pays it and may then go on line', async ()
 });
 
 test('the driver with the radius unlocked sets 3 km', async () => {
-  const context = await newPersonContext(browser, { geolocation: TASHKENT });
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT });
   const page = await context.newPage();
   try {
     await step(page, 'sign in as the demo driver', () =>
-      signInWithCode(page, service.url, demoPhones.driver),
+      signInWithCode(page, suite.service.url, demoPhones.driver),
     );
     const card = page.locator('.radius-card');
     await step(page, 'choose 3 km', async () => {

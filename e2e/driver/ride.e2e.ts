@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { makeTranslator } from '../../src/core/i18n';
 import {
   getPassengerStatus,
@@ -9,8 +8,9 @@ import {
   startSearch,
 } from '../../src/protocol/passenger';
 import { describeViolations, seriousViolations } from '../lib/axe';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
-import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+import { newPersonContext, step } from '../lib/browser';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
 import { signedInClient, until } from './people';
 
 // The demo accounts speak Russian, so the page does too once they have signed in.
@@ -18,27 +18,16 @@ const ru = makeTranslator('ru');
 const TASHKENT = { latitude: 41.311, longitude: 69.279 };
 const LONG = { timeout: 20000 };
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useServiceAndBrowser();
 
 test('the driver goes on line, declines one order, accepts another and leads the ride to its end', async () => {
-  const context = await newPersonContext(browser, { geolocation: TASHKENT });
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT });
   const page = await context.newPage();
-  const passenger = await signedInClient(service.url, demoPhones.passenger);
-  const secondPassenger = await signedInClient(service.url, demoPhones.admin);
+  const passenger = await signedInClient(suite.service.url, demoPhones.passenger);
+  const secondPassenger = await signedInClient(suite.service.url, demoPhones.admin);
   try {
     await step(page, 'sign in as the demo driver', () =>
-      signInWithCode(page, service.url, demoPhones.driver),
+      signInWithCode(page, suite.service.url, demoPhones.driver),
     );
 
     await step(page, 'go on line at the current position', async () => {
