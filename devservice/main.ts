@@ -1,4 +1,7 @@
-/** npx tsx devservice/main.ts [--fleet N] — PORT and HOST override 127.0.0.1:8080. */
+/**
+ * npx tsx devservice/main.ts [--fleet N] [--faults] — PORT and HOST override 127.0.0.1:8080. `--faults` opens
+ * the fault switch at /dev/faults, for tests that break answers on purpose; it starts with no fault set.
+ */
 import { startDevService } from './server';
 import { DEMO_ACCOUNTS } from './state';
 
@@ -15,10 +18,12 @@ function fleetSize(args: string[]): number {
 }
 
 const fleet = fleetSize(process.argv.slice(2));
+const faultSwitch = process.argv.slice(2).includes('--faults');
 const service = await startDevService({
   port: Number(process.env.PORT ?? 8080),
   host: process.env.HOST ?? '127.0.0.1',
   fleet,
+  ...(faultSwitch ? { faults: {} } : {}),
 });
 
 const lines = [
@@ -31,6 +36,7 @@ const lines = [
   fleet
     ? `${fleet} simulated drivers are on line around Tashkent.`
     : 'No simulated drivers (start with --fleet N).',
+  ...(faultSwitch ? [`Fault switch on: POST ${service.url}/dev/faults`] : []),
 ];
 process.stdout.write(`${lines.join('\n')}\n`);
 

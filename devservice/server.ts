@@ -5,10 +5,20 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { callApi } from './api';
 import type { Body } from './body';
+import { clientPolicy, standInPolicy } from './csp';
+import { describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
 import { createFleet, type Fleet } from './fleet';
 import { botPage, escapeHtml, paymentPage, privacyPage } from './pages';
 import { settlePayment } from './rides';
-import { ApiError, type Clock, type Faults, phoneDigits, State, seedDemoAccounts } from './state';
+import {
+  ApiError,
+  type Clock,
+  type FaultRule,
+  type Faults,
+  phoneDigits,
+  State,
+  seedDemoAccounts,
+} from './state';
 import { tileFor } from './tiles';
 import { confirmLink, findLink } from './users';
 
@@ -22,6 +32,10 @@ export interface DevServiceOptions {
   distDir?: string;
   /** Where payment pages send the person back; the service's own origin when not given. */
   siteOrigin?: string;
+  /**
+   * Faults to start with. Giving this (`{}` for none yet) also opens the control endpoint `/dev/faults`,
+   * through which a test changes them while the service runs; without it the endpoint does not exist.
+   */
   faults?: Faults;
   now?: Clock;
   /** Period of the fleet's simulation; 0 leaves ticking to the caller (`fleet.tick()`). */
@@ -86,8 +100,61 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   });
 }
 
-function sendHtml(res: ServerResponse, status: number, html: string): void {
-  send(res, status, 'text/html; charset=utf-8', html);
+function sendHtml(res: ServerResponse, status: number, html: string, policy?: string): void {
+  send(res, status, 'text/html; charset=utf-8', html, policy ? { 'Content-Security-Policy': policy } : {});
+}
+
+function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (error instanceof BodyTooLarge) {
+    sendJson(res, 413, { error: 'payload_too_large' });
+    // The rest of an oversized body is not worth reading.
+    res.on('finish', () => req.destroy());
+    return;
+  }
+  if (error instanceof ApiError) {
+    sendJson(res, error.status, { error: error.code, ...error.extra });
+    return;
+  }
+  sendJson(res, 500, { error: 'internal' });
+}
+
+/** Answers a call the way a broken network, proxy or service would, in place of the service. */
+function answerBroken(req: IncomingMessage, res: ServerResponse, rule: FaultRule): void {
+  switch (rule.kind) {
+    case 'hang':
+      // Left open until the client gives up or the service closes.
+      return;
+    case 'drop':
+      req.socket.destroy();
+      return;
+    case 'html500':
+      send(
+        res,
+        500,
+        'text/html; charset=utf-8',
+        '<!doctype html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>',
+      );
+      return;
+    case 'badJson':
+      send(res, 200, 'application/json; charset=utf-8', '{"order": {"lat": 41.3,');
+      return;
+    case 'empty':
+      send(res, 200, 'application/json; charset=utf-8', '');
+      return;
+    case 'unauthorized':
+      sendJson(res, 401, { error: 'unauthorized' });
+      return;
+    case 'delay':
+      return;
+  }
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
 }
 
 function redirect(res: ServerResponse, location: string): void {
@@ -127,6 +194,7 @@ function injectSettings(html: string, origin: string): string {
 
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const now = options.now ?? Date.now;
+  const faultSwitch = options.faults !== undefined;
   const state = new State(now, options.faults ?? {});
   seedDemoAccounts(state);
   const fleet = createFleet(state, options.fleet ?? 0, options.fleetTickMs ?? 1000);
@@ -140,6 +208,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return header && HOST_HEADER.test(header) ? `http://${header}` : fallbackOrigin;
   }
 
+  /** The bot's and the payment provider's pages post their forms and come back to the site. */
+  function standIns(req: IncomingMessage): string {
+    return standInPolicy([originOf(req), options.siteOrigin ?? originOf(req)]);
+  }
+
   async function serveApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -151,12 +224,44 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       res.end();
       return;
     }
-    const raw = await readBody(req);
-    const body = req.method === 'POST' ? parseJsonBody(raw) : {};
     const method = req.method ?? 'GET';
-    const auth = req.headers.authorization;
-    const answer = callApi(state, method, url.pathname, url.searchParams, auth, body, originOf(req));
-    sendJson(res, 200, answer);
+    const fault = takeFault(state, method, url.pathname);
+    if (fault && fault.kind !== 'delay') {
+      answerBroken(req, res, fault);
+      return;
+    }
+    let reply: () => void;
+    try {
+      const raw = await readBody(req);
+      const body = req.method === 'POST' ? parseJsonBody(raw) : {};
+      const auth = req.headers.authorization;
+      const answer = callApi(state, method, url.pathname, url.searchParams, auth, body, originOf(req));
+      // Written out now, so that a held answer tells what the service knew when the call arrived.
+      const text = JSON.stringify(answer ?? {});
+      reply = () =>
+        send(res, 200, 'application/json; charset=utf-8', text, { 'Access-Control-Allow-Origin': '*' });
+    } catch (error) {
+      if (!fault) throw error;
+      reply = () => sendFailure(req, res, error);
+    }
+    if (fault?.delayMs) {
+      await wait(fault.delayMs);
+      if (res.destroyed) return;
+    }
+    reply();
+  }
+
+  async function serveFaults(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'GET') {
+      sendJson(res, 200, describeFaults(state));
+      return;
+    }
+    if (req.method !== 'POST') throw new ApiError(405, 'method_not_allowed');
+    // JSON only: a page elsewhere cannot send that without a preflight, which this endpoint never grants.
+    if (!(req.headers['content-type'] ?? '').includes('application/json'))
+      throw new ApiError(415, 'bad_request');
+    replaceFaults(state, parseFaults(parseJsonBody(await readBody(req))));
+    sendJson(res, 200, describeFaults(state));
   }
 
   async function serveBot(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -191,10 +296,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (url.pathname === '/dev/bot' && req.method === 'GET') {
       const linkId = url.searchParams.get('link') ?? undefined;
       if (linkId && !findLink(state, linkId) && !state.links.has(linkId)) {
-        sendHtml(res, 410, botPage(state));
+        sendHtml(res, 410, botPage(state), standIns(req));
         return;
       }
-      sendHtml(res, 200, botPage(state, linkId));
+      sendHtml(res, 200, botPage(state, linkId), standIns(req));
       return;
     }
     sendJson(res, 404, { error: 'not_found' });
@@ -204,7 +309,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const id = decodeURIComponent(url.pathname.slice('/dev/pay/'.length));
     const payment = state.payments.get(id);
     if (req.method === 'GET') {
-      sendHtml(res, payment ? 200 : 404, paymentPage(payment));
+      sendHtml(res, payment ? 200 : 404, paymentPage(payment), standIns(req));
       return;
     }
     const { body, json } = parseAnyBody(req, await readBody(req));
@@ -246,7 +351,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       );
       return;
     }
-    sendHtml(res, 200, injectSettings(index, originOf(req)));
+    const origin = originOf(req);
+    sendHtml(
+      res,
+      200,
+      injectSettings(index, origin),
+      clientPolicy({ serviceOrigin: origin, tileOrigin: `${origin}/tiles` }),
+    );
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -261,7 +372,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     if (pathname === '/dev/bot' || pathname.startsWith('/dev/bot/')) return serveBot(req, res, url);
     if (pathname.startsWith('/dev/pay/')) return servePayment(req, res, url);
-    if (pathname === '/privacy' || pathname === '/privacy/') return sendHtml(res, 200, privacyPage());
+    if (pathname === '/dev/faults') {
+      if (!faultSwitch) return sendJson(res, 404, { error: 'not_found' });
+      return serveFaults(req, res);
+    }
+    if (pathname === '/privacy' || pathname === '/privacy/')
+      return sendHtml(res, 200, privacyPage(), standIns(req));
     if (pathname === '/download/velmora.apk') {
       send(res, 200, 'application/vnd.android.package-archive', APK_PLACEHOLDER, {
         'Content-Disposition': 'attachment; filename="velmora.apk"',
@@ -273,23 +389,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof BodyTooLarge) {
-        sendJson(res, 413, { error: 'payload_too_large' });
-        // The rest of an oversized body is not worth reading.
-        res.on('finish', () => req.destroy());
-        return;
-      }
-      if (error instanceof ApiError) {
-        sendJson(res, error.status, { error: error.code, ...error.extra });
-        return;
-      }
-      sendJson(res, 500, { error: 'internal' });
-    });
+    route(req, res).catch((error: unknown) => sendFailure(req, res, error));
   });
 
   await new Promise<void>((ready, fail) => {

@@ -128,6 +128,26 @@ export interface Faults {
   botUnavailable?: boolean;
   /** Any call whose path starts with a key answers with that status and code. */
   fail?: Record<string, { status: number; error: string }>;
+  /** Broken answers and connections, tried in order; the first rule that matches a call takes it. */
+  rules?: FaultRule[];
+}
+
+/**
+ * How a call goes wrong. `delay` carries the call out on arrival and holds its answer back; every other
+ * kind answers in place of the service, so nothing the call asked for happens.
+ */
+export type FaultKind = 'delay' | 'hang' | 'drop' | 'html500' | 'badJson' | 'empty' | 'unauthorized';
+
+export interface FaultRule {
+  kind: FaultKind;
+  /** Calls whose path starts with this; every `/api/` call when absent. */
+  path?: string;
+  /** Only calls with this method. */
+  method?: 'GET' | 'POST';
+  /** The rule takes this many more matching calls and then falls away; no limit when absent. */
+  count?: number;
+  /** How long `delay` holds the answer, ms. */
+  delayMs?: number;
 }
 
 export const SUBSCRIPTION_PRICE = 350;

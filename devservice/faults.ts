@@ -1,0 +1,104 @@
+/** The fault switch: broken answers and connections for browser tests, never on unless asked for. */
+import type { Body } from './body';
+import { ApiError, type FaultKind, type FaultRule, type Faults, type State } from './state';
+
+const KINDS: ReadonlySet<string> = new Set<FaultKind>([
+  'delay',
+  'hang',
+  'drop',
+  'html500',
+  'badJson',
+  'empty',
+  'unauthorized',
+]);
+/** Long enough for any test, short enough that a typo cannot park a request for a day. */
+const MAX_DELAY_MS = 10 * 60 * 1000;
+
+/** Takes the first rule that matches a call, counting it down; a rule whose count runs out is removed. */
+export function takeFault(state: State, method: string, pathname: string): FaultRule | undefined {
+  const rules = state.faults.rules;
+  if (!rules) return undefined;
+  const at = rules.findIndex(
+    (rule) =>
+      pathname.startsWith(rule.path ?? '/api/') && (rule.method === undefined || rule.method === method),
+  );
+  if (at < 0) return undefined;
+  const rule = rules[at];
+  if (rule.count !== undefined) {
+    rule.count -= 1;
+    if (rule.count <= 0) rules.splice(at, 1);
+  }
+  return rule;
+}
+
+function bad(): ApiError {
+  return new ApiError(400, 'bad_request');
+}
+
+function parseRule(value: unknown): FaultRule {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad();
+  const raw = value as Record<string, unknown>;
+  if (typeof raw.kind !== 'string' || !KINDS.has(raw.kind)) throw bad();
+  const rule: FaultRule = { kind: raw.kind as FaultKind };
+  if (raw.path !== undefined) {
+    if (typeof raw.path !== 'string' || !raw.path.startsWith('/')) throw bad();
+    rule.path = raw.path;
+  }
+  if (raw.method !== undefined) {
+    if (raw.method !== 'GET' && raw.method !== 'POST') throw bad();
+    rule.method = raw.method;
+  }
+  if (raw.count !== undefined) {
+    if (!Number.isInteger(raw.count) || (raw.count as number) < 1) throw bad();
+    rule.count = raw.count as number;
+  }
+  if (raw.delayMs !== undefined) {
+    const ms = raw.delayMs;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) throw bad();
+    rule.delayMs = ms;
+  }
+  if (rule.kind === 'delay' && rule.delayMs === undefined) throw bad();
+  return rule;
+}
+
+function parseFail(value: unknown): Faults['fail'] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad();
+  const table: NonNullable<Faults['fail']> = {};
+  for (const [prefix, entry] of Object.entries(value)) {
+    const { status, error } = (entry ?? {}) as Record<string, unknown>;
+    if (!prefix.startsWith('/') || !Number.isInteger(status) || typeof error !== 'string') throw bad();
+    if ((status as number) < 400 || (status as number) > 599) throw bad();
+    table[prefix] = { status: status as number, error };
+  }
+  return table;
+}
+
+/** Checks a whole fault setting from the control endpoint; anything it does not know is refused. */
+export function parseFaults(body: Body): Faults {
+  const known = new Set(['rules', 'fail', 'codeNotDelivered', 'botUnavailable']);
+  if (Object.keys(body).some((key) => !known.has(key))) throw bad();
+  const faults: Faults = {};
+  if (body.rules !== undefined) {
+    if (!Array.isArray(body.rules)) throw bad();
+    faults.rules = body.rules.map(parseRule);
+  }
+  if (body.fail !== undefined) faults.fail = parseFail(body.fail);
+  for (const flag of ['codeNotDelivered', 'botUnavailable'] as const) {
+    if (body[flag] === undefined) continue;
+    if (typeof body[flag] !== 'boolean') throw bad();
+    faults[flag] = body[flag];
+  }
+  return faults;
+}
+
+/** Replaces the running faults in place: the state keeps its one fault record for its whole life. */
+export function replaceFaults(state: State, next: Faults): void {
+  const faults = state.faults;
+  for (const key of Object.keys(faults) as (keyof Faults)[]) delete faults[key];
+  Object.assign(faults, next);
+}
+
+/** What the control endpoint answers: the faults still in force, counts as they stand. */
+export function describeFaults(state: State): Faults {
+  return structuredClone(state.faults);
+}
