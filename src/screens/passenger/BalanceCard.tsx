@@ -1,0 +1,96 @@
+import { useEffect, useState } from 'preact/hooks';
+import { useClient } from '../../core/clientContext';
+import { errorText, type Translator } from '../../core/i18n';
+import { useHost } from '../../host/context';
+import { checkTopup, getTopupOptions, topup } from '../../protocol/passenger';
+import { Button, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
+import { isNumber, isTopupReturn, shown, topupCheckMessage } from './passengerRules';
+import { useOnShow } from './tasks';
+import type { BalanceRefresh } from './types';
+
+export interface BalanceCardProps {
+  t: Translator;
+  balance: number;
+  setMsg: SetMsg;
+  refresh: BalanceRefresh;
+}
+
+const NO_AMOUNTS: number[] = [];
+
+export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
+  const client = useClient();
+  const host = useHost();
+  const runner = useBusyRunner();
+  const [amounts, setAmounts] = useState<number[]>(NO_AMOUNTS);
+  const [open, setOpen] = useState(false);
+
+  useOnShow(async function loadAmounts(live: Live) {
+    try {
+      const options = await live(getTopupOptions(client));
+      setAmounts(options.topup_amounts.filter(isNumber));
+    } catch {
+      // Without amounts the row offers only the check.
+    }
+  });
+
+  const pay = (amount: number) =>
+    runner.run(async (live) => {
+      try {
+        const link = await live(topup(client, amount));
+        setMsg({ info: t('payment_redirect_hint') });
+        // The host refuses any address that is not a web page, a missing one included.
+        const url = typeof link.confirmation_url === 'string' ? link.confirmation_url : '';
+        await live(host.openPaymentPage(url));
+      } catch (error) {
+        setMsg({ error: errorText(t, error) });
+      }
+    });
+
+  const check = () =>
+    runner.run(async (live) => {
+      try {
+        const answer = await live(checkTopup(client));
+        setMsg(topupCheckMessage(t, answer.status, answer.amount));
+        await refresh(live);
+      } catch (error) {
+        setMsg({ error: errorText(t, error) });
+      }
+    });
+
+  useEffect(function checkOnReturnFromPayment() {
+    if (!isTopupReturn(host.currentAddress())) return;
+    // Replaced before the check is sent, so that reloading the page cannot ask again.
+    host.replaceAddress('/');
+    check();
+  }, []);
+
+  return (
+    <Card class="balance-card">
+      <div class="row balance-row">
+        <div class="balance-figure">
+          <div class="field-label">{t('balance')}</div>
+          <div class="big">{`${shown(balance) ?? ''} ₽`}</div>
+        </div>
+        <Button kind="secondary" pressed={open} onClick={() => setOpen((now) => !now)}>
+          {t('topup')}
+        </Button>
+      </div>
+      {open ? (
+        <div class="stack">
+          {amounts.length > 0 ? (
+            <div class="row topup-amounts">
+              {amounts.map((amount, index) => (
+                <Button key={`${amount}-${index}`} disabled={runner.busy} onClick={() => pay(amount)}>
+                  {`${amount} ₽`}
+                </Button>
+              ))}
+            </div>
+          ) : null}
+          <Button kind="ghost" busy={runner.busy} onClick={check}>
+            {t('check_payment')}
+          </Button>
+        </div>
+      ) : null}
+    </Card>
+  );
+}

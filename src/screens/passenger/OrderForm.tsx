@@ -1,0 +1,247 @@
+import { useId, useMemo, useState } from 'preact/hooks';
+import { useClient } from '../../core/clientContext';
+import { errorText } from '../../core/i18n';
+import { useHost } from '../../host/context';
+import { MapView } from '../../map/MapView';
+import {
+  getQuote,
+  type OrderRecord,
+  type PaymentMethod,
+  type PlaceSuggestion,
+  postPassengerLocation,
+  type Quote,
+  searchPlaces,
+  startSearch,
+} from '../../protocol/passenger';
+import type { Position } from '../../protocol/position';
+import { Button, Card, type Live, Notice, TextField, useBusyRunner } from '../../ui';
+import {
+  balanceInsufficient,
+  isAddressQuote,
+  isNumber,
+  MIN_QUERY_LENGTH,
+  orderFormMarkers,
+  PLACE_SEARCH_DELAY_MS,
+  routeOf,
+  shown,
+} from './passengerRules';
+import { useDelayedTask, useOnShow } from './tasks';
+import type { SubScreenProps } from './types';
+
+export interface OrderFormProps extends SubScreenProps {
+  onStart: () => void;
+}
+
+function pickupOf(order: OrderRecord | undefined): Position | undefined {
+  return order && isNumber(order.lat) && isNumber(order.lon) ? { lat: order.lat, lon: order.lon } : undefined;
+}
+
+const NO_SUGGESTIONS: PlaceSuggestion[] = [];
+
+export function OrderForm({ t, status, refresh, setMsg, onStart }: OrderFormProps) {
+  const client = useClient();
+  const host = useHost();
+  const runner = useBusyRunner();
+  const placeSearch = useDelayedTask();
+  const [pickup, setPickup] = useState<Position | undefined>(() => pickupOf(status.order));
+  const [text, setText] = useState('');
+  const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>(NO_SUGGESTIONS);
+  const [quote, setQuote] = useState<Quote | undefined>(undefined);
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [fitKey, setFitKey] = useState(0);
+  const listId = useId();
+
+  const fail = (error: unknown) => setMsg({ error: errorText(t, error) });
+
+  async function updatePickup(live: Live, point: Position, refit: boolean) {
+    await live(postPassengerLocation(client, point));
+    setPickup({ lat: point.lat, lon: point.lon });
+    setQuote(undefined);
+    setMsg({});
+    if (refit) setFitKey((key) => key + 1);
+  }
+
+  const detect = () =>
+    runner.run(async (live) => {
+      try {
+        const position = await live(host.currentPosition());
+        await updatePickup(live, position, true);
+      } catch (error) {
+        fail(error);
+      }
+    });
+
+  const placePoint = (lat: number, lon: number) =>
+    runner.run(async (live) => {
+      try {
+        await updatePickup(live, { lat, lon }, false);
+      } catch (error) {
+        fail(error);
+      }
+    });
+
+  useOnShow(function detectOnShow() {
+    detect();
+  });
+
+  const type = (next: string) => {
+    setText(next);
+    setQuote(undefined);
+    placeSearch.cancel();
+    const query = next.trim();
+    if (query.length < MIN_QUERY_LENGTH) {
+      setSuggestions(NO_SUGGESTIONS);
+      return;
+    }
+    placeSearch.schedule(async (live: Live) => {
+      try {
+        const answer = await live(searchPlaces(client, query));
+        setSuggestions(answer.items);
+      } catch {
+        // A failed place search offers nothing and says nothing.
+        setSuggestions(NO_SUGGESTIONS);
+      }
+    }, PLACE_SEARCH_DELAY_MS);
+  };
+
+  const choose = (suggestion: PlaceSuggestion) =>
+    runner.run(async (live) => {
+      // An answer for the text as it stood before the choice would bring the list back.
+      placeSearch.cancel();
+      setSuggestions(NO_SUGGESTIONS);
+      setText(typeof suggestion.description === 'string' ? suggestion.description : '');
+      try {
+        const answer = await live(getQuote(client, suggestion.place_id));
+        setQuote(answer);
+        setFitKey((key) => key + 1);
+      } catch (error) {
+        fail(error);
+      }
+    });
+
+  const cityRide = () =>
+    runner.run(async (live) => {
+      placeSearch.cancel();
+      setSuggestions(NO_SUGGESTIONS);
+      setText('');
+      try {
+        const answer = await live(getQuote(client));
+        setQuote(answer);
+      } catch (error) {
+        fail(error);
+      }
+    });
+
+  const insufficient = balanceInsufficient(method, quote, status.balance);
+
+  const find = () =>
+    runner.run(async (live) => {
+      if (insufficient) return;
+      try {
+        await live(startSearch(client, method));
+        onStart();
+        setMsg({});
+        await refresh(live);
+      } catch (error) {
+        fail(error);
+      }
+    });
+
+  const markers = useMemo(() => orderFormMarkers(pickup, quote), [pickup, quote]);
+  const polyline = quote?.polyline;
+  const route = useMemo(() => routeOf(polyline), [polyline]);
+
+  return (
+    <Card title={t('call_taxi')} class="order-form">
+      <div class="map-wrap">
+        <MapView
+          markers={markers}
+          route={route}
+          fitKey={fitKey}
+          height={300}
+          onMapClick={placePoint}
+          onDragEnd={(_id, lat, lon) => placePoint(lat, lon)}
+        />
+        {pickup && !quote ? <div class="map-hint small">{t('map_pickup_hint')}</div> : null}
+        <button type="button" class="map-locate" aria-label={t('detect_location')} onClick={detect}>
+          ◎
+        </button>
+      </div>
+
+      {!pickup ? (
+        <Button kind="secondary" busy={runner.busy} onClick={detect} class="btn-block">
+          {`📍 ${t('detect_location')}`}
+        </Button>
+      ) : null}
+
+      <TextField
+        label={t('where_to')}
+        value={text}
+        onInput={type}
+        placeholder={t('address_placeholder')}
+        autoComplete="off"
+        disabled={!pickup}
+        describedBy={suggestions.length > 0 ? listId : undefined}
+      />
+
+      {suggestions.length > 0 ? (
+        <ul class="suggestions" id={listId}>
+          {suggestions.map((suggestion, index) => (
+            <li key={`${String(suggestion.place_id)}-${index}`}>
+              <button type="button" class="suggestion" onClick={() => choose(suggestion)}>
+                {shown(suggestion.description) ?? ''}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      <Button kind="ghost" disabled={!pickup} onClick={cityRide} class="btn-block">
+        {`🏙 ${t('destination_city_btn')}`}
+      </Button>
+
+      {quote ? (
+        <div class="quote stack">
+          {isAddressQuote(quote) ? <AddressQuote t={t} quote={quote} /> : <div>{t('city_mode_label')}</div>}
+          <fieldset class="payment-choice">
+            <legend class="field-label">{t('payment')}</legend>
+            <div class="row">
+              <Button kind="secondary" pressed={method === 'cash'} onClick={() => setMethod('cash')}>
+                {t('payment_cash')}
+              </Button>
+              <Button kind="secondary" pressed={method === 'balance'} onClick={() => setMethod('balance')}>
+                {`${t('payment_balance')} · ${shown(status.balance) ?? ''} ₽`}
+              </Button>
+            </div>
+          </fieldset>
+          {insufficient ? <Notice kind="warn">{t('balance_insufficient_topup')}</Notice> : null}
+          <Button busy={runner.busy} disabled={insufficient} onClick={find} class="btn-block">
+            {`🚕 ${t('find_driver')}`}
+          </Button>
+        </div>
+      ) : null}
+    </Card>
+  );
+}
+
+function AddressQuote({ t, quote }: { t: SubScreenProps['t']; quote: Quote }) {
+  const destination = shown(quote.destination);
+  const distance = shown(quote.distance_km);
+  const duration = shown(quote.duration_min);
+  const price = shown(quote.price);
+  return (
+    <>
+      {destination !== undefined ? <div class="quote-destination">{destination}</div> : null}
+      <div class="row quote-figures">
+        {distance !== undefined ? <span>{`${distance} ${t('km')}`}</span> : null}
+        {duration !== undefined ? (
+          <span>
+            {`${duration} ${t('min')}`}
+            {quote.traffic === true ? <span class="small">{` 🚦 ${t('with_traffic')}`}</span> : null}
+          </span>
+        ) : null}
+        {price !== undefined ? <strong>{`${price} ₽`}</strong> : null}
+      </div>
+    </>
+  );
+}

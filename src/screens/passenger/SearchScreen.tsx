@@ -1,0 +1,65 @@
+import { useMemo, useState } from 'preact/hooks';
+import { useClient } from '../../core/clientContext';
+import { errorText } from '../../core/i18n';
+import { MapView } from '../../map/MapView';
+import { cancelSearch } from '../../protocol/passenger';
+import { Button, Card, useBusyRunner, usePollLoop } from '../../ui';
+import { CLOCK_PERIOD_MS, routeOf, searchLine, searchMarkers, secondsLeft } from './passengerRules';
+import type { SubScreenProps } from './types';
+
+// The map fits the order once and keeps its view while the search runs.
+const SEARCH_FIT_KEY = 'search';
+
+export function SearchScreen({ t, status, refresh, setMsg }: SubScreenProps) {
+  const client = useClient();
+  const runner = useBusyRunner();
+  const [now, setNow] = useState(() => Date.now());
+
+  usePollLoop(
+    function tick() {
+      setNow(Date.now());
+    },
+    CLOCK_PERIOD_MS,
+    [],
+    { immediate: false },
+  );
+
+  const order = status.order ?? {};
+  const { lat, lon, dest_lat: destLat, dest_lon: destLon, polyline } = order;
+  const markers = useMemo(
+    () => searchMarkers({ lat, lon, dest_lat: destLat, dest_lon: destLon }),
+    [lat, lon, destLat, destLon],
+  );
+  const route = useMemo(() => routeOf(polyline), [polyline]);
+  const left = secondsLeft(status.search_until, now);
+
+  const cancel = () =>
+    runner.run(async (live) => {
+      try {
+        await live(cancelSearch(client));
+        setMsg({ info: t('search_cancelled_ok') });
+        await refresh(live);
+      } catch (error) {
+        setMsg({ error: errorText(t, error) });
+      }
+    });
+
+  return (
+    <Card class="search-screen">
+      <div class="map-wrap">
+        <MapView markers={markers} route={route} fitKey={SEARCH_FIT_KEY} height={220} />
+        <div class="search-pulse" aria-hidden="true">
+          🚕
+        </div>
+      </div>
+      <h2 class="search-heading">{t('searching_cars')}</h2>
+      <div class="muted search-line">{searchLine(t, order)}</div>
+      {left !== undefined ? (
+        <div class="muted search-line">{`${t('search_left')}: ${left} ${t('sec')}`}</div>
+      ) : null}
+      <Button kind="danger" busy={runner.busy} onClick={cancel} class="btn-block">
+        {t('cancel_search')}
+      </Button>
+    </Card>
+  );
+}

@@ -1,0 +1,179 @@
+// What the passenger's screens show, decided from the latest answers alone. Everything here is pure:
+// the clock comes in as `now`, texts through the translator.
+import type { TextKey } from '../../core/catalogue/catalogue';
+import { ageText, type Translator } from '../../core/i18n';
+import { decodePolyline } from '../../map/polyline';
+import type { MapMarker, MapPoint } from '../../map/types';
+import type {
+  OrderRecord,
+  PassengerRide,
+  PassengerStatus,
+  PaymentMethod,
+  Quote,
+} from '../../protocol/passenger';
+import type { Position } from '../../protocol/position';
+import type { Msg } from '../../ui';
+
+export const STATUS_PERIOD_MS = 4000;
+export const PLACE_SEARCH_DELAY_MS = 350;
+export const CLOCK_PERIOD_MS = 1000;
+export const SHARE_PERIOD_MS = 15000;
+
+/** The shortest trimmed text, in UTF-16 code units, that is worth a place search. */
+export const MIN_QUERY_LENGTH = 2;
+
+export function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A value from the service as it is shown: numbers as they come, texts when not empty. */
+export function shown(value: unknown): string | undefined {
+  if (isNumber(value)) return String(value);
+  if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
+export type SubScreen = 'ride' | 'search' | 'order';
+
+export function chooseSubScreen(status: PassengerStatus): SubScreen {
+  if (status.ride) return 'ride';
+  if (status.search_active === true) return 'search';
+  return 'order';
+}
+
+/**
+ * The closing notice when a ride seen in the previous answer is gone from this one. A passenger who
+ * cancelled needs no notice; an ending the service does not name counts as completed.
+ */
+export function rideEndNotice(
+  previousRide: PassengerRide | undefined,
+  status: PassengerStatus,
+): 'order_cancelled_by_driver' | 'order_completed_passenger' | undefined {
+  if (!previousRide || status.ride) return undefined;
+  if (status.last_ride_status === 'cancelled_by_passenger') return undefined;
+  if (status.last_ride_status === 'cancelled_by_driver') return 'order_cancelled_by_driver';
+  return 'order_completed_passenger';
+}
+
+/** A balance equal to the price is enough; without a price there is nothing to fall short of. */
+export function balanceInsufficient(
+  method: PaymentMethod,
+  quote: Pick<Quote, 'price'> | undefined,
+  balance: unknown,
+): boolean {
+  if (method !== 'balance' || !quote || !isNumber(quote.price)) return false;
+  return isNumber(balance) && balance < quote.price;
+}
+
+/** Whole seconds until `searchUntil` (epoch seconds), halves upwards, never below 0; none without a deadline. */
+export function secondsLeft(searchUntil: unknown, now: number): number | undefined {
+  if (!isNumber(searchUntil) || searchUntil === 0) return undefined;
+  // Counted in milliseconds, where a half second is exact, so that 9.5 s does not round to 9.
+  const leftMs = searchUntil * 1000 - now;
+  return Math.max(0, Math.floor(Math.round(leftMs) / 1000 + 0.5));
+}
+
+export function isAddressQuote(quote: Quote | undefined): quote is Quote {
+  return quote?.mode === 'address';
+}
+
+export function routeOf(polyline: unknown): MapPoint[] | undefined {
+  if (typeof polyline !== 'string' || polyline === '') return undefined;
+  const points = decodePolyline(polyline);
+  return points.length > 0 ? points : undefined;
+}
+
+export function orderFormMarkers(pickup: Position | undefined, quote: Quote | undefined): MapMarker[] {
+  const markers: MapMarker[] = [];
+  if (pickup)
+    markers.push({ id: 'pickup', kind: 'pickup', lat: pickup.lat, lon: pickup.lon, draggable: true });
+  if (isAddressQuote(quote))
+    markers.push({ id: 'dest', kind: 'dest', lat: quote.dest_lat, lon: quote.dest_lon });
+  return markers;
+}
+
+export function searchMarkers(order: OrderRecord): MapMarker[] {
+  const markers: MapMarker[] = [{ id: 'pickup', kind: 'pickup', lat: order.lat, lon: order.lon }];
+  if (order.dest_lat !== undefined && order.dest_lat !== null) {
+    markers.push({ id: 'dest', kind: 'dest', lat: order.dest_lat, lon: order.dest_lon });
+  }
+  return markers;
+}
+
+/** The destination with its price, or the city ride label, whose price is not shown. */
+export function searchLine(t: Translator, order: OrderRecord): string {
+  const destination = typeof order.destination === 'string' ? order.destination : '';
+  if (destination === '') return t('city_mode_label');
+  const price = shown(order.price);
+  return price === undefined ? destination : `${destination} · ${price} ₽`;
+}
+
+/** Above a minute the driver's position is old enough to say how old. */
+export function driverLabel(t: Translator, age: unknown): string | undefined {
+  return isNumber(age) && age > 60 ? ageText(t, age) : undefined;
+}
+
+export function rideMarkers(
+  t: Translator,
+  ride: Pick<PassengerRide, 'driver_lat' | 'driver_lon' | 'driver_location_age'>,
+  order: Pick<OrderRecord, 'lat' | 'lon'>,
+): MapMarker[] {
+  return [
+    {
+      id: 'driver',
+      kind: 'driver',
+      lat: ride.driver_lat,
+      lon: ride.driver_lon,
+      label: driverLabel(t, ride.driver_location_age),
+    },
+    { id: 'pickup', kind: 'pickup', lat: order.lat, lon: order.lon },
+  ];
+}
+
+export function rideFitKey(ride: Pick<PassengerRide, 'driver_lat' | 'driver_lon'>): string {
+  return `${ride.driver_lat},${ride.driver_lon}`;
+}
+
+const RIDE_STATES = new Set(['accepted', 'arriving', 'arrived']);
+
+/** Any state the screen does not know is shown as accepted. */
+export function rideState(status: unknown): 'accepted' | 'arriving' | 'arrived' {
+  return typeof status === 'string' && RIDE_STATES.has(status)
+    ? (status as 'accepted' | 'arriving' | 'arrived')
+    : 'accepted';
+}
+
+export function rideStatusKey(status: unknown): TextKey {
+  return `status_${rideState(status)}` as const;
+}
+
+export function etaMinutes(ride: PassengerRide): number | undefined {
+  return isNumber(ride.eta_min) && rideState(ride.status) !== 'arrived' ? ride.eta_min : undefined;
+}
+
+export function carLine(ride: PassengerRide): string {
+  return [ride.car_color, ride.car_brand, ride.car_model]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' ');
+}
+
+export function paysFromBalance(ride: PassengerRide): boolean {
+  return ride.payment_method === 'balance';
+}
+
+/** The message a top-up check gives; the empty record clears both notices. */
+export function topupCheckMessage(t: Translator, status: unknown, amount: unknown): Msg {
+  if (status === 'succeeded') return { info: t('balance_topup_done', { amount: shown(amount) ?? '' }) };
+  if (status === 'pending') return { info: t('payment_pending') };
+  if (status === 'none') return {};
+  return { error: t('payment_failed') };
+}
+
+/** True when the page was opened on the way back from the top-up payment page. */
+export function isTopupReturn(address: string): boolean {
+  try {
+    return new URL(address, 'http://localhost/').searchParams.get('payment') === 'topup';
+  } catch {
+    return false;
+  }
+}

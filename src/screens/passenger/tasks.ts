@@ -1,0 +1,68 @@
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
+import { type Live, makeLive } from '../../ui/live';
+
+type Task = (live: Live) => unknown;
+
+function runTask(task: Task, live: Live): void {
+  try {
+    const outcome = task(live);
+    if (outcome instanceof Promise) outcome.catch(() => {});
+  } catch {
+    // A task catches its own failures; whatever is left must not escape into the timer.
+  }
+}
+
+/**
+ * One waiting task at a time, run after a delay. Scheduling again or cancelling drops the waiting one,
+ * and also the answers of a task that already ran: its `live` ends with it, as with the screen.
+ */
+export function useDelayedTask(): { schedule(task: Task, delayMs: number): void; cancel(): void } {
+  const generation = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const cancel = useCallback(() => {
+    generation.current += 1;
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  const schedule = useCallback(
+    (task: Task, delayMs: number) => {
+      cancel();
+      const mine = generation.current;
+      const live = makeLive(() => generation.current === mine);
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        runTask(task, live);
+      }, delayMs);
+    },
+    [cancel],
+  );
+
+  useLayoutEffect(
+    function trackShowing() {
+      return function dropWaitingTask() {
+        cancel();
+      };
+    },
+    [cancel],
+  );
+
+  return { schedule, cancel };
+}
+
+/** Runs a task once when the screen is shown; its answers are dropped once the screen has left. */
+export function useOnShow(task: Task): void {
+  const latest = useRef(task);
+  latest.current = task;
+  useLayoutEffect(function runOnShow() {
+    let shown = true;
+    runTask(
+      latest.current,
+      makeLive(() => shown),
+    );
+    return function markLeft() {
+      shown = false;
+    };
+  }, []);
+}
