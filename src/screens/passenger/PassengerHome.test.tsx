@@ -1,0 +1,152 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PassengerHome } from './PassengerHome';
+import { STATUS_PERIOD_MS } from './passengerRules';
+import {
+  advance,
+  createFakeHost,
+  type FakeHost,
+  passengerRide,
+  passengerService,
+  passengerStatus,
+  renderWith,
+  resetMaps,
+  type Service,
+  settle,
+  t,
+} from './testing';
+
+vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
+
+const STATUS = 'GET /api/passenger/status';
+const COMPLETED = 'Trip completed. Thank you!';
+const BY_DRIVER = 'Driver cancelled the order. Try finding another driver.';
+
+let service: Service;
+let host: FakeHost;
+let reloadMe: ReturnType<typeof vi.fn<() => Promise<void>>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetMaps();
+  service = passengerService();
+  host = createFakeHost();
+  service.on('POST /api/passenger/location', () => ({}));
+  service.on('GET /api/payments/options', () => ({ topup_amounts: [100, 500] }));
+  reloadMe = vi.fn(() => Promise.resolve());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function show() {
+  const view = renderWith(service, host, <PassengerHome t={t} reloadMe={reloadMe} />);
+  await settle();
+  return view;
+}
+
+/** Lets the next timed poll go out and answers it. */
+async function nextPoll(answer: unknown) {
+  await advance(STATUS_PERIOD_MS);
+  await service.answer(STATUS, answer);
+}
+
+describe('PassengerHome', () => {
+  it('shows only a spinner until a first answer, polling on through failures', async () => {
+    const { container } = await show();
+    expect(service.to(STATUS)).toHaveLength(1);
+    await service.refuse(STATUS, 'network', 0);
+    expect(container.querySelector('.spinner-large')).not.toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Balance')).toBeNull();
+
+    await nextPoll(passengerStatus());
+    expect(screen.getByText('Call a taxi')).toBeTruthy();
+    expect(screen.getByText('Balance')).toBeTruthy();
+    expect(service.to(STATUS)).toHaveLength(2);
+  });
+
+  it.each([
+    ['cancelled_by_driver', BY_DRIVER],
+    ['completed', COMPLETED],
+    [undefined, COMPLETED],
+  ])('tells how a ride ended by %s, and keeps telling until closed', async (ending, text) => {
+    await show();
+    await service.answer(STATUS, passengerStatus({ ride: passengerRide() }));
+    expect(screen.getByText('Your driver is on the way')).toBeTruthy();
+
+    await nextPoll(passengerStatus({ last_ride_status: ending }));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Call a taxi')).toBeTruthy();
+
+    await nextPoll(passengerStatus({ last_ride_status: ending }));
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: t('back') })[0]);
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('says nothing about a ride it did not see end, nor about one the passenger cancelled', async () => {
+    await show();
+    await service.answer(STATUS, passengerStatus({ last_ride_status: 'cancelled_by_driver' }));
+    expect(screen.queryByText(BY_DRIVER)).toBeNull();
+
+    await nextPoll(passengerStatus({ ride: passengerRide(), last_ride_status: 'completed' }));
+    await nextPoll(passengerStatus({ ride: passengerRide({ status: 'arrived' }), last_ride_status: 'completed' }));
+    expect(screen.queryByText(COMPLETED)).toBeNull();
+
+    await nextPoll(passengerStatus({ last_ride_status: 'cancelled_by_passenger' }));
+    expect(screen.queryByText(COMPLETED)).toBeNull();
+    expect(screen.getByText('Call a taxi')).toBeTruthy();
+  });
+
+  it('notices the end of a ride when a new search is already running', async () => {
+    await show();
+    await service.answer(STATUS, passengerStatus({ ride: passengerRide() }));
+    await nextPoll(passengerStatus({ search_active: true, search_until: Date.now() / 1000 + 60 }));
+    expect(screen.getByText(COMPLETED)).toBeTruthy();
+    expect(screen.getByText('Searching for nearby cars...')).toBeTruthy();
+  });
+
+  it('compares each answer with the one processed just before, in order of arrival', async () => {
+    await show();
+    await service.answer(STATUS, passengerStatus({ ride: passengerRide() }));
+    // A timed poll and the cancel's reload overlap; the reload's answer arrives first.
+    await advance(STATUS_PERIOD_MS);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel order' }));
+    await service.answer('POST /api/passenger/ride/cancel', {});
+    expect(service.to(STATUS)).toHaveLength(3);
+    service.requests.filter((r) => r.path === '/api/passenger/status')[2].resolve(
+      passengerStatus({ last_ride_status: 'cancelled_by_passenger' }),
+    );
+    await settle();
+    // The older poll still carried the ride: the last answer processed is what the screen shows.
+    service.requests.filter((r) => r.path === '/api/passenger/status')[1].resolve(
+      passengerStatus({ ride: passengerRide() }),
+    );
+    await settle();
+    expect(screen.getByText('Your driver is on the way')).toBeTruthy();
+    expect(screen.queryByText(COMPLETED)).toBeNull();
+  });
+
+  it('lends the balance card a refresh that reloads the user record after the status', async () => {
+    await show();
+    await service.answer(STATUS, passengerStatus());
+    fireEvent.click(screen.getByRole('button', { name: 'Top up balance' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check payment' }));
+    await service.answer('POST /api/passenger/topup/check', { status: 'succeeded', amount: 500 });
+    expect(reloadMe).not.toHaveBeenCalled();
+    await service.answer(STATUS, passengerStatus({ balance: 800 }));
+    expect(reloadMe).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('800 ₽')).toBeTruthy();
+    expect(screen.getByText('✅ Balance topped up by 500 ₽.')).toBeTruthy();
+  });
+
+  it('drops an answer that arrives after the home has left', async () => {
+    const view = await show();
+    view.unmount();
+    await service.answer(STATUS, passengerStatus());
+    await advance(STATUS_PERIOD_MS * 2);
+    expect(service.to(STATUS)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { makeTranslator } from '../../core/i18n';
+import type { PassengerRide, PassengerStatus } from '../../protocol/passenger';
+import {
+  balanceInsufficient,
+  carLine,
+  chooseSubScreen,
+  driverLabel,
+  etaMinutes,
+  isTopupReturn,
+  rideEndNotice,
+  rideStatusKey,
+  searchLine,
+  searchMarkers,
+  secondsLeft,
+  topupCheckMessage,
+} from './passengerRules';
+
+const t = makeTranslator('en');
+
+const ride = (overrides: Partial<PassengerRide> = {}): PassengerRide => ({
+  status: 'accepted',
+  driver_chat_id: 7,
+  driver_lat: 41.3,
+  driver_lon: 69.2,
+  car_number: '01A123BC',
+  payment_method: 'cash',
+  ...overrides,
+});
+
+const status = (overrides: Partial<PassengerStatus> = {}): PassengerStatus => ({
+  order: {},
+  search_active: false,
+  balance: 0,
+  ...overrides,
+});
+
+describe('sub-screen choice', () => {
+  it.each([
+    [{ ride: ride(), search_active: true }, 'ride'],
+    [{ search_active: true }, 'search'],
+    [{}, 'order'],
+  ] as const)('%o shows %s', (fields, expected) => {
+    expect(chooseSubScreen(status(fields))).toBe(expected);
+  });
+});
+
+describe('ride-end notice', () => {
+  it.each([
+    ['cancelled_by_passenger', undefined],
+    ['cancelled_by_driver', 'order_cancelled_by_driver'],
+    ['completed', 'order_completed_passenger'],
+    [undefined, 'order_completed_passenger'],
+  ])('a vanished ride ending %s gives %s', (ending, expected) => {
+    expect(rideEndNotice(ride(), status({ last_ride_status: ending }))).toBe(expected);
+  });
+
+  it('needs a ride in the answer before and none in this one', () => {
+    expect(rideEndNotice(undefined, status({ last_ride_status: 'cancelled_by_driver' }))).toBeUndefined();
+    expect(rideEndNotice(ride(), status({ ride: ride(), last_ride_status: 'completed' }))).toBeUndefined();
+  });
+});
+
+describe('insufficient balance', () => {
+  it.each([
+    ['balance', { price: 100 }, 99, true],
+    ['balance', { price: 100 }, 100, false],
+    ['balance', {}, 0, false],
+    ['balance', undefined, 0, false],
+    ['cash', { price: 100 }, 0, false],
+  ] as const)('%s, quote %o, balance %d: %s', (method, quote, balance, expected) => {
+    expect(balanceInsufficient(method, quote, balance)).toBe(expected);
+  });
+});
+
+describe('seconds left', () => {
+  const now = 1_700_000_000_000;
+  it.each([
+    [now / 1000 + 9.5, 10],
+    [now / 1000 + 9.4, 9],
+    [now / 1000 + 0.5, 1],
+    [now / 1000 - 30, 0],
+    [0, undefined],
+    [undefined, undefined],
+  ])('deadline %s gives %s', (until, expected) => {
+    expect(secondsLeft(until, now)).toBe(expected);
+  });
+});
+
+describe('what the search and ride screens show', () => {
+  it('words the order line from destination and price', () => {
+    expect(searchLine(t, { destination: 'Chorsu', price: 250 })).toBe('Chorsu · 250 ₽');
+    expect(searchLine(t, { destination: 'Chorsu' })).toBe('Chorsu');
+    expect(searchLine(t, { destination: '', price: 250 })).toBe('City ride');
+  });
+
+  it('puts the destination marker only where the order has one', () => {
+    expect(searchMarkers({ lat: 1, lon: 2 }).map((m) => m.id)).toEqual(['pickup']);
+    expect(searchMarkers({ lat: 1, lon: 2, dest_lat: 3, dest_lon: 4 }).map((m) => m.id)).toEqual([
+      'pickup',
+      'dest',
+    ]);
+  });
+
+  it.each([
+    [60, undefined],
+    [61, '1 min ago'],
+    [90, '2 min ago'],
+    [undefined, undefined],
+  ])('a driver position %s s old is labelled %s', (age, label) => {
+    expect(driverLabel(t, age)).toBe(label);
+  });
+
+  it('shows unknown states as accepted and no arrival once arrived', () => {
+    expect(rideStatusKey('lost')).toBe('status_accepted');
+    expect(rideStatusKey('arriving')).toBe('status_arriving');
+    expect(etaMinutes(ride({ status: 'arrived', eta_min: 3 }))).toBeUndefined();
+    expect(etaMinutes(ride({ status: 'arriving', eta_min: 0 }))).toBe(0);
+  });
+
+  it('joins the car details present, in order', () => {
+    expect(carLine(ride({ car_color: 'white', car_brand: '', car_model: 'Nexia' }))).toBe('white Nexia');
+    expect(carLine(ride())).toBe('');
+  });
+});
+
+describe('top-up check', () => {
+  it.each([
+    ['succeeded', { info: '✅ Balance topped up by 500 ₽.' }],
+    ['pending', { info: 'Payment is still pending. Try again later.' }],
+    ['none', {}],
+    ['canceled', { error: 'Payment was not completed. Please try again.' }],
+    ['refunded', { error: 'Payment was not completed. Please try again.' }],
+  ])('%s gives %o', (checked, msg) => {
+    expect(topupCheckMessage(t, checked, 500)).toEqual(msg);
+  });
+
+  it('knows the return address by its payment parameter', () => {
+    expect(isTopupReturn('http://x.test/?payment=topup')).toBe(true);
+    expect(isTopupReturn('http://x.test/?payment=subscription')).toBe(false);
+    expect(isTopupReturn('http://x.test/')).toBe(false);
+  });
+});
