@@ -92,7 +92,9 @@ describe('PassengerHome', () => {
     expect(screen.queryByText(BY_DRIVER)).toBeNull();
 
     await nextPoll(passengerStatus({ ride: passengerRide(), last_ride_status: 'completed' }));
-    await nextPoll(passengerStatus({ ride: passengerRide({ status: 'arrived' }), last_ride_status: 'completed' }));
+    await nextPoll(
+      passengerStatus({ ride: passengerRide({ status: 'arrived' }), last_ride_status: 'completed' }),
+    );
     expect(screen.queryByText(COMPLETED)).toBeNull();
 
     await nextPoll(passengerStatus({ last_ride_status: 'cancelled_by_passenger' }));
@@ -116,14 +118,14 @@ describe('PassengerHome', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel order' }));
     await service.answer('POST /api/passenger/ride/cancel', {});
     expect(service.to(STATUS)).toHaveLength(3);
-    service.requests.filter((r) => r.path === '/api/passenger/status')[2].resolve(
-      passengerStatus({ last_ride_status: 'cancelled_by_passenger' }),
-    );
+    service.requests
+      .filter((r) => r.path === '/api/passenger/status')[2]
+      .resolve(passengerStatus({ last_ride_status: 'cancelled_by_passenger' }));
     await settle();
     // The older poll still carried the ride: the last answer processed is what the screen shows.
-    service.requests.filter((r) => r.path === '/api/passenger/status')[1].resolve(
-      passengerStatus({ ride: passengerRide() }),
-    );
+    service.requests
+      .filter((r) => r.path === '/api/passenger/status')[1]
+      .resolve(passengerStatus({ ride: passengerRide() }));
     await settle();
     expect(screen.getByText('Your driver is on the way')).toBeTruthy();
     expect(screen.queryByText(COMPLETED)).toBeNull();

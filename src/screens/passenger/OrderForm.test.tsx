@@ -1,0 +1,292 @@
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceError } from '../../core/serviceClient';
+import type { PassengerStatus } from '../../protocol/passenger';
+import type { Msg } from '../../ui';
+import { OrderForm } from './OrderForm';
+import { PLACE_SEARCH_DELAY_MS } from './passengerRules';
+import {
+  addressQuote,
+  advance,
+  createFakeHost,
+  type FakeHost,
+  lastMap,
+  passengerService,
+  passengerStatus,
+  renderWith,
+  resetMaps,
+  type Service,
+  settle,
+  t,
+} from './testing';
+
+vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
+
+const LOCATION = 'POST /api/passenger/location';
+const DESTINATION = 'POST /api/passenger/destination';
+const SEARCH = 'POST /api/passenger/search';
+const HERE = { lat: 41.311, lon: 69.279 };
+
+let service: Service;
+let host: FakeHost;
+let calls: string[];
+let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
+let refresh: ReturnType<typeof vi.fn>;
+let onStart: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetMaps();
+  service = passengerService();
+  host = createFakeHost({ position: HERE });
+  calls = [];
+  setMsg = vi.fn((msg: Msg) => {
+    calls.push(`setMsg ${JSON.stringify(msg)}`);
+  });
+  refresh = vi.fn(async () => {
+    calls.push('refresh');
+    return passengerStatus({ search_active: true });
+  });
+  onStart = vi.fn(() => calls.push('onStart'));
+  service.on(LOCATION, () => ({}));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function show(status: PassengerStatus = passengerStatus()) {
+  const view = renderWith(
+    service,
+    host,
+    <OrderForm t={t} status={status} refresh={refresh} setMsg={setMsg} onStart={onStart} />,
+  );
+  await settle();
+  return view;
+}
+
+const input = () => screen.getByLabelText('Where to?') as HTMLInputElement;
+const type = (text: string) => fireEvent.input(input(), { target: { value: text } });
+const placeRequests = () => service.requests.filter((r) => r.path.startsWith('/api/places'));
+
+async function quoteFor(typed: string, quote: unknown) {
+  type(typed);
+  await advance(PLACE_SEARCH_DELAY_MS);
+  placeRequests()
+    .at(-1)
+    ?.resolve({ items: [{ place_id: 'p1', description: 'Chorsu bazaar' }] });
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: 'Chorsu bazaar' }));
+  await service.answer(DESTINATION, quote);
+}
+
+describe('the pickup', () => {
+  it('is detected when the form is shown and fits the map on it', async () => {
+    await show();
+    expect(service.to(LOCATION).map((r) => r.body)).toEqual([HERE]);
+    expect(lastMap().markers).toEqual([{ id: 'pickup', kind: 'pickup', ...HERE, draggable: true }]);
+    expect(lastMap().fitKey).toBe(1);
+    expect(setMsg).toHaveBeenLastCalledWith({});
+    expect(screen.getByText(t('map_pickup_hint'))).toBeTruthy();
+  });
+
+  it('keeps the order’s pickup when the device refuses, and says why', async () => {
+    host.position = 'geo_denied';
+    await show(passengerStatus({ order: { lat: 41.2, lon: 69.1 } }));
+    expect(setMsg).toHaveBeenLastCalledWith({ error: 'Allow location access in settings' });
+    expect(service.to(LOCATION)).toHaveLength(0);
+    expect(lastMap().markers?.[0]).toMatchObject({ lat: 41.2, lon: 69.1 });
+    expect(input().disabled).toBe(false);
+  });
+
+  it('without any pickup offers detection and holds back the destination', async () => {
+    host.position = 'geo_unavailable';
+    await show();
+    expect(input().disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /In the city/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Detect my location' })).toBeTruthy();
+    host.position = HERE;
+    fireEvent.click(screen.getByRole('button', { name: /📍/ }));
+    await settle();
+    expect(input().disabled).toBe(false);
+    expect(screen.queryByRole('button', { name: /📍/ })).toBeNull();
+  });
+
+  it('moves with a map tap or a pin drag without moving the view, and drops the quote', async () => {
+    service.on(DESTINATION, () => ({ mode: 'city' }));
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
+    await settle();
+    expect(screen.getByText('City ride')).toBeTruthy();
+
+    await act(() => lastMap().onMapClick?.(41.4, 69.4));
+    await settle();
+    await act(() => lastMap().onDragEnd?.('pickup', 41.5, 69.5));
+    await settle();
+    expect(service.to(LOCATION).map((r) => r.body)).toEqual([
+      HERE,
+      { lat: 41.4, lon: 69.4 },
+      { lat: 41.5, lon: 69.5 },
+    ]);
+    expect(lastMap().markers?.[0]).toMatchObject({ lat: 41.5, lon: 69.5 });
+    expect(lastMap().fitKey).toBe(1);
+    expect(screen.queryByText('City ride')).toBeNull();
+  });
+
+  it('stays where it was when the service refuses the point', async () => {
+    await show();
+    service.on(LOCATION, () => new ServiceError(400, { error: 'no_location' }));
+    await act(() => lastMap().onMapClick?.(1, 2));
+    await settle();
+    expect(lastMap().markers?.[0]).toMatchObject(HERE);
+    expect(setMsg.mock.calls.at(-1)?.[0]).toHaveProperty('error');
+  });
+});
+
+describe('the place search', () => {
+  it('searches only the text that stands 350 ms after the last change, trimmed and escaped', async () => {
+    await show();
+    type('Ch');
+    await advance(200);
+    type('  Chorsu bazaar ');
+    await advance(PLACE_SEARCH_DELAY_MS - 1);
+    expect(placeRequests()).toHaveLength(0);
+    await advance(1);
+    expect(placeRequests().map((r) => r.path)).toEqual(['/api/places?q=Chorsu%20bazaar']);
+  });
+
+  it('sends nothing for less than two characters and empties the list at once', async () => {
+    await show();
+    type('Ch');
+    await advance(PLACE_SEARCH_DELAY_MS);
+    placeRequests()[0].resolve({ items: [{ place_id: 1, description: 'Chorsu' }] });
+    await settle();
+    expect(screen.getByRole('button', { name: 'Chorsu' })).toBeTruthy();
+    type(' C   ');
+    await advance(PLACE_SEARCH_DELAY_MS * 2);
+    expect(placeRequests()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Chorsu' })).toBeNull();
+  });
+
+  it('offers nothing, and says nothing, when the search fails', async () => {
+    await show();
+    setMsg.mockClear();
+    type('Chorsu');
+    await advance(PLACE_SEARCH_DELAY_MS);
+    placeRequests()[0].fail(502);
+    await settle();
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    expect(setMsg).not.toHaveBeenCalled();
+  });
+
+  it('drops a list that comes back after the city ride was chosen', async () => {
+    service.on(DESTINATION, () => ({ mode: 'city' }));
+    await show();
+    type('Chorsu');
+    await advance(PLACE_SEARCH_DELAY_MS);
+    fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
+    placeRequests()[0].resolve({ items: [{ place_id: 1, description: 'Chorsu' }] });
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Chorsu' })).toBeNull();
+  });
+
+  it('shows markup in a suggestion as text', async () => {
+    await show();
+    type('<b');
+    await advance(PLACE_SEARCH_DELAY_MS);
+    placeRequests()[0].resolve({ items: [{ place_id: 1, description: '<img src=x onerror=alert(1)>' }] });
+    await settle();
+    expect(screen.getByRole('button', { name: '<img src=x onerror=alert(1)>' })).toBeTruthy();
+    expect(document.querySelector('img')).toBeNull();
+  });
+});
+
+describe('the quote', () => {
+  it('shows distance, duration and price, the destination on the map, and goes with the next keystroke', async () => {
+    await show();
+    await quoteFor('Chorsu', addressQuote({ traffic: true }));
+    expect(service.to(DESTINATION)[0].body).toEqual({ place_id: 'p1' });
+    expect(input().value).toBe('Chorsu bazaar');
+    expect(screen.getByText('5.2 km')).toBeTruthy();
+    expect(screen.getByText('14 min')).toBeTruthy();
+    expect(screen.getByText('🚦 with traffic', { exact: false })).toBeTruthy();
+    expect(screen.getByText('250 ₽')).toBeTruthy();
+    expect(lastMap().markers?.map((m) => m.id)).toEqual(['pickup', 'dest']);
+    expect(lastMap().route?.length).toBeGreaterThan(1);
+    expect(lastMap().fitKey).toBe(2);
+    expect(screen.queryByText(t('map_pickup_hint'))).toBeNull();
+
+    type('Chorsu bazaar 2');
+    expect(screen.queryByText('250 ₽')).toBeNull();
+    expect(lastMap().markers?.map((m) => m.id)).toEqual(['pickup']);
+    expect(lastMap().route).toBeUndefined();
+    expect(screen.getByText(t('map_pickup_hint'))).toBeTruthy();
+  });
+
+  it('draws what an incomplete quote has', async () => {
+    await show();
+    await quoteFor('Chorsu', { mode: 'address', destination: 'Chorsu bazaar', distance_km: 5 });
+    expect(screen.getByText('5 km')).toBeTruthy();
+    expect(document.querySelector('.quote-figures strong')).toBeNull();
+    expect(lastMap().route).toBeUndefined();
+    expect(screen.getByRole('button', { name: /Find a driver/ })).toBeTruthy();
+  });
+
+  it('keeps the chosen description when the quote fails', async () => {
+    await show();
+    type('Chorsu');
+    await advance(PLACE_SEARCH_DELAY_MS);
+    placeRequests()[0].resolve({ items: [{ place_id: 'p1', description: 'Chorsu bazaar' }] });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Chorsu bazaar' }));
+    await service.refuse(DESTINATION, 'route_error');
+    expect(input().value).toBe('Chorsu bazaar');
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    expect(setMsg.mock.calls.at(-1)?.[0]).toEqual({ error: t('err_route_error') });
+  });
+});
+
+describe('payment and the search', () => {
+  it.each([
+    ['an address quote above the balance', addressQuote({ price: 301 }), true, true],
+    ['a city quote above the balance', { mode: 'city', price: 301 }, true, false],
+    ['a quote equal to the balance', addressQuote({ price: 300 }), false, false],
+    ['a quote without a price', addressQuote({ price: undefined }), false, false],
+  ])('balance payment with %s', async (_name, quote, short, priceShown) => {
+    service.on(DESTINATION, () => quote);
+    await show(passengerStatus({ balance: 300 }));
+    fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'From balance · 300 ₽' }));
+    const find = screen.getByRole('button', { name: /Find a driver/ }) as HTMLButtonElement;
+    expect(find.disabled).toBe(short);
+    expect(screen.queryByText(t('balance_insufficient_topup')) !== null).toBe(short);
+    expect(screen.queryByText('301 ₽') !== null).toBe(priceShown);
+  });
+
+  it('starts the search with the chosen payment, then clears the notices and reloads', async () => {
+    service.on(DESTINATION, () => addressQuote());
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /From balance/ }));
+    calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: /Find a driver/ }));
+    await service.answer(SEARCH, {});
+    expect(service.to(SEARCH)[0].body).toEqual({ payment_method: 'balance' });
+    expect(calls).toEqual(['onStart', 'setMsg {}', 'refresh']);
+  });
+
+  it('reports a refused search and keeps the quote', async () => {
+    service.on(DESTINATION, () => addressQuote());
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /Find a driver/ }));
+    await service.refuse(SEARCH, 'search_in_progress');
+    expect(onStart).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(setMsg.mock.calls.at(-1)?.[0]).toEqual({ error: t('err_search_in_progress') });
+    expect(screen.getByRole('button', { name: /Find a driver/ })).toBeTruthy();
+  });
+});
