@@ -1,0 +1,126 @@
+// The operator map fed hostile and broken answers: markup stays text, odd numbers break nothing, and an
+// answer that is no snapshot leaves the picture that was there.
+import { fireEvent, screen } from '@testing-library/preact';
+import { makeTranslator } from '../../core/i18n';
+import { ServiceError } from '../../core/serviceClient';
+import { createFakeHost } from '../../host/fakeHost';
+import { hasPosition } from '../../map/drawRules';
+import { markerIcon } from '../../map/markerStyles';
+import { advance, forgetMaps, mapsDrawn, renderScreen, settle } from '../../test/screenContexts';
+import { scriptedClient } from '../../test/scriptedClient';
+import { OperatorMap } from './OperatorMap';
+import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
+
+const t = makeTranslator('en');
+const MARKUP = '<img src=x onerror=alert(1)>';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  forgetMaps();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function showSnapshot(answer: unknown) {
+  const service = scriptedClient();
+  service.on('GET /api/admin/map', () => answer);
+  const view = renderScreen(service.client, createFakeHost(), <OperatorMap t={t} lang="en" />);
+  await settle();
+  return { service, view };
+}
+
+function lastMarkers() {
+  const props = mapsDrawn().at(-1);
+  if (!props) throw new Error('no map drawn');
+  return props.markers ?? [];
+}
+
+describe('markup from the service', () => {
+  const hostile = snapshotOf({
+    drivers: [freeDriver(1, { name: MARKUP, car_number: MARKUP, car: MARKUP, city: MARKUP })],
+    rides: [
+      ride(2, { driver_name: MARKUP, passenger_name: MARKUP, car_number: MARKUP, destination: MARKUP }),
+    ],
+    searching: [search(3, { name: MARKUP, destination: MARKUP, price: MARKUP as unknown as number })],
+  });
+
+  it('shows as text in every list entry, and never as an element', async () => {
+    const { view } = await showSnapshot(hostile);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(screen.getAllByText(new RegExp(MARKUP.replace(/[()]/g, '\\$&'))).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('shows as text in the map labels of the chosen items', async () => {
+    const { view } = await showSnapshot(hostile);
+    for (const title of view.container.querySelectorAll<HTMLButtonElement>('.op-entry-title')) {
+      fireEvent.click(title);
+      await settle();
+      const labelled = lastMarkers().filter((marker) => marker.label);
+      expect(labelled.length).toBeGreaterThan(0);
+      for (const marker of labelled) {
+        const icon = markerIcon(marker.kind, marker.label);
+        expect(icon.element.querySelector('img')).toBeNull();
+        expect(icon.element.querySelector('.vm-marker-label')?.textContent).toBe(marker.label);
+      }
+    }
+    expect(lastMarkers().some((marker) => marker.label?.includes(MARKUP))).toBe(true);
+  });
+});
+
+describe('numbers that are no numbers', () => {
+  it.each([
+    ['text', { lat: '41.3', lon: '69.2', age: '30' }],
+    ['NaN and infinities', { lat: Number.NaN, lon: Number.POSITIVE_INFINITY, age: Number.NaN }],
+    ['absurd values', { lat: 1e9, lon: -1e9, age: -500 }],
+    ['records and lists', { lat: {}, lon: [], age: { s: 1 } }],
+  ])('as %s break no entry and reach the map only as numbers', async (_, fields) => {
+    const { view } = await showSnapshot(
+      snapshotOf({
+        generated_at: 'not a date',
+        drivers: [freeDriver(1, fields as object), freeDriver(2)],
+        rides: [ride(3, { driver_lat: fields.lat, price: fields.age } as object)],
+        searching: [search(4, { lat: fields.lat, price: Number.NaN } as object)],
+      }),
+    );
+    expect(screen.getByRole('heading', { name: t('admin_title') })).toBeTruthy();
+    expect(view.container.textContent).not.toMatch(/NaN|undefined|\[object/);
+    // A marker the map would not place has no number at all for a coordinate, never a NaN or a text.
+    for (const marker of lastMarkers()) {
+      for (const value of [marker.lat, marker.lon]) {
+        expect(value === undefined || value === null || Number.isFinite(value)).toBe(true);
+      }
+    }
+    expect(lastMarkers().filter(hasPosition).length).toBeGreaterThan(0);
+  });
+});
+
+describe('answers that are no snapshot', () => {
+  it.each([
+    ['nothing (an empty body)', undefined],
+    ['a text', 'oops'],
+    ['a list', [1, 2, 3]],
+  ])('as %s, still draw a screen', async (_, answer) => {
+    const { view } = await showSnapshot(answer);
+    expect(view.container.textContent).not.toMatch(/NaN|undefined|\[object/);
+  });
+
+  it('a failing poll keeps the snapshot shown and says why; the next answer brings it back', async () => {
+    const { service, view } = await showSnapshot(
+      snapshotOf({ drivers: [freeDriver(1, { name: 'Bahodir' })] }),
+    );
+    expect(screen.getByText(/Bahodir/)).toBeTruthy();
+    // What a proxy's HTML error page leaves once the client has failed to read it as JSON.
+    service.on('GET /api/admin/map', () => new ServiceError(500, undefined));
+    await advance(5000);
+    expect(screen.getByText(/Bahodir/)).toBeTruthy();
+    expect(screen.getByText(t('err_unknown'))).toBeTruthy();
+    service.on('GET /api/admin/map', () => snapshotOf({ drivers: [freeDriver(1, { name: 'Bahodir' })] }));
+    await advance(5000);
+    expect(screen.queryByText(t('err_unknown'))).toBeNull();
+    view.unmount();
+  });
+});
