@@ -1,0 +1,77 @@
+// The operator map at city scale, in Chromium: how long one new snapshot with every position moved takes
+// to reach the map, set against a full clear-and-redraw of the same snapshot in the same run, and whether
+// the screen's heap stays put over many snapshots.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { launchBrowser } from '../e2e/lib/browser';
+import { report } from './lib/report';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SIZES = [500, 2000, 5000];
+const ROUNDS = { 500: 25, 2000: 15, 5000: 11 } as Record<number, number>;
+const HEAP_DRIVERS = 5000;
+const HEAP_EARLY = 10;
+const HEAP_LATE = 300;
+
+const server = await createServer({
+  root: repoRoot,
+  configFile: false,
+  logLevel: 'silent',
+  // A cache of its own, so that other servers never rebuild it under this one.
+  cacheDir: join(repoRoot, 'node_modules', '.vite-bench-operator'),
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+  optimizeDeps: { entries: ['bench/operatorMapPage.html'], include: ['leaflet', 'preact', 'preact/hooks'] },
+});
+await server.listen();
+const address = server.httpServer?.address();
+if (!address || typeof address === 'string') throw new Error('the page server has no port');
+const pageUrl = `http://127.0.0.1:${address.port}/bench/operatorMapPage.html`;
+
+const browser = await launchBrowser();
+try {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  // Tiles are not what is measured: answer them with nothing at once.
+  await page.route('**/tiles/**', (route) => route.fulfill({ status: 204, body: '' }));
+  await page.goto(pageUrl);
+  await page.waitForFunction(() => 'operatorBench' in window, undefined, { timeout: 60000 });
+
+  for (const drivers of SIZES) {
+    const figures = await page.evaluate(([count, rounds]) => window.operatorBench.mapRounds(count, rounds), [
+      drivers,
+      ROUNDS[drivers],
+    ] as const);
+    const ratio = figures.update / figures.full;
+    const name = `operatorMap.${drivers}drivers`;
+    report(`${name}.markers`, figures.markers, 'count');
+    report(`${name}.buildLists`, figures.build, 'ms');
+    report(`${name}.update`, figures.update, 'ms');
+    report(`${name}.fullRedraw`, figures.full, 'ms');
+    report(`${name}.updateOverFull`, ratio, 'ratio', drivers === 5000 ? { max: 0.25 } : undefined);
+  }
+
+  // The whole screen, list included, so that a leak anywhere between the poll and the map shows.
+  const cdp = await page.context().newCDPSession(page);
+  const heapNow = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  };
+  await page.evaluate((count) => window.operatorBench.showScreen(count), HEAP_DRIVERS);
+  const times: number[] = [];
+  let early = 0;
+  for (let update = 1; update <= HEAP_LATE; update++) {
+    times.push(await page.evaluate(() => window.operatorBench.screenUpdate()));
+    if (update === HEAP_EARLY) early = await heapNow();
+  }
+  const late = await heapNow();
+  times.sort((a, b) => a - b);
+  report(`operatorMap.screen.${HEAP_DRIVERS}drivers.update`, times[Math.floor(times.length / 2)], 'ms');
+  report(`operatorMap.screen.heapGrowth${HEAP_EARLY}to${HEAP_LATE}`, (late - early) / 1024 / 1024, 'MB', {
+    max: 2,
+  });
+} finally {
+  await browser.close();
+  await server.close();
+}

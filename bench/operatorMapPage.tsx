@@ -1,0 +1,211 @@
+// The page the operator map benchmark drives: a city-sized snapshot generator, the map drawing on its
+// own, and the whole operator screen with its poll turned by hand.
+import { render } from 'preact';
+import { ClientContext } from '../src/core/clientContext';
+import { SettingsContext } from '../src/core/config';
+import { makeTranslator } from '../src/core/i18n';
+import type { ServiceClient } from '../src/core/serviceClient';
+import { HostContext } from '../src/host/context';
+import { createFakeHost } from '../src/host/fakeHost';
+import type {
+  OperatorDriver,
+  OperatorRide,
+  OperatorSearch,
+  OperatorSnapshot,
+} from '../src/protocol/operator';
+import { ALL_FILTERS_ON, buildLines, buildMarkers } from '../src/screens/operator/operatorRules';
+
+const CENTRE = { lat: 41.31, lon: 69.28 };
+const SEARCHING = 500;
+const BUSY_SHARE = 0.2;
+
+/** A stable scatter of points around the centre; `step` moves every one of them a little. */
+function around(i: number, step: number, salt: number) {
+  const angle = ((i * 7919 + salt * 104729) % 3600) / 10;
+  const reach = 0.01 + ((i * 31 + salt * 17) % 1000) / 7000;
+  const drift = step * 0.00013 * (1 + (i % 7));
+  return {
+    lat: CENTRE.lat + Math.sin(angle) * reach + drift,
+    lon: CENTRE.lon + Math.cos(angle) * reach * 1.3 - drift,
+  };
+}
+
+/** A snapshot as the service would send it: fresh records every time, as a parsed answer would be. */
+export function citySnapshot(driverCount: number, step: number): OperatorSnapshot {
+  const busyCount = Math.round(driverCount * BUSY_SHARE);
+  const drivers: OperatorDriver[] = [];
+  const rides: OperatorRide[] = [];
+  const searching: OperatorSearch[] = [];
+  for (let i = 0; i < driverCount; i++) {
+    const at = around(i, step, 1);
+    const busy = i < busyCount;
+    drivers.push({
+      chat_id: 100000 + i,
+      busy,
+      age: (i * 13 + step * 5) % 420,
+      lat: at.lat,
+      lon: at.lon,
+      car_number: `01 A ${100 + (i % 900)} BC`,
+      name: `Driver ${i}`,
+      car: 'White Chevrolet Cobalt',
+      city: 'Tashkent',
+      phone: `+99890${String(1000000 + i).slice(-7)}`,
+    });
+    if (busy) {
+      const pickup = around(i, 0, 2);
+      const live = around(i, step, 3);
+      rides.push({
+        passenger_chat_id: 500000 + i,
+        driver_chat_id: 100000 + i,
+        status: ['accepted', 'arriving', 'arrived'][i % 3],
+        driver_lat: at.lat,
+        driver_lon: at.lon,
+        driver_age: 10,
+        pickup_lat: pickup.lat,
+        pickup_lon: pickup.lon,
+        ...(i % 2 === 0 ? { passenger_lat: live.lat, passenger_lon: live.lon, passenger_age: 20 } : {}),
+        dest_lat: pickup.lat + 0.02,
+        dest_lon: pickup.lon + 0.02,
+        car_number: `01 A ${100 + (i % 900)} BC`,
+        driver_name: `Driver ${i}`,
+        passenger_name: `Passenger ${i}`,
+        driver_phone: '+998901112233',
+        passenger_phone: '+998904445566',
+        price: 20000 + (i % 50) * 500,
+        destination: 'Chorsu Bazaar',
+      });
+    }
+  }
+  for (let i = 0; i < SEARCHING; i++) {
+    const at = around(i, step, 4);
+    searching.push({
+      chat_id: 900000 + i,
+      lat: at.lat,
+      lon: at.lon,
+      ...(i % 3 === 0 ? {} : { price: 15000 + (i % 40) * 500 }),
+      name: `Searcher ${i}`,
+      destination: 'Next Mall',
+      phone: '+998907778899',
+    });
+  }
+  return { generated_at: new Date(1_900_000_000_000 + step * 5000).toISOString(), drivers, rides, searching };
+}
+
+const settings = {
+  serviceOrigin: location.origin,
+  siteOrigin: location.origin,
+  tileOrigin: `${location.origin}/tiles`,
+};
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// Forcing layout counts the browser's own work on the moved markers, not just the script's.
+const settleLayout = () => document.body.offsetHeight;
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Applying a moved snapshot (build the lists, draw keeping what can be kept) against a full redraw. */
+async function mapRounds(driverCount: number, rounds: number) {
+  const { createMapDrawing } = await import('../src/map/mapDrawing');
+  const box = document.getElementById('map') as HTMLElement;
+  const drawing = createMapDrawing(box, settings.tileOrigin, { onMapClick() {}, onDragEnd() {} });
+  const select = () => {};
+  const lists = (snapshot: OperatorSnapshot) => ({
+    markers: buildMarkers(snapshot, ALL_FILTERS_ON, null, select),
+    lines: buildLines(snapshot, true),
+  });
+  drawing.draw(lists(citySnapshot(driverCount, 0)));
+  drawing.fit([
+    [CENTRE.lat - 0.16, CENTRE.lon - 0.2],
+    [CENTRE.lat + 0.16, CENTRE.lon + 0.2],
+  ]);
+  settleLayout();
+  const update: number[] = [];
+  const full: number[] = [];
+  const build: number[] = [];
+  let markerCount = 0;
+  for (let round = 1; round <= rounds; round++) {
+    const snapshot = citySnapshot(driverCount, round);
+    await nextFrame();
+    let start = performance.now();
+    const input = lists(snapshot);
+    build.push(performance.now() - start);
+    drawing.draw(input);
+    settleLayout();
+    update.push(performance.now() - start);
+    markerCount = input.markers.length;
+
+    await nextFrame();
+    start = performance.now();
+    drawing.redrawAll(lists(snapshot));
+    settleLayout();
+    full.push(performance.now() - start);
+  }
+  drawing.destroy();
+  return { update: median(update), full: median(full), build: median(build), markers: markerCount };
+}
+
+let turnPoll: (() => void) | null = null;
+let screenDrivers = 0;
+let screenStep = 0;
+
+/** Shows the operator screen on a service that answers at once; its 5 s poll is turned by hand. */
+async function showScreen(driverCount: number) {
+  screenDrivers = driverCount;
+  screenStep = 0;
+  const realSetInterval = window.setInterval;
+  // The screen's poll is the only 5 s interval: keep its turn for the benchmark to call.
+  window.setInterval = ((handler: () => void, ms?: number, ...rest: unknown[]) => {
+    if (ms === 5000) {
+      turnPoll = handler;
+      return 0;
+    }
+    return realSetInterval(handler, ms, ...rest);
+  }) as typeof window.setInterval;
+  const client: ServiceClient = {
+    request: () => Promise.resolve({}),
+    get: () => Promise.resolve(citySnapshot(screenDrivers, screenStep)),
+    post: () => Promise.resolve({}),
+  };
+  const { OperatorMap } = await import('../src/screens/operator/OperatorMap');
+  render(
+    <SettingsContext.Provider value={settings}>
+      <HostContext.Provider value={createFakeHost()}>
+        <ClientContext.Provider value={client}>
+          <OperatorMap t={makeTranslator('en')} lang="en" />
+        </ClientContext.Provider>
+      </HostContext.Provider>
+    </SettingsContext.Provider>,
+    document.getElementById('screen') as HTMLElement,
+  );
+  for (let i = 0; i < 200 && !document.querySelector('[data-map-state="ready"]'); i++) await nextFrame();
+  if (!document.querySelector('[data-map-state="ready"]')) throw new Error('the map did not load');
+  window.setInterval = realSetInterval;
+}
+
+/** One poll turn with every position moved, until the screen and its map have taken it in. */
+async function screenUpdate(): Promise<number> {
+  if (!turnPoll) throw new Error('the screen is not shown');
+  screenStep += 1;
+  await nextFrame();
+  const start = performance.now();
+  turnPoll();
+  await nextTask();
+  settleLayout();
+  return performance.now() - start;
+}
+
+declare global {
+  interface Window {
+    operatorBench: {
+      mapRounds: typeof mapRounds;
+      showScreen: typeof showScreen;
+      screenUpdate: typeof screenUpdate;
+    };
+  }
+}
+
+window.operatorBench = { mapRounds, showScreen, screenUpdate };
