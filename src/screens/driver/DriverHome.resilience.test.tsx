@@ -54,7 +54,7 @@ async function show(status: unknown, orders: OrderOffer[] = []) {
   return view;
 }
 
-function noBrokenText(container: HTMLElement) {
+function noBrokenText(container: Element) {
   expect(container.textContent).not.toMatch(/undefined|\[object|NaN min/);
 }
 
