@@ -19,6 +19,7 @@ import {
   settle,
   t,
 } from './testing';
+import type { PassengerRefresh } from './types';
 
 vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
 
@@ -31,8 +32,8 @@ let service: Service;
 let host: FakeHost;
 let calls: string[];
 let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
-let refresh: ReturnType<typeof vi.fn>;
-let onStart: ReturnType<typeof vi.fn>;
+let refresh: ReturnType<typeof vi.fn<PassengerRefresh>>;
+let onStart: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,7 +48,9 @@ beforeEach(() => {
     calls.push('refresh');
     return passengerStatus({ search_active: true });
   });
-  onStart = vi.fn(() => calls.push('onStart'));
+  onStart = vi.fn(() => {
+    calls.push('onStart');
+  });
   service.on(LOCATION, () => ({}));
 });
 

@@ -79,12 +79,17 @@ export const mapViewModule = {
   },
 };
 
-export function renderWith(service: Service, host: FakeHost, ui: ComponentChildren) {
-  return render(
+export function withContexts(service: Service, host: FakeHost, ui: ComponentChildren) {
+  return (
     <HostContext.Provider value={host}>
       <ClientContext.Provider value={service.client}>{ui}</ClientContext.Provider>
-    </HostContext.Provider>,
+    </HostContext.Provider>
   );
+}
+
+export function renderWith(service: Service, host: FakeHost, ui: ComponentChildren) {
+  const view = render(withContexts(service, host, ui));
+  return { ...view, redraw: (next: ComponentChildren) => view.rerender(withContexts(service, host, next)) };
 }
 
 export { createFakeHost, type FakeHost };

@@ -1,0 +1,153 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceError } from '../../core/serviceClient';
+import type { Msg } from '../../ui';
+import { BalanceCard } from './BalanceCard';
+import {
+  createFakeHost,
+  type FakeHost,
+  passengerService,
+  renderWith,
+  type Service,
+  settle,
+  t,
+} from './testing';
+import type { BalanceRefresh } from './types';
+
+const OPTIONS = 'GET /api/payments/options';
+const TOPUP = 'POST /api/passenger/topup';
+const CHECK = 'POST /api/passenger/topup/check';
+
+let service: Service;
+let host: FakeHost;
+let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
+let refresh: ReturnType<typeof vi.fn<BalanceRefresh>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  service = passengerService();
+  host = createFakeHost();
+  setMsg = vi.fn();
+  refresh = vi.fn(async () => {});
+  service.on(OPTIONS, () => ({ topup_amounts: [100, 500, 1000] }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function show(balance = 300) {
+  const view = renderWith(
+    service,
+    host,
+    <BalanceCard t={t} balance={balance} setMsg={setMsg} refresh={refresh} />,
+  );
+  await settle();
+  return view;
+}
+
+function open() {
+  fireEvent.click(screen.getByRole('button', { name: 'Top up balance' }));
+}
+
+const messages = () => setMsg.mock.calls.map((call) => call[0]);
+
+describe('BalanceCard', () => {
+  it('shows the balance and the amounts, loaded once, in the order given', async () => {
+    await show(1250);
+    expect(screen.getByText('1250 ₽')).toBeTruthy();
+    open();
+    expect(screen.getAllByRole('button', { name: /₽$/ }).map((b) => b.textContent)).toEqual([
+      '100 ₽',
+      '500 ₽',
+      '1000 ₽',
+    ]);
+    open();
+    open();
+    expect(service.to(OPTIONS)).toHaveLength(1);
+  });
+
+  it('offers only the check when the amounts cannot be loaded', async () => {
+    service.on(OPTIONS, () => new ServiceError(500, {}));
+    await show();
+    open();
+    expect(screen.queryAllByRole('button', { name: /₽$/ })).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Check payment' })).toBeTruthy();
+    expect(setMsg).not.toHaveBeenCalled();
+  });
+
+  it('tops up: asks for the page, gives the hint and opens it', async () => {
+    await show();
+    open();
+    fireEvent.click(screen.getByRole('button', { name: '500 ₽' }));
+    expect((screen.getByRole('button', { name: '100 ₽' }) as HTMLButtonElement).disabled).toBe(true);
+    await service.answer(TOPUP, { confirmation_url: 'https://pay.example/c/1' });
+    expect(service.to(TOPUP)[0].body).toEqual({ amount: 500 });
+    expect(messages()).toEqual([{ info: t('payment_redirect_hint') }]);
+    expect(host.paymentPages).toEqual(['https://pay.example/c/1']);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', undefined])(
+    'never opens the payment address %s, and says so',
+    async (url) => {
+      await show();
+      open();
+      fireEvent.click(screen.getByRole('button', { name: '100 ₽' }));
+      await service.answer(TOPUP, { confirmation_url: url });
+      expect(host.paymentPages).toEqual([]);
+      expect(messages().at(-1)).toEqual({ error: t('err_unknown') });
+    },
+  );
+
+  it('shows a refused top-up and opens nothing', async () => {
+    await show();
+    open();
+    fireEvent.click(screen.getByRole('button', { name: '100 ₽' }));
+    await service.refuse(TOPUP, 'payment_create_error');
+    expect(messages()).toEqual([{ error: t('err_payment_create_error') }]);
+    expect(host.paymentPages).toEqual([]);
+  });
+
+  it.each([
+    ['succeeded', { info: '✅ Balance topped up by 500 ₽.' }],
+    ['none', {}],
+    ['mystery', { error: t('payment_failed') }],
+  ])('a check answered %s gives %o and reloads', async (status, msg) => {
+    await show();
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Check payment' }));
+    await service.answer(CHECK, { status, amount: 500 });
+    expect(messages()).toEqual([msg]);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces a check’s message by the error of the reload that follows', async () => {
+    refresh.mockRejectedValueOnce(new ServiceError(0, { error: 'network' }));
+    await show();
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Check payment' }));
+    await service.answer(CHECK, { status: 'pending' });
+    expect(messages()).toEqual([{ info: t('payment_pending') }, { error: t('err_network') }]);
+  });
+
+  it('on return from the payment page clears the address before it checks, once', async () => {
+    host.address = 'http://localhost/?payment=topup';
+    let addressWhenChecked = '';
+    service.on(CHECK, () => {
+      addressWhenChecked = host.address;
+      return { status: 'succeeded', amount: 100 };
+    });
+    await show();
+    expect(addressWhenChecked).toBe('http://localhost/');
+    expect(service.to(CHECK)).toHaveLength(1);
+    expect(messages()).toEqual([{ info: '✅ Balance topped up by 100 ₽.' }]);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the subscription’s return address alone', async () => {
+    host.address = 'http://localhost/?payment=subscription';
+    await show();
+    expect(host.address).toBe('http://localhost/?payment=subscription');
+    expect(service.to(CHECK)).toHaveLength(0);
+  });
+});

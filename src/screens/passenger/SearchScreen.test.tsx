@@ -1,0 +1,118 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PassengerStatus } from '../../protocol/passenger';
+import type { Msg } from '../../ui';
+import { CLOCK_PERIOD_MS } from './passengerRules';
+import { SearchScreen } from './SearchScreen';
+import {
+  advance,
+  createFakeHost,
+  lastMap,
+  passengerService,
+  passengerStatus,
+  renderWith,
+  resetMaps,
+  type Service,
+  settle,
+  t,
+} from './testing';
+import type { PassengerRefresh } from './types';
+
+vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
+
+const CANCEL = 'POST /api/passenger/search/cancel';
+const START = Date.UTC(2030, 0, 1, 12, 0, 0);
+const ORDER = { lat: 41.31, lon: 69.28, dest_lat: 41.33, dest_lon: 69.23, destination: 'Chorsu', price: 250 };
+
+let service: Service;
+let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
+let refresh: ReturnType<typeof vi.fn<PassengerRefresh>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+  resetMaps();
+  service = passengerService();
+  setMsg = vi.fn();
+  refresh = vi.fn(async () => passengerStatus());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function searching(overrides: Partial<PassengerStatus> = {}) {
+  return passengerStatus({
+    search_active: true,
+    search_until: START / 1000 + 30,
+    order: ORDER,
+    ...overrides,
+  });
+}
+
+function ui(status: PassengerStatus) {
+  return <SearchScreen t={t} status={status} refresh={refresh} setMsg={setMsg} />;
+}
+
+async function show(status = searching()) {
+  const view = renderWith(service, createFakeHost(), ui(status));
+  await settle();
+  return view;
+}
+
+describe('SearchScreen', () => {
+  it('counts down each second, rounding halves upwards, and stops at 0', async () => {
+    await show(searching({ search_until: START / 1000 + 2.5 }));
+    expect(screen.getByText('Time left: 3 s')).toBeTruthy();
+    await advance(CLOCK_PERIOD_MS);
+    expect(screen.getByText('Time left: 2 s')).toBeTruthy();
+    await advance(CLOCK_PERIOD_MS * 5);
+    expect(screen.getByText('Time left: 0 s')).toBeTruthy();
+  });
+
+  it.each([0, undefined])('shows no time line for a deadline of %s', async (until) => {
+    await show(searching({ search_until: until }));
+    expect(screen.queryByText(/Time left/)).toBeNull();
+  });
+
+  it('follows a new deadline at once while the map keeps its view', async () => {
+    const view = await show();
+    const first = lastMap();
+    expect(first.fitKey).toBe('search');
+    expect(first.markers?.map((m) => m.id)).toEqual(['pickup', 'dest']);
+    view.redraw(ui(searching({ search_until: START / 1000 + 90 })));
+    await settle();
+    expect(screen.getByText('Time left: 90 s')).toBeTruthy();
+    expect(lastMap().fitKey).toBe('search');
+    expect(lastMap().markers).toBe(first.markers);
+  });
+
+  it('shows the order line and the decorative pictogram, and draws an order without destination', async () => {
+    const { container } = await show(searching({ order: { lat: 41.31, lon: 69.28, price: 99 } }));
+    expect(screen.getByText('City ride')).toBeTruthy();
+    expect(screen.queryByText(/99/)).toBeNull();
+    expect(lastMap().markers?.map((m) => m.id)).toEqual(['pickup']);
+    expect(lastMap().route).toBeUndefined();
+    expect(container.querySelector('.search-pulse')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('cancels, tells so and reloads; a failed reload replaces the info by its error', async () => {
+    refresh.mockRejectedValueOnce(Object.assign(new Error('network'), { code: 'network' }));
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel search' }));
+    await service.answer(CANCEL, {});
+    expect(setMsg.mock.calls.map((c) => c[0])).toEqual([
+      { info: 'Search cancelled.' },
+      { error: t('err_network') },
+    ]);
+  });
+
+  it('keeps the search when the cancel is refused', async () => {
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel search' }));
+    await service.refuse(CANCEL, 'no_ride');
+    expect(setMsg).toHaveBeenCalledWith({ error: t('err_no_ride') });
+    expect(refresh).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Cancel search' })).toBeTruthy();
+  });
+});
