@@ -87,7 +87,10 @@ describe('markup from the service', () => {
   it('shows as text in the place suggestions', async () => {
     const view = await show(passengerStatus({ order: PICKUP }));
     service.on('GET /api/places?q=chorsu', () => ({
-      items: [{ place_id: 1, description: MARKUP }, { place_id: '../x', description: 'Chorsu' }],
+      items: [
+        { place_id: 1, description: MARKUP },
+        { place_id: '../x', description: 'Chorsu' },
+      ],
     }));
     fireEvent.input(screen.getByLabelText(t('where_to')), { target: { value: 'chorsu' } });
     await advance(350);
@@ -151,7 +154,12 @@ describe('numbers that are no numbers', () => {
     const view = await show(
       passengerStatus({
         balance: -1e12,
-        order: { lat: '41.3' as unknown as number, lon: {} as unknown as number, price: -1, dest_lat: Number.NaN },
+        order: {
+          lat: '41.3' as unknown as number,
+          lon: {} as unknown as number,
+          price: -1,
+          dest_lat: Number.NaN,
+        },
       }),
     );
     expect(screen.getByLabelText(t('where_to'))).toBeTruthy();
