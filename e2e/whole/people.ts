@@ -1,0 +1,34 @@
+// Helpers for tests that follow several people through the service at once.
+import type { Page } from 'playwright-core';
+
+export interface PageApi {
+  get<T>(path: string): Promise<T>;
+}
+
+/** Asks the service with the token the page signed in with, to check what the page itself shows. */
+export async function pageApi(page: Page, serviceUrl: string): Promise<PageApi> {
+  const token = await page.evaluate(() => window.localStorage.getItem('velmora_token'));
+  if (!token) throw new Error('the page holds no token');
+  return {
+    async get<T>(path: string): Promise<T> {
+      const reply = await fetch(`${serviceUrl}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+      if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${await reply.text()}`);
+      return (await reply.json()) as T;
+    },
+  };
+}
+
+/** Waits until `probe` gives a value that `accept` takes, asking every half second. */
+export async function until<T>(
+  probe: () => Promise<T>,
+  accept: (value: T) => boolean,
+  what: string,
+): Promise<T> {
+  let last: T | undefined;
+  for (let attempt = 0; attempt < 60; attempt += 1) {
+    last = await probe();
+    if (accept(last)) return last;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`${what}: still ${JSON.stringify(last)}`);
+}
