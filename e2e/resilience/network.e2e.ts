@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { rideStep } from '../../devservice/rides';
+import { getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
+import { step } from '../lib/browser';
+import { breakCalls, clearFaults } from '../lib/faults';
+import { demoPhones } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
+import { LONG, NEAR, personPage, ru, shows, until } from './scene';
+
+const suite = useServiceAndBrowser({ faults: {} });
+
+test('the network drops during a ride: both sides keep their screens, and the next poll brings them up to date', async () => {
+  const driver = await personPage(suite.browser, suite.service.url, demoPhones.driver);
+  const passenger = await personPage(suite.browser, suite.service.url, demoPhones.passenger);
+  const { page: driverPage } = driver;
+  const { page: passengerPage } = passenger;
+  try {
+    await step(driverPage, 'the driver goes on line', async () => {
+      await driverPage.getByRole('button', { name: ru('start_shift') }).click(LONG);
+      await driverPage.getByText(`🟢 ${ru('on_line')}`).waitFor(LONG);
+    });
+    await step(passengerPage, 'the passenger orders a city ride nearby', async () => {
+      await postPassengerLocation(passenger.client, NEAR);
+      await getQuote(passenger.client);
+      await startSearch(passenger.client, 'cash');
+    });
+    await step(driverPage, 'the driver accepts it', async () => {
+      await driverPage
+        .getByRole('button', { name: ru('accept_order_btn') })
+        .first()
+        .click(LONG);
+      await driverPage.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONG);
+    });
+    await step(passengerPage, 'the passenger sees the driver coming', async () => {
+      await passengerPage.getByRole('button', { name: ru('cancel_order') }).waitFor(LONG);
+      await passengerPage.getByText(ru('status_accepted')).waitFor(LONG);
+    });
+
+    await breakCalls(suite.service.url, { kind: 'drop' });
+
+    await step(
+      passengerPage,
+      'through two failed polls on each side the screens stay as they were',
+      async () => {
+        await passengerPage.waitForTimeout(11000);
+        for (const page of [passengerPage, driverPage]) {
+          assert.equal(await shows(page, ru('err_network')), false, 'a failed poll says nothing');
+        }
+        await passengerPage.getByRole('button', { name: ru('cancel_order') }).waitFor({ timeout: 100 });
+        await passengerPage.getByText(ru('status_accepted')).waitFor({ timeout: 100 });
+        await driverPage.getByRole('heading', { name: ru('passenger_label') }).waitFor({ timeout: 100 });
+      },
+    );
+
+    await step(driverPage, 'the driver reports arriving and is told there is no connection', async () => {
+      await driverPage.getByRole('button', { name: ru('arriving_3min_btn') }).click();
+      await driverPage.getByText(ru('err_network')).waitFor(LONG);
+      await driverPage.getByRole('heading', { name: ru('passenger_label') }).waitFor({ timeout: 100 });
+    });
+
+    await step(passengerPage, 'the passenger tries to top up and is told the same', async () => {
+      await passengerPage.getByRole('button', { name: ru('topup') }).click();
+      await passengerPage.getByRole('button', { name: '100 ₽' }).click();
+      await passengerPage.getByText(ru('err_network')).waitFor(LONG);
+      await passengerPage.getByRole('button', { name: ru('cancel_order') }).waitFor({ timeout: 100 });
+    });
+
+    await step(passengerPage, 'meanwhile the ride moves on at the service', async () => {
+      const driverUser = suite.service.state.userByPhone(demoPhones.driver);
+      assert.ok(driverUser);
+      rideStep(suite.service.state, driverUser, 'arriving');
+    });
+
+    await clearFaults(suite.service.url);
+
+    await step(
+      passengerPage,
+      'with the network back the passenger sees the new state without a reload',
+      async () => {
+        await passengerPage.getByText(ru('status_arriving')).waitFor(LONG);
+      },
+    );
+    await step(driverPage, 'and the driver goes on with the ride', async () => {
+      await until(
+        () => driverPage.getByText(ru('status_arriving')).count(),
+        (n) => n > 0,
+        'the driver sees the ride arriving',
+      );
+      await driverPage.getByRole('button', { name: ru('arrived_btn') }).click();
+      await passengerPage.getByText(ru('status_arrived')).waitFor(LONG);
+    });
+  } finally {
+    await driver.close();
+    await passenger.close();
+  }
+});
