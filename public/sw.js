@@ -1,0 +1,99 @@
+// biome-ignore-all lint/style/noRestrictedGlobals: the worker stands outside the client and fetches the application's own files for it.
+// Keeps the application's own files so that a start without a connection still shows the application,
+// which then tells that the server cannot be reached. Service answers, map tiles and other origins
+// always go to the network: only the addresses listed here are answered from the cache.
+
+const VERSION = new URL(self.location.href).searchParams.get('v') || 'unversioned';
+const CACHE_PREFIX = 'velmora-shell-';
+const CACHE = CACHE_PREFIX + VERSION;
+const SHELL = '/';
+const STATIC_FILES = [
+  '/icon.svg',
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/icons/icon-maskable-512.png',
+];
+
+/** Built files carry their content hash in the name: one address, one content, for ever. */
+const isHashedAsset = (url) => url.pathname.startsWith('/assets/');
+/** The application has one page; a payment return is the same page with a query. */
+const isShell = (url) => url.pathname === '/' || url.pathname === '/index.html';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepShell());
+});
+
+async function keepShell() {
+  const cache = await caches.open(CACHE);
+  const page = await fetch(SHELL, { cache: 'no-store' });
+  if (!page.ok) throw new Error(`the page answered ${page.status}`);
+  // The page names the files it starts with; the ones loaded later are kept when first fetched.
+  const html = await page.clone().text();
+  const started = [...html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)].map((match) => match[1]);
+  await cache.addAll([...new Set([...started, ...STATIC_FILES])]);
+  await cache.put(SHELL, page);
+}
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(dropOlderCaches());
+});
+
+async function dropOlderCaches() {
+  const names = await caches.keys();
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE)
+      .map((name) => caches.delete(name)),
+  );
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    if (isShell(url)) event.respondWith(pageFromNetworkFirst(request));
+  } else if (isHashedAsset(url)) {
+    event.respondWith(fromCacheFirst(request));
+  } else if (STATIC_FILES.includes(url.pathname)) {
+    event.respondWith(fromNetworkFirst(request));
+  }
+});
+
+/** The newest page when the server answers, so a new build shows at once; the kept one when not. */
+async function pageFromNetworkFirst(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok && !response.redirected) await cache.put(SHELL, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(SHELL);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function fromCacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
+async function fromNetworkFirst(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    throw error;
+  }
+}
