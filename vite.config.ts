@@ -6,5 +6,7 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    // The size budgets follow the chunk graph written here (dist/.vite/manifest.json).
+    manifest: true,
   },
 });

@@ -1,7 +1,46 @@
-import { join } from 'node:path';
-import { firstScreenFiles, gzipSize } from './lib/bundleSize';
+// Gzipped JavaScript and CSS that a screen needs before it can be used, from the build's chunk graph,
+// and what Chromium really fetches to show it: the sign-in screen, and a signed-in passenger's order
+// form with its map drawn. A fetched file that the screen does not need is one too many.
+import { launchBrowser } from '../e2e/lib/browser';
+import { distDir, startService } from '../e2e/lib/service';
+import {
+  gzipSize,
+  kilobytes,
+  passengerMapFiles,
+  readManifest,
+  SIZE_BUDGETS_KB,
+  signInFiles,
+  sourceOf,
+} from './lib/bundleSize';
 import { report } from './lib/report';
+import { passengerMapFetches, signInFetches, unneeded } from './lib/screenFetches';
 
-const dist = join(import.meta.dirname, '..', 'dist');
-const files = firstScreenFiles(dist);
-report('size.signIn.jsCss.gzip', Math.round(gzipSize(dist, files) / 102.4) / 10, 'KB', { max: 30 });
+const manifest = readManifest(distDir);
+const needed = { signIn: signInFiles(manifest), passengerMap: passengerMapFiles(manifest) };
+
+report('size.signIn.jsCss.gzip', kilobytes(gzipSize(distDir, needed.signIn)), 'KB', {
+  max: SIZE_BUDGETS_KB.signIn,
+});
+report('size.passengerMap.jsCss.gzip', kilobytes(gzipSize(distDir, needed.passengerMap)), 'KB', {
+  max: SIZE_BUDGETS_KB.passengerMap,
+});
+
+const service = await startService();
+const browser = await launchBrowser();
+try {
+  const fetched = {
+    signIn: await signInFetches(browser, service.url),
+    passengerMap: await passengerMapFetches(browser, service.url),
+  };
+  for (const screen of ['signIn', 'passengerMap'] as const) {
+    report(`size.${screen}.fetched.gzip`, kilobytes(gzipSize(distDir, fetched[screen])), 'KB', {
+      max: SIZE_BUDGETS_KB[screen],
+    });
+    const extra = unneeded(fetched[screen], needed[screen]);
+    report(`size.${screen}.unneededChunks`, extra.length, 'files', { max: 0 });
+    for (const file of extra) process.stdout.write(`  fetched but not needed: ${sourceOf(manifest, file)}\n`);
+  }
+} finally {
+  await browser.close();
+  await service.close();
+}

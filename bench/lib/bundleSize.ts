@@ -2,6 +2,32 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/** One chunk of Vite's build manifest (dist/.vite/manifest.json), keyed by its source. */
+export interface ManifestChunk {
+  file: string;
+  src?: string;
+  name?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+export type Manifest = Record<string, ManifestChunk>;
+
+export function readManifest(distDir: string): Manifest {
+  const path = join(distDir, '.vite', 'manifest.json');
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as Manifest;
+  } catch (error) {
+    throw new Error(`no build manifest at ${path} (build.manifest in vite.config.ts): ${error}`);
+  }
+}
+
+export const ENTRY = 'index.html';
+export const PASSENGER_HOME = 'src/screens/passenger/PassengerHome.tsx';
+
 /** The files that index.html loads before anything runs: its entry script, preloads and styles. */
 export function firstScreenFiles(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -12,9 +38,69 @@ export function firstScreenFiles(distDir: string): string[] {
   return [...files];
 }
 
+/** The chunks that must be loaded before these can run: themselves and their static imports. */
+function staticClosure(manifest: Manifest, roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build manifest has no chunk ${key}`);
+    seen.add(key);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const root of roots) visit(root);
+  return seen;
+}
+
+function filesOf(manifest: Manifest, keys: Iterable<string>): string[] {
+  const files = new Set<string>();
+  for (const key of keys) {
+    const chunk = manifest[key];
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+  }
+  return [...files].sort();
+}
+
+/** What the sign-in screen needs: the entry chunk with its imports and styles, nothing lazy. */
+export function signInFiles(manifest: Manifest): string[] {
+  return filesOf(manifest, staticClosure(manifest, [ENTRY]));
+}
+
+/**
+ * What a passenger needs until the order form's map shows: the entry, the passenger home with all it
+ * imports, and the map's own lazy part (the module with Leaflet and its styles), which the map code
+ * loads with a dynamic import once a map is first shown.
+ */
+export function passengerMapFiles(manifest: Manifest): string[] {
+  const screen = staticClosure(manifest, [ENTRY, PASSENGER_HOME]);
+  const mapParts = [...screen]
+    .filter((key) => key !== ENTRY)
+    .flatMap((key) => manifest[key].dynamicImports ?? [])
+    .filter((key) => key.startsWith('src/map/'));
+  if (mapParts.length === 0) throw new Error('the passenger home loads no map module');
+  return filesOf(manifest, staticClosure(manifest, [...screen, ...mapParts]));
+}
+
+/** A built file named by the source it came from, for messages (`src/screens/driver/DriverHome.tsx`). */
+export function sourceOf(manifest: Manifest, file: string): string {
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (chunk.file === file) return chunk.src ?? chunk.name ?? key;
+    if (chunk.css?.includes(file)) return `${chunk.src ?? chunk.name ?? key} (styles)`;
+  }
+  return file;
+}
+
 export function gzipSize(distDir: string, files: string[]): number {
   return files.reduce(
     (sum, file) => sum + gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
     0,
   );
 }
+
+/** Kilobytes of 1,024 bytes, to one decimal. */
+export function kilobytes(bytes: number): number {
+  return Math.round(bytes / 102.4) / 10;
+}
+
+export const SIZE_BUDGETS_KB = { signIn: 30, passengerMap: 100 } as const;
