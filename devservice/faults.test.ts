@@ -73,6 +73,17 @@ describe('the fault switch', () => {
     expect((await h.get('/api/me', token)).status).toBe(200);
   });
 
+  it('breaks off a hanging call when the faults change, and answers broken bodies with a given status', async () => {
+    await setFaults({ rules: [{ kind: 'hang', count: 1 }] });
+    const hanging = fetch(`${h.service.url}/api/me`);
+    await new Promise((r) => setTimeout(r, 50));
+    await setFaults({ rules: [{ kind: 'badJson', status: 502, count: 1 }] });
+    await expect(hanging).rejects.toThrow();
+    const garbled = await h.get('/api/me', token);
+    expect(garbled.status).toBe(502);
+    expect(garbled.text).toContain('{"order"');
+  });
+
   it('holds an answer back with what the service knew when the call came', async () => {
     await setFaults({ rules: [{ kind: 'delay', delayMs: 150, path: '/api/passenger/status', count: 1 }] });
     const order: string[] = [];
@@ -114,6 +125,7 @@ describe('the fault switch', () => {
     ['an unknown kind', { rules: [{ kind: 'explode' }] }],
     ['a delay without its length', { rules: [{ kind: 'delay' }] }],
     ['a count of zero', { rules: [{ kind: 'drop', count: 0 }] }],
+    ['a status for a kind that sends none', { rules: [{ kind: 'drop', status: 500 }] }],
     ['a path that is no path', { rules: [{ kind: 'drop', path: 'api' }] }],
     ['an unknown setting', { everything: true }],
     ['a fail entry that is no failure', { fail: { '/api/': { status: 200, error: 'x' } } }],

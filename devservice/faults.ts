@@ -57,6 +57,12 @@ function parseRule(value: unknown): FaultRule {
     if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) throw bad();
     rule.delayMs = ms;
   }
+  if (raw.status !== undefined) {
+    if (!Number.isInteger(raw.status) || (raw.status as number) < 200 || (raw.status as number) > 599)
+      throw bad();
+    if (rule.kind !== 'html500' && rule.kind !== 'badJson' && rule.kind !== 'empty') throw bad();
+    rule.status = raw.status as number;
+  }
   if (rule.kind === 'delay' && rule.delayMs === undefined) throw bad();
   return rule;
 }

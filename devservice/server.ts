@@ -122,11 +122,20 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
   sendJson(res, 500, { error: 'internal' });
 }
 
-/** Answers a call the way a broken network, proxy or service would, in place of the service. */
-function answerBroken(req: IncomingMessage, res: ServerResponse, rule: FaultRule): void {
+/**
+ * Answers a call the way a broken network, proxy or service would, in place of the service. A call left
+ * hanging joins `hanging`, so that it can be broken off when the faults change.
+ */
+function answerBroken(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rule: FaultRule,
+  hanging: Set<IncomingMessage>,
+): void {
   switch (rule.kind) {
     case 'hang':
-      // Left open until the client gives up or the service closes.
+      hanging.add(req);
+      req.socket.once('close', () => hanging.delete(req));
       return;
     case 'drop':
       req.socket.destroy();
@@ -134,16 +143,16 @@ function answerBroken(req: IncomingMessage, res: ServerResponse, rule: FaultRule
     case 'html500':
       send(
         res,
-        500,
+        rule.status ?? 500,
         'text/html; charset=utf-8',
         '<!doctype html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>',
       );
       return;
     case 'badJson':
-      send(res, 200, 'application/json; charset=utf-8', '{"order": {"lat": 41.3,');
+      send(res, rule.status ?? 200, 'application/json; charset=utf-8', '{"order": {"lat": 41.3,');
       return;
     case 'empty':
-      send(res, 200, 'application/json; charset=utf-8', '');
+      send(res, rule.status ?? 200, 'application/json; charset=utf-8', '');
       return;
     case 'unauthorized':
       sendJson(res, 401, { error: 'unauthorized' });
@@ -195,6 +204,7 @@ function injectSettings(html: string, origin: string): string {
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const now = options.now ?? Date.now;
   const faultSwitch = options.faults !== undefined;
+  const hanging = new Set<IncomingMessage>();
   const state = new State(now, options.faults ?? {});
   seedDemoAccounts(state);
   const fleet = createFleet(state, options.fleet ?? 0, options.fleetTickMs ?? 1000);
@@ -227,7 +237,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const method = req.method ?? 'GET';
     const fault = takeFault(state, method, url.pathname);
     if (fault && fault.kind !== 'delay') {
-      answerBroken(req, res, fault);
+      answerBroken(req, res, fault, hanging);
       return;
     }
     let reply: () => void;
@@ -261,6 +271,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (!(req.headers['content-type'] ?? '').includes('application/json'))
       throw new ApiError(415, 'bad_request');
     replaceFaults(state, parseFaults(parseJsonBody(await readBody(req))));
+    // The calls left hanging break off now, as a connection does when the network comes back.
+    for (const waiting of hanging) waiting.socket.destroy();
+    hanging.clear();
     sendJson(res, 200, describeFaults(state));
   }
 

@@ -137,6 +137,7 @@ export interface Faults {
  * kind answers in place of the service, so nothing the call asked for happens.
  */
 export type FaultKind = 'delay' | 'hang' | 'drop' | 'html500' | 'badJson' | 'empty' | 'unauthorized';
+// A `hang` lasts until the faults are next set through the control endpoint, which breaks it off.
 
 export interface FaultRule {
   kind: FaultKind;
@@ -148,6 +149,8 @@ export interface FaultRule {
   count?: number;
   /** How long `delay` holds the answer, ms. */
   delayMs?: number;
+  /** The status of an `html500`, `badJson` or `empty` answer: 500, 200 and 200 when not given. */
+  status?: number;
 }
 
 export const SUBSCRIPTION_PRICE = 350;
