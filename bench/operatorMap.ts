@@ -8,11 +8,13 @@ import { launchBrowser } from '../e2e/lib/browser';
 import { report } from './lib/report';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SIZES = [500, 2000, 5000];
+// OPERATOR_BENCH_UPDATES=n runs only the screen, for n snapshots: a quick look while working on it.
+const QUICK = Number(process.env.OPERATOR_BENCH_UPDATES) || 0;
+const SIZES = QUICK ? [] : [500, 2000, 5000];
 const ROUNDS = { 500: 25, 2000: 15, 5000: 11 } as Record<number, number>;
 const HEAP_DRIVERS = 5000;
 const HEAP_EARLY = 10;
-const HEAP_LATE = 300;
+const HEAP_LATE = QUICK > HEAP_EARLY ? QUICK : 300;
 
 const server = await createServer({
   root: repoRoot,
@@ -59,15 +61,20 @@ try {
     return usedSize;
   };
   await page.evaluate((count) => window.operatorBench.showScreen(count), HEAP_DRIVERS);
-  const times: number[] = [];
+  const totals: number[] = [];
+  const scripts: number[] = [];
   let early = 0;
   for (let update = 1; update <= HEAP_LATE; update++) {
-    times.push(await page.evaluate(() => window.operatorBench.screenUpdate()));
+    const { total, script } = await page.evaluate(() => window.operatorBench.screenUpdate());
+    totals.push(total);
+    scripts.push(script);
     if (update === HEAP_EARLY) early = await heapNow();
   }
   const late = await heapNow();
-  times.sort((a, b) => a - b);
-  report(`operatorMap.screen.${HEAP_DRIVERS}drivers.update`, times[Math.floor(times.length / 2)], 'ms');
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  // Until the next task, so a frame the browser draws meanwhile counts too.
+  report(`operatorMap.screen.${HEAP_DRIVERS}drivers.update`, middle(totals), 'ms');
+  report(`operatorMap.screen.${HEAP_DRIVERS}drivers.updateScript`, middle(scripts), 'ms');
   report(`operatorMap.screen.heapGrowth${HEAP_EARLY}to${HEAP_LATE}`, (late - early) / 1024 / 1024, 'MB', {
     max: 2,
   });

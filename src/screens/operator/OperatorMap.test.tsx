@@ -113,10 +113,14 @@ describe('OperatorMap states', () => {
     expect(lastMap().fitKey).toBe(1);
   });
 
-  it('polls every period and stops when the screen leaves', async () => {
+  it('polls every period, redraws the entries that changed, and stops when the screen leaves', async () => {
     const { unmount } = await show();
+    answer = () =>
+      snapshotOf({ ...structuredClone(city), drivers: [freeDriver(1, { name: 'Renamed', age: 400 })] });
     await nextPoll();
     expect(service.to(MAP)).toHaveLength(2);
+    expect(screen.getByText('🟢 Renamed')).toBeTruthy();
+    expect(screen.getByText(`${t('ago_min', { n: 7 })} · ${t('admin_stale')}`)).toBeTruthy();
     unmount();
     await nextPoll();
     expect(service.to(MAP)).toHaveLength(2);
