@@ -32,3 +32,28 @@ export async function until<T>(
   }
   throw new Error(`${what}: still ${JSON.stringify(last)}`);
 }
+
+export const PICKUP = { latitude: 41.311, longitude: 69.279 };
+
+/** Picks a language in the top bar and waits until the page speaks it. */
+export async function chooseLanguage(page: Page, code: 'ru' | 'en' | 'uz'): Promise<void> {
+  // Signed in, the shell takes the account's own language once the user record has come; a choice
+  // made before that would be overruled.
+  if (await page.evaluate(() => window.localStorage.getItem('velmora_token') !== null)) {
+    await page.locator('header button', { hasText: '☰' }).waitFor({ timeout: 20000 });
+  }
+  await page.locator('header select').selectOption(code);
+  await page.waitForFunction((lang) => document.documentElement.lang === lang, code, { timeout: 15000 });
+}
+
+/** Waits until every map on the page has drawn its tiles and finished moving. */
+export async function waitForMap(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.leaflet-tile:not(.leaflet-tile-loaded)').length === 0 &&
+      document.querySelectorAll('.leaflet-zoom-anim').length === 0,
+    null,
+    { timeout: 15000 },
+  );
+  await page.waitForTimeout(400);
+}

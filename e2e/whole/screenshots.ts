@@ -1,0 +1,105 @@
+// Writes the README's screenshots to docs/screenshots/: every screen of one ride, as the passenger,
+// the driver and the administrator see it, on a phone (390 × 844) and, for the service map, a desktop.
+// Run with `npx vite build && npx tsx e2e/whole/screenshots.ts`; not part of the tests.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { makeTranslator } from '../../src/core/i18n';
+import { launchBrowser, newPersonContext } from '../lib/browser';
+import { demoPhones, signInWithCode, startService } from '../lib/service';
+import { chooseLanguage, PICKUP, waitForMap } from './people';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const outDir = join(here, '..', '..', 'docs', 'screenshots');
+const en = makeTranslator('en');
+const LONG = { timeout: 30000 };
+const DRIVER_START = { latitude: 41.316, longitude: 69.284 };
+
+async function shoot(page: Page, name: string, options: { dark?: boolean } = {}): Promise<void> {
+  await page.emulateMedia({ colorScheme: options.dark ? 'dark' : 'light' });
+  await waitForMap(page);
+  // Caret blinks and the search countdown would make every run differ for nothing.
+  await page.screenshot({ path: join(outDir, `${name}.png`), caret: 'hide', animations: 'disabled' });
+  process.stdout.write(`  ${name}.png\n`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const service = await startService();
+  const browser = await launchBrowser();
+  try {
+    const passengerContext = await newPersonContext(browser, { geolocation: PICKUP });
+    const driverContext = await newPersonContext(browser, { geolocation: DRIVER_START });
+    const adminContext = await newPersonContext(browser, {
+      geolocation: PICKUP,
+      viewport: { width: 1280, height: 800 },
+    });
+    const passenger = await passengerContext.newPage();
+    const driver = await driverContext.newPage();
+    const admin = await adminContext.newPage();
+
+    await passenger.goto(service.url);
+    await passenger.locator('input[autocomplete="tel"]').waitFor();
+    await shoot(passenger, 'signin');
+    await shoot(passenger, 'signin-dark', { dark: true });
+
+    await signInWithCode(passenger, service.url, demoPhones.passenger);
+    await chooseLanguage(passenger, 'en');
+    await passenger.getByRole('button', { name: en('profile') }).click();
+    await passenger.getByRole('heading', { name: en('profile') }).waitFor(LONG);
+    await shoot(passenger, 'profile');
+    await passenger.getByRole('button', { name: en('back'), exact: true }).click();
+
+    const where = passenger.getByLabel(en('where_to'));
+    await where.waitFor(LONG);
+    await passenger.waitForFunction(() => !document.querySelector('input[disabled]'), null, LONG);
+    await where.fill('Chorsu');
+    await passenger.locator('.suggestion').first().click(LONG);
+    await passenger.locator('.quote-figures strong').waitFor(LONG);
+    await passenger.getByRole('button', { name: new RegExp(`^${en('payment_balance')} · `) }).click();
+    await shoot(passenger, 'passenger-quote');
+    await shoot(passenger, 'passenger-quote-dark', { dark: true });
+
+    await passenger.getByRole('button', { name: `🚕 ${en('find_driver')}` }).click();
+    await passenger.getByRole('heading', { name: en('searching_cars') }).waitFor(LONG);
+    await shoot(passenger, 'passenger-search');
+
+    await signInWithCode(driver, service.url, demoPhones.driver);
+    await chooseLanguage(driver, 'en');
+    await driver.getByRole('button', { name: en('start_shift') }).click(LONG);
+    await driver.locator('.order-entry').first().waitFor(LONG);
+    await shoot(driver, 'driver-orders');
+    await shoot(driver, 'driver-orders-dark', { dark: true });
+
+    await driver
+      .locator('.order-entry')
+      .first()
+      .getByRole('button', { name: en('accept_order_btn') })
+      .click();
+    await driver.getByRole('heading', { name: en('passenger_label') }).waitFor(LONG);
+    await passengerContext.setGeolocation({
+      latitude: PICKUP.latitude + 0.0004,
+      longitude: PICKUP.longitude,
+    });
+    await passenger.getByRole('heading', { name: en('driver_found') }).waitFor(LONG);
+    await passenger.locator('.live-badge').waitFor(LONG);
+    await shoot(passenger, 'passenger-ride');
+    await shoot(passenger, 'passenger-ride-dark', { dark: true });
+    await driver.locator('.ride-card .vm-marker-label').waitFor(LONG);
+    await shoot(driver, 'driver-ride');
+    await shoot(driver, 'driver-ride-dark', { dark: true });
+
+    await signInWithCode(admin, service.url, demoPhones.admin);
+    await chooseLanguage(admin, 'en');
+    await admin.getByRole('button', { name: en('admin_map') }).click();
+    await admin.locator('.op-entry').first().waitFor(LONG);
+    await shoot(admin, 'operator-map');
+    await shoot(admin, 'operator-map-dark', { dark: true });
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+await main();
