@@ -30,6 +30,11 @@ import type { SubScreenProps } from './types';
 
 export interface OrderFormProps extends SubScreenProps {
   onStart: () => void;
+  /**
+   * Marks the message record as it stands; the function it gives empties the record only if nothing
+   * was set since. Without it a pickup update empties the record whatever it holds.
+   */
+  markMsg?: () => () => void;
 }
 
 function pickupOf(order: OrderRecord | undefined): Position | undefined {
@@ -38,7 +43,7 @@ function pickupOf(order: OrderRecord | undefined): Position | undefined {
 
 const NO_SUGGESTIONS: PlaceSuggestion[] = [];
 
-export function OrderForm({ t, status, refresh, setMsg, onStart }: OrderFormProps) {
+export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: OrderFormProps) {
   const client = useClient();
   const host = useHost();
   const runner = useBusyRunner();
@@ -53,19 +58,22 @@ export function OrderForm({ t, status, refresh, setMsg, onStart }: OrderFormProp
 
   const fail = (error: unknown) => setMsg({ error: errorText(t, error) });
 
-  async function updatePickup(live: Live, point: Position, refit: boolean) {
+  async function updatePickup(live: Live, point: Position, refit: boolean, clearMsg: () => void) {
     await live(postPassengerLocation(client, point));
     setPickup({ lat: point.lat, lon: point.lon });
     setQuote(undefined);
-    setMsg({});
+    clearMsg();
     if (refit) setFitKey((key) => key + 1);
   }
 
+  const markClear = () => (markMsg ? markMsg() : () => setMsg({}));
+
   const detect = () =>
     runner.run(async (live) => {
+      const clearMsg = markClear();
       try {
         const position = await live(host.currentPosition());
-        await updatePickup(live, position, true);
+        await updatePickup(live, position, true, clearMsg);
       } catch (error) {
         fail(error);
       }
@@ -73,8 +81,9 @@ export function OrderForm({ t, status, refresh, setMsg, onStart }: OrderFormProp
 
   const placePoint = (lat: number, lon: number) =>
     runner.run(async (live) => {
+      const clearMsg = markClear();
       try {
-        await updatePickup(live, { lat, lon }, false);
+        await updatePickup(live, { lat, lon }, false, clearMsg);
       } catch (error) {
         fail(error);
       }

@@ -144,6 +144,30 @@ describe('PassengerHome', () => {
     expect(screen.getByText('✅ Balance topped up by 500 ₽.')).toBeTruthy();
   });
 
+  it('clears a cancellation notice with the form’s first pickup, but not news that came meanwhile', async () => {
+    service = passengerService();
+    service.on('GET /api/payments/options', () => ({ topup_amounts: [] }));
+    service.on('POST /api/passenger/search/cancel', () => ({}));
+    await show();
+    await service.answer(STATUS, passengerStatus({ search_active: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel search' }));
+    await settle();
+    await service.answer(STATUS, passengerStatus());
+    expect(screen.getByText('Search cancelled.')).toBeTruthy();
+    await service.answer('POST /api/passenger/location', {});
+    expect(screen.queryByText('Search cancelled.')).toBeNull();
+
+    // A new detection's pickup update is still under way when the top-up check reports.
+    fireEvent.click(screen.getByRole('button', { name: 'Detect my location' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Top up balance' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check payment' }));
+    await service.answer('POST /api/passenger/topup/check', { status: 'succeeded', amount: 500 });
+    await service.answer(STATUS, passengerStatus({ balance: 800 }));
+    await service.answer('POST /api/passenger/location', {});
+    expect(screen.getByText('✅ Balance topped up by 500 ₽.')).toBeTruthy();
+  });
+
   it('drops an answer that arrives after the home has left', async () => {
     const view = await show();
     view.unmount();

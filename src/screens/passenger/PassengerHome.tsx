@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'preact/hooks';
 import type { PassengerHomeProps } from '../../app/screenProps';
 import { useClient } from '../../core/clientContext';
 import { getPassengerStatus, type PassengerRide, type PassengerStatus } from '../../protocol/passenger';
-import { type Live, MessageNotices, type Msg, Notice, Spinner, usePollLoop } from '../../ui';
+import { type Live, MessageNotices, type Msg, Notice, type SetMsg, Spinner, usePollLoop } from '../../ui';
 import { BalanceCard } from './BalanceCard';
 import { OrderForm } from './OrderForm';
 import { PassengerRideScreen } from './PassengerRideScreen';
@@ -16,7 +16,8 @@ type SuccessKey = NonNullable<ReturnType<typeof rideEndNotice>>;
 export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   const client = useClient();
   const [status, setStatus] = useState<PassengerStatus | undefined>(undefined);
-  const [msg, setMsg] = useState<Msg>({});
+  const [msg, storeMsg] = useState<Msg>({});
+  const msgSerial = useRef(0);
   const [success, setSuccess] = useState<SuccessKey | undefined>(undefined);
   // Read and written as each answer is processed, in the order answers arrive, not as the screen draws.
   const rememberedRide = useRef<PassengerRide | undefined>(undefined);
@@ -45,6 +46,20 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
 
   const clearSuccess = useCallback(() => setSuccess(undefined), []);
 
+  const setMsg: SetMsg = useCallback((next: Msg) => {
+    msgSerial.current += 1;
+    storeMsg(next);
+  }, []);
+
+  // A pickup update clears the notices that stood when it began. A message set meanwhile by another
+  // part, such as the top-up check that runs as the application opens, is news the update must not hide.
+  const markMsg = useCallback(() => {
+    const seen = msgSerial.current;
+    return function clearIfUnchanged() {
+      if (msgSerial.current === seen) setMsg({});
+    };
+  }, [setMsg]);
+
   if (!status) {
     return (
       <div class="centered passenger-loading">
@@ -65,7 +80,14 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       ) : screen === 'search' ? (
         <SearchScreen t={t} status={status} refresh={poll} setMsg={setMsg} />
       ) : (
-        <OrderForm t={t} status={status} refresh={poll} setMsg={setMsg} onStart={clearSuccess} />
+        <OrderForm
+          t={t}
+          status={status}
+          refresh={poll}
+          setMsg={setMsg}
+          markMsg={markMsg}
+          onStart={clearSuccess}
+        />
       )}
       <BalanceCard t={t} balance={status.balance} setMsg={setMsg} refresh={refreshWithUser} />
     </div>
