@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  getPassengerStatus,
+  getQuote,
+  postPassengerLocation,
+  startSearch,
+} from '../../src/protocol/passenger';
+import { step } from '../lib/browser';
+import { breakCalls, clearFaults } from '../lib/faults';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
+import { LONG, NEAR, personPage, ru, until } from './scene';
+
+const suite = useServiceAndBrowser({ faults: {} });
+
+test('a 401 on a status poll removes the stored token, keeps the screen, and sign-out leads to sign-in', async () => {
+  const passenger = await personPage(suite.browser, suite.service.url, demoPhones.passenger);
+  const { page } = passenger;
+  const token = () => page.evaluate(() => window.localStorage.getItem('velmora_token'));
+  try {
+    await step(page, 'the passenger home is up', () =>
+      page.getByRole('button', { name: ru('topup') }).waitFor(LONG),
+    );
+
+    await breakCalls(suite.service.url, { kind: 'unauthorized', path: '/api/passenger/status', count: 1 });
+
+    await step(page, 'the next poll is refused and the stored token goes', async () => {
+      await until(token, (value) => value === null, 'the stored token');
+    });
+
+    await step(page, 'the screen stays through the polls that follow', async () => {
+      await page.waitForTimeout(9000);
+      await page.getByRole('button', { name: ru('topup') }).waitFor({ timeout: 100 });
+      assert.equal(await page.locator('input[autocomplete="tel"]').count(), 0, 'no sign-in screen');
+    });
+
+    await step(page, 'an action now shows why it failed', async () => {
+      await page.getByRole('button', { name: ru('topup') }).click();
+      await page.getByRole('button', { name: '100 ₽' }).click();
+      await page.getByRole('alert').filter({ hasText: /\S/ }).first().waitFor(LONG);
+    });
+
+    await step(page, 'sign-out from the profile leads to the sign-in screen', async () => {
+      await page.getByRole('button', { name: ru('profile') }).click();
+      await page.getByRole('button', { name: ru('logout') }).click();
+      await page.locator('input[autocomplete="tel"]').waitFor(LONG);
+    });
+
+    await step(page, 'signing in again brings the same account back', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.passenger);
+      await page.getByText('1500 ₽').first().waitFor(LONG);
+      assert.ok(await token());
+    });
+  } finally {
+    await passenger.close();
+  }
+});
+
+test('a slow status answer is applied when it arrives, and one that comes after its screen has left changes nothing', async () => {
+  const passenger = await personPage(suite.browser, suite.service.url, demoPhones.admin);
+  const { page, client } = passenger;
+  const searching = () => page.getByRole('heading', { name: ru('searching_cars') });
+  const orderForm = () => page.getByLabel(ru('where_to'));
+  try {
+    await step(page, 'the order form is up', () => orderForm().waitFor(LONG));
+    await postPassengerLocation(client, { lat: NEAR.lat + 0.5, lon: NEAR.lon });
+    await getQuote(client);
+
+    const seen: string[] = [];
+    await step(page, 'a status answer is held back while a search starts', async () => {
+      await breakCalls(suite.service.url, {
+        kind: 'delay',
+        delayMs: 6000,
+        path: '/api/passenger/status',
+        count: 1,
+      });
+      await page.waitForRequest((request) => request.url().endsWith('/api/passenger/status'), LONG);
+      await startSearch(client, 'cash');
+      const deadline = Date.now() + 14000;
+      while (Date.now() < deadline) {
+        const now =
+          (await searching().count()) > 0 ? 'search' : (await orderForm().count()) > 0 ? 'form' : 'other';
+        if (seen.at(-1) !== now) seen.push(now);
+        await page.waitForTimeout(100);
+      }
+    });
+
+    await step(
+      page,
+      'each answer replaced the screen as it came: newer, then the late older one, then newer',
+      async () => {
+        assert.deepEqual(seen, ['form', 'search', 'form', 'search']);
+      },
+    );
+
+    await step(page, 'a status answer that arrives after the home has left changes nothing', async () => {
+      await breakCalls(suite.service.url, {
+        kind: 'delay',
+        delayMs: 4000,
+        path: '/api/passenger/status',
+        count: 1,
+      });
+      await page.waitForRequest((request) => request.url().endsWith('/api/passenger/status'), LONG);
+      await page.getByRole('button', { name: ru('profile') }).click();
+      await page.getByRole('button', { name: ru('logout') }).waitFor(LONG);
+      await page.waitForTimeout(5000);
+      await page.getByRole('button', { name: ru('logout') }).waitFor({ timeout: 100 });
+      assert.equal(await searching().count(), 0);
+    });
+
+    await clearFaults(suite.service.url);
+
+    await step(page, 'back home, the search shows again and can be cancelled', async () => {
+      await page.getByRole('button', { name: ru('back') }).click();
+      await searching().waitFor(LONG);
+      await page.getByRole('button', { name: ru('cancel_search') }).click();
+      await orderForm().waitFor(LONG);
+      assert.equal((await getPassengerStatus(client)).search_active, false);
+    });
+  } finally {
+    await passenger.close();
+  }
+});
