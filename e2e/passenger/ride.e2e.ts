@@ -61,9 +61,22 @@ test('a passenger orders a ride, cancels a search, is picked up by a driver and 
     });
 
     await step(page, 'cancel the search', async () => {
+      // The form's own position update clears the notice as soon as it succeeds, which with a
+      // browser-given position is at once: keep every notice text that shows, however briefly.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seenNotices: string[] }).seenNotices = seen;
+        new MutationObserver(() => {
+          for (const notice of document.querySelectorAll('.notice')) seen.push(notice.textContent ?? '');
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
       await page.getByRole('button', { name: ru('cancel_search') }).click();
-      await page.getByText(ru('search_cancelled_ok')).waitFor(LONG);
       await page.getByRole('heading', { name: ru('call_taxi') }).waitFor(LONG);
+      const seen = await page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices);
+      assert.ok(
+        seen.some((text) => text.includes(ru('search_cancelled_ok'))),
+        `notices seen: ${JSON.stringify(seen)}`,
+      );
     });
 
     const driver = await signedInClient(suite.service.url, demoPhones.driver);
@@ -82,6 +95,7 @@ test('a passenger orders a ride, cancels a search, is picked up by a driver and 
 
     await step(page, 'see the driver, the plate and the status', async () => {
       await page.getByRole('heading', { name: ru('driver_found') }).waitFor(LONG);
+      await page.getByText(ru('eta_arrive').split('{n}')[0], { exact: false }).waitFor(LONG);
       await page.locator('.pill', { hasText: ru('status_accepted') }).waitFor(LONG);
       assert.notEqual((await page.locator('.plate').innerText()).trim(), '');
       assert.equal(await page.getByRole('link', { name: `📞 ${ru('call')}` }).count(), 1);
@@ -93,7 +107,8 @@ test('a passenger orders a ride, cancels a search, is picked up by a driver and 
       await page.locator('.pill', { hasText: ru('status_arriving') }).waitFor(LONG);
       await rideArrived(driver);
       await page.locator('.pill', { hasText: ru('status_arrived') }).waitFor(LONG);
-      assert.equal(await page.getByText(/🚕/).count(), 0);
+      const arrivalLine = ru('eta_arrive').split('{n}')[0];
+      assert.equal(await page.getByText(arrivalLine, { exact: false }).count(), 0);
     });
 
     await step(page, 'reach the end of the trip', async () => {
