@@ -62,19 +62,15 @@ try {
   };
   await page.evaluate((count) => window.operatorBench.showScreen(count), HEAP_DRIVERS);
   const totals: number[] = [];
-  const scripts: number[] = [];
   let early = 0;
   for (let update = 1; update <= HEAP_LATE; update++) {
-    const { total, script } = await page.evaluate(() => window.operatorBench.screenUpdate());
-    totals.push(total);
-    scripts.push(script);
+    totals.push(await page.evaluate(() => window.operatorBench.screenUpdate()));
     if (update === HEAP_EARLY) early = await heapNow();
   }
   const late = await heapNow();
   const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   // Until the next task, so a frame the browser draws meanwhile counts too.
   report(`operatorMap.screen.${HEAP_DRIVERS}drivers.update`, middle(totals), 'ms');
-  report(`operatorMap.screen.${HEAP_DRIVERS}drivers.updateScript`, middle(scripts), 'ms');
   report(`operatorMap.screen.heapGrowth${HEAP_EARLY}to${HEAP_LATE}`, (late - early) / 1024 / 1024, 'MB', {
     max: 2,
   });

@@ -187,16 +187,15 @@ async function showScreen(driverCount: number) {
 }
 
 /** One poll turn with every position moved, until the screen and its map have taken it in. */
-async function screenUpdate(): Promise<{ total: number; script: number }> {
+async function screenUpdate(): Promise<number> {
   if (!turnPoll) throw new Error('the screen is not shown');
   screenStep += 1;
   await nextFrame();
   const start = performance.now();
   turnPoll();
   await nextTask();
-  const script = performance.now() - start;
   settleLayout();
-  return { total: performance.now() - start, script };
+  return performance.now() - start;
 }
 
 declare global {

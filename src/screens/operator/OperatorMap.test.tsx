@@ -113,6 +113,26 @@ describe('OperatorMap states', () => {
     expect(lastMap().fitKey).toBe(1);
   });
 
+  it('keeps the newest picture when a slow answer to an earlier turn comes last', async () => {
+    const held = scriptedClient();
+    service = held;
+    await show();
+    held.requests[0].resolve(structuredClone(city));
+    await settle();
+    await nextPoll();
+    await nextPoll();
+    await nextPoll();
+    const [, older, newer, newest] = held.requests;
+    newer.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Newer' })] }));
+    await settle();
+    older.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Older' })] }));
+    newest.fail(503, { error: 'too_many_requests' });
+    await settle();
+    expect(screen.getByText('🟢 Newer')).toBeTruthy();
+    expect(screen.queryByText('🟢 Older')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(t('err_too_many_requests'));
+  });
+
   it('polls every period, redraws the entries that changed, and stops when the screen leaves', async () => {
     const { unmount } = await show();
     answer = () =>
