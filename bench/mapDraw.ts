@@ -4,6 +4,7 @@
 //   full    — the same move, drawn by clearing everything first.
 import { launchBrowser } from '../e2e/lib/browser';
 import { startMapPageServer } from '../e2e/map/serve';
+import { report } from './lib/report';
 
 const COUNT = 1000;
 const ROUNDS = 9;
@@ -19,9 +20,9 @@ try {
     ([count, rounds]) => window.mapTest.benchDraw(count, rounds),
     [COUNT, ROUNDS],
   );
-  console.log(`map.draw1000 ${result.first.toFixed(1)} ms`);
-  console.log(`map.redraw1000.kept ${result.kept.toFixed(1)} ms`);
-  console.log(`map.redraw1000.full ${result.full.toFixed(1)} ms`);
+  report('map.draw1000', result.first, 'ms');
+  report('map.redraw1000.kept', result.kept, 'ms');
+  report('map.redraw1000.full', result.full, 'ms');
 } finally {
   await browser.close();
   await server.close();

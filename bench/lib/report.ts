@@ -6,7 +6,7 @@ export function report(
   budget?: { max?: number; min?: number },
 ): void {
   const shown = Number.isInteger(value) ? String(value) : value.toFixed(2);
-  let verdict = '';
+  let verdict = 'no budget';
   if (budget?.max !== undefined)
     verdict = `budget ≤ ${budget.max} ${unit}  ${value <= budget.max ? 'within' : 'OVER'}`;
   else if (budget?.min !== undefined)
