@@ -9,8 +9,8 @@ const answering = (value: unknown): ServiceClient => ({
 });
 
 describe('driver answers the screens cannot draw', () => {
-  it.each([null, 'oops', [1, 2]])('a status of %j reads as an empty status', async (value) => {
-    expect(await getDriverStatus(answering(value))).toEqual({});
+  it.each([null, 'oops', [1, 2]])('a status of %j fails like a garbled reply', async (value) => {
+    await expect(getDriverStatus(answering(value))).rejects.toMatchObject({ status: 200, code: 'http_200' });
   });
 
   it('drops a ride that is no record, and keeps one that is', async () => {

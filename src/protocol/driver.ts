@@ -1,5 +1,6 @@
 /** The driver's calls: status, offers, the shift, the ride, the subscription and the radius. */
 import type { ServiceClient } from '../core/serviceClient';
+import { answerRecord, statusRecord } from './answers';
 import type { PaymentCheck, PaymentLink } from './passenger';
 import type { ChatId, Position } from './position';
 
@@ -51,10 +52,6 @@ export interface OrdersAnswer {
 
 export const RADIUS_CHOICES = [1, 2, 3, 5, 7, 10] as const;
 
-function record<T>(value: unknown): T {
-  return (value ?? {}) as T;
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -70,14 +67,14 @@ export function orderPath(id: ChatId, action: 'accept' | 'decline'): string {
 /** A status that is no record reads as an empty one; a `ride` that is no record as no ride. */
 export async function getDriverStatus(client: ServiceClient): Promise<DriverStatus> {
   const answer = await client.get('/api/driver/status');
-  const status = (isObject(answer) ? { ...answer } : {}) as unknown as DriverStatus;
+  const status = { ...statusRecord<DriverStatus>(answer) };
   if (!isObject(status.ride)) delete status.ride;
   return status;
 }
 
 /** Entries that are no record cannot be drawn or accepted, so they never reach the screen. */
 export async function getDriverOrders(client: ServiceClient): Promise<OrdersAnswer> {
-  const answer = record<OrdersAnswer>(await client.get('/api/driver/orders'));
+  const answer = answerRecord<OrdersAnswer>(await client.get('/api/driver/orders'));
   const items = Array.isArray(answer.items) ? answer.items.filter(isObject) : [];
   return { ...answer, items: items as unknown as OrderOffer[] };
 }
@@ -119,11 +116,11 @@ export async function rideCancel(client: ServiceClient): Promise<void> {
 }
 
 export async function checkSubscription(client: ServiceClient): Promise<PaymentCheck> {
-  return record<PaymentCheck>(await client.post('/api/driver/subscription/check', {}));
+  return answerRecord<PaymentCheck>(await client.post('/api/driver/subscription/check', {}));
 }
 
 export async function paySubscription(client: ServiceClient): Promise<PaymentLink> {
-  return record<PaymentLink>(await client.post('/api/driver/subscription/pay', {}));
+  return answerRecord<PaymentLink>(await client.post('/api/driver/subscription/pay', {}));
 }
 
 export async function setRadius(client: ServiceClient, radius: number): Promise<void> {

@@ -1,5 +1,6 @@
 /** The administrator's live picture of the service. */
 import type { ServiceClient } from '../core/serviceClient';
+import { statusRecord } from './answers';
 import type { ChatId } from './position';
 
 export interface OperatorDriver {
@@ -64,7 +65,7 @@ function list<T>(value: unknown): T[] {
 
 export async function getOperatorMap(client: ServiceClient): Promise<OperatorSnapshot> {
   const raw = await client.get('/api/admin/map');
-  const answer = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<OperatorSnapshot>;
+  const answer = statusRecord<Partial<OperatorSnapshot>>(raw);
   const stamp = answer.generated_at;
   return {
     ...answer,

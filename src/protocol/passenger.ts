@@ -1,5 +1,6 @@
 /** The passenger's calls: status, ordering, the ride and the balance. */
 import type { ServiceClient } from '../core/serviceClient';
+import { answerRecord, statusRecord } from './answers';
 import type { ChatId, Position } from './position';
 
 export type PaymentMethod = 'cash' | 'balance';
@@ -82,12 +83,8 @@ export interface BalancePayment {
   amount: number;
 }
 
-function record<T>(value: unknown): T {
-  return (value ?? {}) as T;
-}
-
 export async function getPassengerStatus(client: ServiceClient): Promise<PassengerStatus> {
-  const status = record<PassengerStatus>(await client.get('/api/passenger/status'));
+  const status = statusRecord<PassengerStatus>(await client.get('/api/passenger/status'));
   // The service always sends `order`; a reply without it must not break the screens that read it.
   return status.order ? status : { ...status, order: {} };
 }
@@ -102,12 +99,12 @@ export function placesPath(query: string): string {
 }
 
 export async function searchPlaces(client: ServiceClient, query: string): Promise<PlacesAnswer> {
-  const answer = record<PlacesAnswer>(await client.get(placesPath(query)));
+  const answer = answerRecord<PlacesAnswer>(await client.get(placesPath(query)));
   return { ...answer, items: Array.isArray(answer.items) ? answer.items : [] };
 }
 
 export async function setDestination(client: ServiceClient, body: DestinationBody): Promise<Quote> {
-  return record<Quote>(await client.post('/api/passenger/destination', body));
+  return answerRecord<Quote>(await client.post('/api/passenger/destination', body));
 }
 
 /** The quote for a chosen place, or for a city ride when no place is given. */
@@ -132,18 +129,18 @@ export async function cancelRide(client: ServiceClient): Promise<void> {
 }
 
 export async function payFromBalance(client: ServiceClient): Promise<BalancePayment> {
-  return record<BalancePayment>(await client.post('/api/passenger/ride/pay-balance', {}));
+  return answerRecord<BalancePayment>(await client.post('/api/passenger/ride/pay-balance', {}));
 }
 
 export async function getTopupOptions(client: ServiceClient): Promise<TopupOptions> {
-  const answer = record<TopupOptions>(await client.get('/api/payments/options'));
+  const answer = answerRecord<TopupOptions>(await client.get('/api/payments/options'));
   return { ...answer, topup_amounts: Array.isArray(answer.topup_amounts) ? answer.topup_amounts : [] };
 }
 
 export async function topup(client: ServiceClient, amount: number): Promise<PaymentLink> {
-  return record<PaymentLink>(await client.post('/api/passenger/topup', { amount }));
+  return answerRecord<PaymentLink>(await client.post('/api/passenger/topup', { amount }));
 }
 
 export async function checkTopup(client: ServiceClient): Promise<PaymentCheck> {
-  return record<PaymentCheck>(await client.post('/api/passenger/topup/check', {}));
+  return answerRecord<PaymentCheck>(await client.post('/api/passenger/topup/check', {}));
 }

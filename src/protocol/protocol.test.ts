@@ -132,9 +132,16 @@ describe('protocol calls', () => {
     expect(sent).toEqual([{ url: `https://svc.example${path}`, method, body }]);
   });
 
-  it.each(calls)('%s survives an empty reply', async (_name, call) => {
+  const statusCalls = new Set(['getPassengerStatus', 'getDriverStatus', 'getOperatorMap']);
+
+  it.each(calls)('%s survives an empty reply', async (name, call) => {
     const { client } = scripted();
-    await call(client);
+    if (statusCalls.has(name)) {
+      // A status without a body would read as "nothing going on"; it fails instead, like a garbled reply.
+      await expect(call(client)).rejects.toMatchObject({ status: 200, code: 'http_200' });
+    } else {
+      await call(client);
+    }
   });
 
   it('passes a refusal through as ServiceError', async () => {

@@ -159,3 +159,14 @@ describe('subscription', () => {
     expect(isSubscriptionReturn(address)).toBe(expected);
   });
 });
+
+describe('coordinates that arrive as text', () => {
+  it('still place the order on the map', () => {
+    const [, order] = homeMarkers(
+      { lat: 41.3, lon: 69.2 },
+      [{ passenger_chat_id: 7, lat: '41.31', lon: '69.28' } as unknown as OrderOffer],
+      () => {},
+    );
+    expect([order.lat, order.lon]).toEqual([41.31, 69.28]);
+  });
+});

@@ -2,6 +2,7 @@
 import type { TextKey } from '../../core/catalogue/catalogue';
 import type { Translator } from '../../core/i18n';
 import { ageText } from '../../core/i18n';
+import { numeric } from '../../core/numbers';
 import type { MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
@@ -75,14 +76,16 @@ export function homeMarkers(
   orders: readonly OrderOffer[],
   select: (id: ChatId) => void,
 ): MapMarker[] {
-  const markers: MapMarker[] = [{ id: 'me', kind: 'driver', lat: status.lat, lon: status.lon }];
+  const markers: MapMarker[] = [
+    { id: 'me', kind: 'driver', lat: numeric(status.lat), lon: numeric(status.lon) },
+  ];
   for (const order of orders) {
     const id = order.passenger_chat_id;
     markers.push({
       id: hasValue(id) ? String(id) : '',
       kind: 'order',
-      lat: order.lat,
-      lon: order.lon,
+      lat: numeric(order.lat),
+      lon: numeric(order.lon),
       label: priceLabel(order.price),
       onClick: () => select(id),
     });
@@ -111,20 +114,20 @@ export function rideMarkers(
   t: Translator,
 ): MapMarker[] {
   const markers: MapMarker[] = [
-    { id: 'me', kind: 'driver', lat: own.lat, lon: own.lon },
-    { id: 'pickup', kind: 'pickup', lat: ride.lat, lon: ride.lon },
+    { id: 'me', kind: 'driver', lat: numeric(own.lat), lon: numeric(own.lon) },
+    { id: 'pickup', kind: 'pickup', lat: numeric(ride.lat), lon: numeric(ride.lon) },
   ];
   if (showsLivePassenger(ride)) {
     markers.push({
       id: 'passenger',
       kind: 'order',
-      lat: ride.live_lat,
-      lon: ride.live_lon,
+      lat: numeric(ride.live_lat),
+      lon: numeric(ride.live_lon),
       label: ageText(t, Number(ride.live_age)),
     });
   }
   if (hasValue(ride.dest_lat)) {
-    markers.push({ id: 'dest', kind: 'dest', lat: ride.dest_lat, lon: ride.dest_lon });
+    markers.push({ id: 'dest', kind: 'dest', lat: numeric(ride.dest_lat), lon: numeric(ride.dest_lon) });
   }
   return markers;
 }
