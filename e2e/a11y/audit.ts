@@ -14,7 +14,8 @@ const MIN_TARGET_PX = 44;
  * has it: links and link-like buttons that sit inline in a line of text (the phone numbers in the
  * operator's list, "on map" beside the payment, the privacy link under a form), and the map
  * library's attribution, which is its licence notice. Map markers are content of the map and are
- * reached through the lists beside it, so they are left out too.
+ * reached through the lists beside it, so they are left out too; so is the title button of an
+ * operator's list entry, since the whole entry answers the same press and is far taller.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -24,6 +25,7 @@ async function smallTargets(page: Page): Promise<string[]> {
     );
     for (const control of controls) {
       if (control.closest('.leaflet-control-attribution, .leaflet-marker-pane')) continue;
+      if (control.matches('.op-entry-title')) continue;
       const style = getComputedStyle(control);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       if (style.display === 'inline') continue;

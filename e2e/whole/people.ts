@@ -40,7 +40,7 @@ export async function chooseLanguage(page: Page, code: 'ru' | 'en' | 'uz'): Prom
   // Signed in, the shell takes the account's own language once the user record has come; a choice
   // made before that would be overruled.
   if (await page.evaluate(() => window.localStorage.getItem('velmora_token') !== null)) {
-    await page.locator('main .card').first().waitFor({ timeout: 20000 });
+    await page.locator('main .card, main .op-screen').first().waitFor({ timeout: 20000 });
   }
   await page.locator('header select').selectOption(code);
   await page.waitForFunction((lang) => document.documentElement.lang === lang, code, { timeout: 15000 });
