@@ -98,6 +98,14 @@ test('the administrator watches drivers, a search and a ride on the live map', a
         (n) => n >= 2,
         'markers on the map',
       );
+      const map = await page.locator('.op-map').boundingBox();
+      const list = await page.locator('.op-list').boundingBox();
+      assert.ok(map && list, 'map and list are shown');
+      assert.ok(
+        Math.abs(map.height - 900 * 0.62) < 2,
+        `the map is 62 % of the window high, not ${map.height}`,
+      );
+      assert.ok(list.x >= map.x + map.width, 'on a wide screen the list stands beside the map');
       const findings = await seriousViolations(page);
       assert.deepEqual(findings, [], describeViolations(findings));
     });
