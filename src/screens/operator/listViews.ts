@@ -1,11 +1,11 @@
 // What each list entry shows, worked out as plain texts, so the list can tell cheaply whether an entry
 // changed at all: a snapshot in which only positions moved changes almost none of them.
 import { ageText, type Translator } from '../../core/i18n';
+import { numeric } from '../../core/numbers';
 import type { OperatorDriver, OperatorRide, OperatorSearch } from '../../protocol/operator';
 import {
   driverSelection,
   isStale,
-  numeric,
   orElse,
   priceText,
   rideSelection,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { numeric } from '../../core/numbers';
 import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
 import {
   ALL_FILTERS_ON,
@@ -6,7 +7,6 @@ import {
   buildMarkers,
   groupCounts,
   isStale,
-  numeric,
   priceText,
   rideStatusKey,
   textOf,

@@ -1,5 +1,6 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
 import type { TextKey } from '../../core/catalogue/catalogue';
+import { numeric } from '../../core/numbers';
 import type { MapLine, MapMarker } from '../../map/types';
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
 
@@ -20,20 +21,6 @@ export type SelectionId = string;
 export const STALE_AFTER_S = 300;
 /** A passenger's live position is drawn only while younger than this. */
 export const LIVE_UNDER_S = 600;
-
-/**
- * A number from the service, or undefined when there is none to use. Numbers that arrive as text are
- * read as numbers; anything else (null, NaN, an object) counts as absent, so no comparison or map call
- * ever sees it.
- */
-export function numeric(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
 
 /** A value to show as text: texts as they come, numbers in their plain form, anything else as nothing. */
 export function textOf(value: unknown): string {
