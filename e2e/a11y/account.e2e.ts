@@ -6,14 +6,14 @@ import { newPersonContext, step } from '../lib/browser';
 import { botCode, demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
 import { chooseLanguage } from '../whole/people';
-import { audit } from './audit';
+import { audit, NARROW_PHONE } from './audit';
 
 const suite = useServiceAndBrowser();
 const en = makeTranslator('en');
 const LONG = { timeout: 20000 };
 
 test('every sign-in stage is accessible in every language', async () => {
-  const context = await newPersonContext(suite.browser);
+  const context = await newPersonContext(suite.browser, { viewport: NARROW_PHONE });
   const page = await context.newPage();
   const checks = audit(page);
   try {
@@ -55,7 +55,7 @@ test('every sign-in stage is accessible in every language', async () => {
 });
 
 test('registration, the profile and every stage of deleting the account are accessible', async () => {
-  const context = await newPersonContext(suite.browser);
+  const context = await newPersonContext(suite.browser, { viewport: NARROW_PHONE });
   const page = await context.newPage();
   const checks = audit(page);
   try {

@@ -4,6 +4,9 @@ import type { LanguageCode } from '../../src/core/i18n';
 import { describeViolations, seriousViolations } from '../lib/axe';
 import { chooseLanguage } from '../whole/people';
 
+/** The narrowest phone the screens are made for. */
+export const NARROW_PHONE = { width: 360, height: 740 };
+
 export const LANGUAGES = ['ru', 'en', 'uz'] as const satisfies readonly LanguageCode[];
 
 /** The smallest height a control may have to be pressed reliably with a finger. */
@@ -111,6 +114,8 @@ export function audit(page: Page): Audit {
       const violations = await seriousViolations(page);
       if (violations.length > 0) findings.push(`${where}: ${describeViolations(violations)}`);
       note(where, 'touch target below 44 px', await smallTargets(page));
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      if (overflow > 0) findings.push(`${where}: the page scrolls sideways by ${overflow} px`);
       note(where, 'notice without role status or alert', await silentNotices(page));
       if (options.focus) note(where, 'focus not visible on', await unringedFocusStops(page));
     },

@@ -8,14 +8,14 @@ import { newPersonContext, step } from '../lib/browser';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
 import { chooseLanguage, PICKUP } from '../whole/people';
-import { audit } from './audit';
+import { audit, NARROW_PHONE } from './audit';
 
 const suite = useServiceAndBrowser();
 const en = makeTranslator('en');
 const LONG = { timeout: 30000 };
 
 test("every stage of the driver's home is accessible in every language", async () => {
-  const context = await newPersonContext(suite.browser, { geolocation: PICKUP });
+  const context = await newPersonContext(suite.browser, { geolocation: PICKUP, viewport: NARROW_PHONE });
   const page = await context.newPage();
   const checks = audit(page);
   try {
@@ -70,7 +70,7 @@ test("every stage of the driver's home is accessible in every language", async (
 
 test('the cards of a driver without a subscription and of one under review are accessible', async () => {
   for (const phone of [demoPhones.driverNoSubscription, demoPhones.driverLicencePending]) {
-    const context = await newPersonContext(suite.browser, { geolocation: PICKUP });
+    const context = await newPersonContext(suite.browser, { geolocation: PICKUP, viewport: NARROW_PHONE });
     const page = await context.newPage();
     const checks = audit(page);
     try {

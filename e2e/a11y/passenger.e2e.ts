@@ -8,14 +8,14 @@ import { newPersonContext, step } from '../lib/browser';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
 import { chooseLanguage, PICKUP, until } from '../whole/people';
-import { audit } from './audit';
+import { audit, NARROW_PHONE } from './audit';
 
 const suite = useServiceAndBrowser();
 const en = makeTranslator('en');
 const LONG = { timeout: 30000 };
 
 test("every stage of the passenger's screens is accessible in every language", async () => {
-  const context = await newPersonContext(suite.browser, { geolocation: PICKUP });
+  const context = await newPersonContext(suite.browser, { geolocation: PICKUP, viewport: NARROW_PHONE });
   const page = await context.newPage();
   const checks = audit(page);
   try {
