@@ -6,8 +6,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { makeTranslator } from '../../src/core/i18n';
+import {
+  postPassengerLocation,
+  searchPlaces,
+  setDestination,
+  startSearch,
+} from '../../src/protocol/passenger';
+import { signedInClient } from '../driver/people';
 import { launchBrowser, newPersonContext } from '../lib/browser';
-import { demoPhones, signInWithCode, startService } from '../lib/service';
+import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
 import { chooseLanguage, PICKUP, waitForMap } from './people';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -18,6 +25,8 @@ const DRIVER_START = { latitude: 41.316, longitude: 69.284 };
 
 async function shoot(page: Page, name: string, options: { dark?: boolean } = {}): Promise<void> {
   await page.emulateMedia({ colorScheme: options.dark ? 'dark' : 'light' });
+  // Off every control, so that no button is caught in its hover look.
+  await page.mouse.move(1, 1);
   await waitForMap(page);
   // Caret blinks and the search countdown would make every run differ for nothing.
   await page.screenshot({ path: join(outDir, `${name}.png`), caret: 'hide', animations: 'disabled' });
@@ -28,6 +37,7 @@ async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const service = await startService();
   const browser = await launchBrowser();
+  let town: RunningService | undefined;
   try {
     const passengerContext = await newPersonContext(browser, { geolocation: PICKUP });
     const driverContext = await newPersonContext(browser, { geolocation: DRIVER_START });
@@ -37,12 +47,10 @@ async function main(): Promise<void> {
     });
     const passenger = await passengerContext.newPage();
     const driver = await driverContext.newPage();
-    const admin = await adminContext.newPage();
 
     await passenger.goto(service.url);
     await passenger.locator('input[autocomplete="tel"]').waitFor();
     await shoot(passenger, 'signin');
-    await shoot(passenger, 'signin-dark', { dark: true });
 
     await signInWithCode(passenger, service.url, demoPhones.passenger);
     await chooseLanguage(passenger, 'en');
@@ -59,7 +67,6 @@ async function main(): Promise<void> {
     await passenger.locator('.quote-figures strong').waitFor(LONG);
     await passenger.getByRole('button', { name: new RegExp(`^${en('payment_balance')} · `) }).click();
     await shoot(passenger, 'passenger-quote');
-    await shoot(passenger, 'passenger-quote-dark', { dark: true });
 
     await passenger.getByRole('button', { name: `🚕 ${en('find_driver')}` }).click();
     await passenger.getByRole('heading', { name: en('searching_cars') }).waitFor(LONG);
@@ -88,17 +95,28 @@ async function main(): Promise<void> {
     await shoot(passenger, 'passenger-ride-dark', { dark: true });
     await driver.locator('.ride-card .vm-marker-label').waitFor(LONG);
     await shoot(driver, 'driver-ride');
-    await shoot(driver, 'driver-ride-dark', { dark: true });
 
-    await signInWithCode(admin, service.url, demoPhones.admin);
+    // A busier town for the service map: simulated drivers, one of them on a ride.
+    town = await startService({ fleet: 8 });
+    const rider = await signedInClient(town.url, demoPhones.passenger);
+    await postPassengerLocation(rider, { lat: PICKUP.latitude, lon: PICKUP.longitude });
+    await setDestination(rider, { place_id: (await searchPlaces(rider, 'Chorsu')).items[0].place_id });
+    await startSearch(rider, 'cash');
+    const admin = await adminContext.newPage();
+    await signInWithCode(admin, town.url, demoPhones.admin);
     await chooseLanguage(admin, 'en');
     await admin.getByRole('button', { name: en('admin_map') }).click();
-    await admin.locator('.op-entry').first().waitFor(LONG);
+    await admin.locator('.op-entry-title', { hasText: '🚕' }).first().waitFor(LONG);
+    // Closed and opened again, the map fits everything it holds now, the ride included.
+    await admin.getByRole('button', { name: en('admin_map') }).click();
+    await admin.getByRole('button', { name: en('admin_map') }).click();
+    await admin.locator('.op-entry-title', { hasText: '🚕' }).first().waitFor(LONG);
     await shoot(admin, 'operator-map');
     await shoot(admin, 'operator-map-dark', { dark: true });
   } finally {
     await browser.close();
     await service.close();
+    await town?.close();
   }
 }
 
