@@ -190,6 +190,12 @@ describe('AppShell', () => {
     expect(await screen.findByText('passenger home')).toBeTruthy();
   });
 
+  it('shows the unknown-error text when the user record arrives garbled', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', undefined);
+    expect(screen.getByRole('alert').textContent).toBe('Something went wrong, try again');
+  });
+
   it('keeps the screen when a reload fails other than with 401', async () => {
     start({ velmora_token: 'T' });
     await answer('GET /api/me', complete);

@@ -98,9 +98,8 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
     try {
       const record = await getMe(client);
       if (session.current !== started) return;
-      const safe: UserRecord = record && typeof record === 'object' ? record : ({ missing: [] } as never);
-      setUser(safe);
-      const decision = reconcileLanguage(safe, langAtLoad);
+      setUser(record);
+      const decision = reconcileLanguage(record, langAtLoad);
       if (decision.switchTo !== undefined) setLangState(decision.switchTo);
       if (decision.send !== undefined) {
         try {

@@ -1,5 +1,6 @@
 /** Sign-in, the current user and the account as a whole. */
 import type { ServiceClient } from '../core/serviceClient';
+import { statusRecord } from './answers';
 
 export type Role = 'passenger' | 'driver';
 
@@ -70,8 +71,9 @@ export interface BalanceErrorBody {
   amount?: number;
 }
 
+/** A reply that is no record fails like a garbled one, so the shell shows its load error. */
 export async function getMe(client: ServiceClient): Promise<UserRecord> {
-  return (await client.get('/api/me')) as UserRecord;
+  return statusRecord<UserRecord>(await client.get('/api/me'));
 }
 
 export async function postLang(client: ServiceClient, lang: string): Promise<void> {

@@ -132,12 +132,12 @@ describe('protocol calls', () => {
     expect(sent).toEqual([{ url: `https://svc.example${path}`, method, body }]);
   });
 
-  const statusCalls = new Set(['getPassengerStatus', 'getDriverStatus', 'getOperatorMap']);
+  const statusCalls = new Set(['getMe', 'getPassengerStatus', 'getDriverStatus', 'getOperatorMap']);
 
   it.each(calls)('%s survives an empty reply', async (name, call) => {
     const { client } = scripted();
     if (statusCalls.has(name)) {
-      // A status without a body would read as "nothing going on"; it fails instead, like a garbled reply.
+      // A status or user record without a body would read as "nothing going on"; it fails like a garbled reply.
       await expect(call(client)).rejects.toMatchObject({ status: 200, code: 'http_200' });
     } else {
       await call(client);
