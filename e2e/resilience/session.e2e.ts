@@ -79,9 +79,11 @@ test('a slow status answer is applied when it arrives, and one that comes after 
       await startSearch(client, 'cash');
       const deadline = Date.now() + 14000;
       while (Date.now() < deadline) {
+        // The two looks are separate queries, so a switch between them can see neither screen: such a
+        // sample says nothing and is skipped.
         const now =
-          (await searching().count()) > 0 ? 'search' : (await orderForm().count()) > 0 ? 'form' : 'other';
-        if (seen.at(-1) !== now) seen.push(now);
+          (await searching().count()) > 0 ? 'search' : (await orderForm().count()) > 0 ? 'form' : null;
+        if (now && seen.at(-1) !== now) seen.push(now);
         await page.waitForTimeout(100);
       }
     });
