@@ -1,6 +1,5 @@
 // An hour of polling on each home screen, on the fake clock: the requests keep to their periods exactly, and
 // nothing keeps ticking once a screen has left, however often it came and went.
-import { makeTranslator } from '../core/i18n';
 import { createFakeHost, type FakeHost } from '../host/fakeHost';
 import type { UserRecord } from '../protocol/account';
 import type { DriverStatus } from '../protocol/driver';
@@ -8,12 +7,13 @@ import type { PassengerStatus } from '../protocol/passenger';
 import { DriverHome } from '../screens/driver/DriverHome';
 import { OperatorMap } from '../screens/operator/OperatorMap';
 import { PassengerHome } from '../screens/passenger/PassengerHome';
-import { advance, renderScreen, settle } from './screenContexts';
+import { advance, fakeClockPerTest, renderScreen, settle, t } from './screenContexts';
 import { scriptedClient } from './scriptedClient';
 
 vi.mock('../map/MapView', async () => (await import('./screenContexts')).stubMapView);
 
-const t = makeTranslator('en');
+fakeClockPerTest();
+
 const HOUR = 60 * 60 * 1000;
 // The periods are written out rather than imported: this test holds the screens to the timer table.
 const PASSENGER_STATUS_MS = 4000;
@@ -68,12 +68,7 @@ const snapshot = {
 let host: FakeHost;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   host = createFakeHost();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 /** How many whole periods fit into a span, plus the turn at once when there is one. */
@@ -117,7 +112,7 @@ describe.each(screens)('$name, shown and left again and again', ({ serve, ui, po
     const service = scriptedClient();
     serve(service);
     for (let visit = 0; visit < 40; visit += 1) {
-      const view = renderScreen(service.client, host, ui());
+      const view = renderScreen(service, host, ui());
       await settle();
       // Long enough for every loop of the screen to have turned at least once.
       await advance(visit % 4 === 0 ? 61000 : 4999);
@@ -138,7 +133,7 @@ describe('an hour on each home screen keeps to the timer table', () => {
     service.on('GET /api/payments/options', () => ({ topup_amounts: [100] }));
     service.on('POST /api/passenger/live', () => ({}));
     service.on('GET /api/passenger/status', () => passengerInRide);
-    const view = renderScreen(service.client, host, <PassengerHome t={t} reloadMe={async () => {}} />);
+    const view = renderScreen(service, host, <PassengerHome t={t} reloadMe={async () => {}} />);
     await settle();
     await advance(HOUR);
     expect(service.to('GET /api/passenger/status')).toHaveLength(turns(HOUR, PASSENGER_STATUS_MS, true));
@@ -153,7 +148,7 @@ describe('an hour on each home screen keeps to the timer table', () => {
     service.on('GET /api/driver/orders', () => ({ items: [] }));
     service.on('POST /api/driver/location', () => ({}));
     const view = renderScreen(
-      service.client,
+      service,
       host,
       <DriverHome t={t} user={driverUser} lang="en" reloadMe={async () => {}} />,
     );
@@ -175,7 +170,7 @@ describe('an hour on each home screen keeps to the timer table', () => {
     service.on('GET /api/driver/status', () => driverInRide);
     service.on('POST /api/driver/location', () => ({}));
     const view = renderScreen(
-      service.client,
+      service,
       host,
       <DriverHome t={t} user={driverUser} lang="en" reloadMe={async () => {}} />,
     );
@@ -199,7 +194,7 @@ describe('an hour on each home screen keeps to the timer table', () => {
   it('the operator map polls every 5 s', async () => {
     const service = scriptedClient();
     service.on('GET /api/admin/map', () => snapshot);
-    const view = renderScreen(service.client, host, <OperatorMap t={t} lang="en" />);
+    const view = renderScreen(service, host, <OperatorMap t={t} lang="en" />);
     await settle();
     await advance(HOUR);
     expect(service.to('GET /api/admin/map')).toHaveLength(turns(HOUR, OPERATOR_MAP_MS, true));

@@ -1,10 +1,14 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWith, type Service, settle, t } from './accountTestKit';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeClockPerTest, settle, t } from '../../test/screenContexts';
+import type { ScriptedService } from '../../test/scriptedClient';
+import { renderWith } from './accountTestKit';
 import { DeleteAccountPanel } from './DeleteAccountPanel';
 
+fakeClockPerTest();
+
 const route = 'POST /api/me/delete';
-let service: Service;
+let service: ScriptedService;
 let finishSignOut: () => void;
 let onDeleted: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
@@ -26,14 +30,6 @@ const sent = () => service.to(route).map((request) => request.body);
 async function refuse(body: Record<string, unknown>) {
   await settle(() => service.last(route).fail(409, body));
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('DeleteAccountPanel', () => {
   it('asks first, sends nothing before the confirmation, and stays busy until signed out', async () => {

@@ -1,9 +1,13 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ProfileScreenProps } from '../../app/screenProps';
 import type { UserRecord } from '../../protocol/account';
-import { renderWith, type Service, settle, t } from './accountTestKit';
+import { fakeClockPerTest, settle, t } from '../../test/screenContexts';
+import type { ScriptedService } from '../../test/scriptedClient';
+import { renderWith } from './accountTestKit';
 import { isComplete, ProfileScreen } from './ProfileScreen';
+
+fakeClockPerTest();
 
 const driverRecord: UserRecord = {
   role: 'driver',
@@ -33,7 +37,7 @@ const newcomer: UserRecord = {
   lang_set: true,
 };
 
-let service: Service;
+let service: ScriptedService;
 let props: ProfileScreenProps;
 let rerender: ReturnType<typeof renderWith>['rerender'];
 
@@ -58,14 +62,6 @@ const type = (label: string, text: string) => fireEvent.input(field(label), { ta
 async function press(name: string) {
   await settle(() => fireEvent.click(button(name)));
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('isComplete', () => {
   const passenger = {

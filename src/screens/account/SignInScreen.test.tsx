@@ -1,11 +1,15 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FakeHost } from '../../host/fakeHost';
-import { renderWith, type Service, SITE, settle, t } from './accountTestKit';
+import { fakeClockPerTest, settle, t } from '../../test/screenContexts';
+import type { ScriptedService } from '../../test/scriptedClient';
+import { renderWith, SITE } from './accountTestKit';
 import { SignInScreen, TELEGRAM_POLL_MS } from './SignInScreen';
 
+fakeClockPerTest();
+
 let host: FakeHost;
-let service: Service;
+let service: ScriptedService;
 let onLogin: ReturnType<typeof vi.fn<(token: string) => void>>;
 
 function show(hostOverrides: Partial<FakeHost> = {}) {
@@ -44,14 +48,6 @@ async function toTelegramStage(url = 'https://t.me/velmora_bot?start=abc', secre
   await press(telegramButton().textContent ?? '');
   await answer('POST /api/auth/telegram-link', { url, poll_secret: secret });
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('phone and code stages', () => {
   it('counts only digits of the phone, and sends it exactly as typed', async () => {

@@ -1,51 +1,35 @@
 // The driver's home fed hostile and broken answers: markup stays text, identifiers stay one path segment,
 // addresses that are no web page are never opened, and odd numbers break nothing.
 import { fireEvent, screen, within } from '@testing-library/preact';
-import type { FakeHost } from '../../host/fakeHost';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import { hasPosition } from '../../map/drawRules';
 import { markerIcon } from '../../map/markerStyles';
 import type { DriverStatus, OrderOffer } from '../../protocol/driver';
+import { fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
-import {
-  type DriverService,
-  driverService,
-  driverUser,
-  fakeHost,
-  lastMap,
-  offer,
-  offLine,
-  onLine,
-  renderWith,
-  resetMaps,
-  ride,
-  settle,
-  t,
-} from './driverTestKit';
+import { driverUser, offer, offLine, onLine, ride } from './driverTestKit';
 
-vi.mock('../../map/MapView', async () => (await import('./driverTestKit')).mapViewModule);
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
+
+fakeClockPerTest();
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 const markupText = new RegExp(MARKUP.replace(/[()]/g, '\\$&'));
 
-let service: DriverService;
+let service: ScriptedService;
 let host: FakeHost;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetMaps();
-  service = driverService();
-  host = fakeHost();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  service = scriptedClient();
+  host = createFakeHost();
 });
 
 async function show(status: unknown, orders: OrderOffer[] = []) {
   service.on('GET /api/driver/status', () => status);
   service.on('GET /api/driver/orders', () => ({ items: orders }));
   service.on('POST /api/driver/location', () => ({}));
-  const view = renderWith(
+  const view = renderScreen(
     service,
     host,
     <DriverHome t={t} user={driverUser()} lang="en" reloadMe={async () => {}} />,

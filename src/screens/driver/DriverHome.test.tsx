@@ -1,57 +1,36 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '../../host/fakeHost';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { DriverStatus, OrderOffer } from '../../protocol/driver';
+import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import { HOLD, refusal, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
-import {
-  advance,
-  answer,
-  type DriverService,
-  driverService,
-  driverUser,
-  fakeHost,
-  HOLD,
-  lastMap,
-  offer,
-  offLine,
-  onLine,
-  refusal,
-  refuse,
-  renderWith,
-  resetMaps,
-  ride,
-  settle,
-  t,
-} from './driverTestKit';
+import { driverUser, offer, offLine, onLine, ride } from './driverTestKit';
 
-vi.mock('../../map/MapView', async () => (await import('./driverTestKit')).mapViewModule);
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
+
+fakeClockPerTest();
 
 const STATUS = 'GET /api/driver/status';
 const ORDERS = 'GET /api/driver/orders';
 const LOCATION = 'POST /api/driver/location';
 
-let service: DriverService;
+let service: ScriptedService;
 let host: FakeHost;
 let world: { status: DriverStatus | typeof HOLD; orders: OrderOffer[] | typeof HOLD };
 let reloadMe: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetMaps();
-  service = driverService();
-  host = fakeHost();
+  service = scriptedClient();
+  host = createFakeHost();
   world = { status: offLine(), orders: [] };
   service.on(STATUS, () => (world.status === HOLD ? HOLD : structuredClone(world.status)));
   service.on(ORDERS, () => (world.orders === HOLD ? HOLD : { items: structuredClone(world.orders) }));
   reloadMe = vi.fn(() => Promise.resolve());
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 async function show() {
-  const view = renderWith(
+  const view = renderScreen(
     service,
     host,
     <DriverHome t={t} user={driverUser()} lang="en" reloadMe={reloadMe as () => Promise<void>} />,
@@ -152,7 +131,7 @@ describe('DriverHome loops', () => {
     await show();
     world.status = offLine();
     await advance(5000);
-    await answer(service, ORDERS, { items: [offer(7)] });
+    await service.answer(ORDERS, { items: [offer(7)] });
     expect(screen.queryByText(t('accept_order_btn'))).toBeNull();
   });
 });
@@ -191,7 +170,7 @@ describe('DriverHome shift card and actions', () => {
     await show();
     service.on(STATUS, () => refusal('network', 0));
     fireEvent.click(button(t('end_shift')));
-    await answer(service, 'POST /api/driver/shift/end', {});
+    await service.answer('POST /api/driver/shift/end', {});
     expect(screen.getByRole('alert').textContent).toContain(t('err_network'));
     expect(screen.queryByText(t('shift_closed'))).toBeNull();
   });
@@ -206,7 +185,7 @@ describe('DriverHome shift card and actions', () => {
     await settle();
     expect(service.count(LOCATION)).toBe(1);
     expect(service.count('POST /api/driver/shift/end')).toBe(0);
-    await answer(service, LOCATION, {});
+    await service.answer(LOCATION, {});
     expect(screen.getByRole('status').textContent).toContain(t('location_updated'));
   });
 
@@ -282,7 +261,7 @@ describe('DriverHome orders', () => {
     await show();
     world.orders = HOLD; // no poll answer may restore the list while the test looks
     fireEvent.click(within(entryOf('100 ₽')).getByRole('button', { name: t('accept_order_btn') }));
-    await refuse(service, 'POST /api/driver/orders/1/accept', code);
+    await service.refuse('POST /api/driver/orders/1/accept', code);
     expect(screen.getByRole('alert').textContent).toContain(t(`err_${code}` as 'err_busy'));
     expect(
       lastMap()
@@ -298,7 +277,7 @@ describe('DriverHome orders', () => {
     world.orders = HOLD;
     world.status = HOLD;
     fireEvent.click(within(entryOf('100 ₽')).getByRole('button', { name: t('decline_order_btn') }));
-    await answer(service, 'POST /api/driver/orders/1/decline', {});
+    await service.answer('POST /api/driver/orders/1/decline', {});
     expect(screen.queryByText('100 ₽')).toBeNull();
     expect(screen.getByText('200 ₽')).toBeTruthy();
   });
@@ -309,7 +288,7 @@ describe('DriverHome orders', () => {
     await show();
     world.orders = HOLD;
     fireEvent.click(button(t('decline_order_btn')));
-    await refuse(service, 'POST /api/driver/orders/1/decline', 'order_gone');
+    await service.refuse('POST /api/driver/orders/1/decline', 'order_gone');
     expect(screen.getByText('100 ₽')).toBeTruthy();
   });
 
@@ -319,7 +298,7 @@ describe('DriverHome orders', () => {
     await show();
     world.status = onLine({ ride: ride() });
     fireEvent.click(button(t('accept_order_btn')));
-    await answer(service, 'POST /api/driver/orders/501/accept', {});
+    await service.answer('POST /api/driver/orders/501/accept', {});
     expect(screen.getByText(t('passenger_label'))).toBeTruthy();
     expect(screen.queryByText(t('incoming_orders'))).toBeNull();
     expect(screen.getByText(t('subscription'))).toBeTruthy();

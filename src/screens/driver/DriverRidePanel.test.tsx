@@ -1,43 +1,32 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '../../host/fakeHost';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { DriverRide, DriverStatus } from '../../protocol/driver';
-import { DriverHome } from './DriverHome';
-import { DriverRidePanel } from './DriverRidePanel';
 import {
   advance,
-  answer,
-  type DriverService,
-  driverService,
-  driverUser,
-  fakeHost,
+  fakeClockPerTest,
   lastMap,
-  mapRenders,
-  onLine,
-  refuse,
-  renderWith,
-  resetMaps,
-  ride,
+  mapsDrawn,
+  renderScreen,
   settle,
   t,
-  withContexts,
-} from './driverTestKit';
+} from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
+import { DriverHome } from './DriverHome';
+import { DriverRidePanel } from './DriverRidePanel';
+import { driverUser, onLine, ride } from './driverTestKit';
 import type { DriverAct } from './types';
 
-vi.mock('../../map/MapView', async () => (await import('./driverTestKit')).mapViewModule);
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
-let service: DriverService;
+fakeClockPerTest();
+
+let service: ScriptedService;
 let host: FakeHost;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetMaps();
-  service = driverService();
-  host = fakeHost();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  service = scriptedClient();
+  host = createFakeHost();
 });
 
 function panel(
@@ -46,20 +35,11 @@ function panel(
 ) {
   const act = options.act ?? vi.fn<DriverAct>(() => Promise.resolve());
   const status = options.status ?? onLine({ ride: rideRecord });
-  const view = renderWith(
-    service,
-    host,
-    <DriverRidePanel t={t} ride={rideRecord} status={status} act={act} busy={options.busy ?? false} />,
+  const ui = (shown: DriverRide) => (
+    <DriverRidePanel t={t} ride={shown} status={status} act={act} busy={options.busy ?? false} />
   );
-  const redraw = (next: DriverRide) =>
-    view.rerender(
-      withContexts(
-        service,
-        host,
-        <DriverRidePanel t={t} ride={next} status={status} act={act} busy={options.busy ?? false} />,
-      ),
-    );
-  return { act, view, redraw };
+  const view = renderScreen(service, host, ui(rideRecord));
+  return { act, view, redraw: (next: DriverRide) => view.redraw(ui(next)) };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -117,9 +97,9 @@ describe('DriverRidePanel', () => {
 
   it('refits only when another passenger takes the ride, not when markers move', () => {
     const { redraw } = panel(ride({ live_lat: 41.1, live_lon: 69.1, live_age: 20 }));
-    const rendersBefore = mapRenders();
+    const rendersBefore = mapsDrawn().length;
     redraw(ride({ live_lat: 41.2, live_lon: 69.2, live_age: 30 }));
-    expect(mapRenders()).toBeGreaterThan(rendersBefore);
+    expect(mapsDrawn().length).toBeGreaterThan(rendersBefore);
     expect(lastMap().fitKey).toBe('ride-501');
     redraw(ride({ passenger_chat_id: 777 }));
     expect(lastMap().fitKey).toBe('ride-777');
@@ -131,7 +111,7 @@ describe('DriverRidePanel steps through the home screen', () => {
 
   async function home() {
     service.on('GET /api/driver/status', () => structuredClone(statusAnswer));
-    renderWith(
+    renderScreen(
       service,
       host,
       <DriverHome t={t} user={driverUser()} lang="en" reloadMe={() => Promise.resolve()} />,
@@ -147,7 +127,7 @@ describe('DriverRidePanel steps through the home screen', () => {
     statusAnswer = onLine({ ride: ride({ status: 'arrived' }) });
     await home();
     fireEvent.click(button(t(key)));
-    await answer(service, route, {});
+    await service.answer(route, {});
     expect(service.count(route)).toBe(1);
     expect(screen.queryByRole('status')).toBeNull();
   });
@@ -157,7 +137,7 @@ describe('DriverRidePanel steps through the home screen', () => {
     await home();
     const reloads = service.count('GET /api/driver/status');
     fireEvent.click(button(t('arrived_btn')));
-    await refuse(service, 'POST /api/driver/ride/arrived', 'no_ride');
+    await service.refuse('POST /api/driver/ride/arrived', 'no_ride');
     expect(screen.getByRole('alert').textContent).toContain(t('err_no_ride'));
     expect(screen.getByText(t('status_arriving'))).toBeTruthy();
     expect(service.count('GET /api/driver/status')).toBe(reloads);
@@ -168,7 +148,7 @@ describe('DriverRidePanel steps through the home screen', () => {
     await home();
     statusAnswer = onLine();
     fireEvent.click(button(t('complete_order_btn')));
-    await answer(service, 'POST /api/driver/ride/complete', {});
+    await service.answer('POST /api/driver/ride/complete', {});
     expect(screen.getByRole('status').textContent).toContain(t('order_completed_passenger'));
     expect(screen.queryByText(t('passenger_label'))).toBeNull();
     expect(button(t('end_shift'))).toBeTruthy();

@@ -1,27 +1,20 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '../../host/fakeHost';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { UserRecord } from '../../protocol/account';
 import type { DriverStatus } from '../../protocol/driver';
+import { fakeClockPerTest, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Live, Msg } from '../../ui';
-import {
-  answer,
-  type DriverService,
-  driverService,
-  driverUser,
-  fakeHost,
-  offLine,
-  refuse,
-  renderWith,
-  settle,
-  t,
-} from './driverTestKit';
+import { driverUser, offLine } from './driverTestKit';
 import { RadiusCard } from './RadiusCard';
 import type { DriverRefresh } from './types';
 
+fakeClockPerTest();
+
 const RADIUS = 'POST /api/driver/radius';
 
-let service: DriverService;
+let service: ScriptedService;
 let host: FakeHost;
 let messages: Msg[];
 let refresh: ReturnType<typeof vi.fn<DriverRefresh>>;
@@ -30,19 +23,14 @@ const unlocked = (search_radius?: number) =>
   driverUser({ driver: { radius_unlocked: true, search_radius: search_radius as number } });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  service = driverService();
-  host = fakeHost();
+  service = scriptedClient();
+  host = createFakeHost();
   messages = [];
   refresh = vi.fn<DriverRefresh>(() => Promise.resolve());
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 async function card(status: Partial<DriverStatus>, user: UserRecord = unlocked()) {
-  renderWith(
+  renderScreen(
     service,
     host,
     <RadiusCard
@@ -104,7 +92,7 @@ describe('RadiusCard', () => {
     );
     await card({ search_radius: 5 });
     fireEvent.click(option(3));
-    await answer(service, RADIUS, {});
+    await service.answer(RADIUS, {});
     expect(service.to(RADIUS)[0].body).toEqual({ radius: 3 });
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(messages).toEqual([]);
@@ -116,13 +104,13 @@ describe('RadiusCard', () => {
   it('shows a refused radius, and a failed reload in place of the success text', async () => {
     await card({ search_radius: 5 });
     fireEvent.click(option(10));
-    await refuse(service, RADIUS, 'radius_locked');
+    await service.refuse(RADIUS, 'radius_locked');
     expect(messages).toEqual([{ error: t('err_radius_locked') }]);
     expect(refresh).not.toHaveBeenCalled();
 
     refresh.mockImplementation(() => Promise.reject(new Error('network')));
     fireEvent.click(option(10));
-    await answer(service, RADIUS, {});
+    await service.answer(RADIUS, {});
     expect(messages[1]).toEqual({ error: t('err_network') });
     expect(messages).toHaveLength(2);
   });

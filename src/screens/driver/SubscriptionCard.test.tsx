@@ -1,49 +1,37 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '../../host/fakeHost';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { UserRecord } from '../../protocol/account';
 import type { DriverStatus } from '../../protocol/driver';
+import { fakeClockPerTest, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
-import {
-  answer,
-  type DriverService,
-  driverService,
-  driverUser,
-  fakeHost,
-  offLine,
-  refuse,
-  renderWith,
-  settle,
-  t,
-} from './driverTestKit';
+import { driverUser, offLine } from './driverTestKit';
 import { SubscriptionCard } from './SubscriptionCard';
 import type { DriverRefresh } from './types';
+
+fakeClockPerTest();
 
 const PAY = 'POST /api/driver/subscription/pay';
 const CHECK = 'POST /api/driver/subscription/check';
 
-let service: DriverService;
+let service: ScriptedService;
 let host: FakeHost;
 let messages: Msg[];
 let refresh: ReturnType<typeof vi.fn<DriverRefresh>>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  service = driverService();
-  host = fakeHost();
+  service = scriptedClient();
+  host = createFakeHost();
   messages = [];
   refresh = vi.fn<DriverRefresh>(() => Promise.resolve());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 async function card(
   status: DriverStatus = offLine({ subscription_active: false }),
   user: UserRecord = driverUser(),
 ) {
-  const view = renderWith(
+  const view = renderScreen(
     service,
     host,
     <SubscriptionCard
@@ -81,7 +69,7 @@ describe('SubscriptionCard', () => {
   it('pays: hint first, then the confirmation page opens', async () => {
     await card();
     fireEvent.click(screen.getByRole('button', { name: t('pay_subscription') }));
-    await answer(service, PAY, { confirmation_url: 'https://pay.example/confirm/1' });
+    await service.answer(PAY, { confirmation_url: 'https://pay.example/confirm/1' });
     expect(messages).toEqual([{ info: t('payment_redirect_hint') }]);
     expect(host.paymentPages).toEqual(['https://pay.example/confirm/1']);
   });
@@ -91,7 +79,7 @@ describe('SubscriptionCard', () => {
     async (url) => {
       await card();
       fireEvent.click(screen.getByRole('button', { name: t('pay_subscription') }));
-      await answer(service, PAY, { confirmation_url: url });
+      await service.answer(PAY, { confirmation_url: url });
       expect(host.paymentPages).toEqual([]);
       expect(lastMsg()).toEqual({ error: t('err_unknown') });
     },
@@ -100,7 +88,7 @@ describe('SubscriptionCard', () => {
   it('shows a refused payment', async () => {
     await card();
     fireEvent.click(screen.getByRole('button', { name: t('pay_subscription') }));
-    await refuse(service, PAY, 'payment_create_error');
+    await service.refuse(PAY, 'payment_create_error');
     expect(lastMsg()).toEqual({ error: t('err_payment_create_error') });
     expect(host.paymentPages).toEqual([]);
   });
@@ -113,7 +101,7 @@ describe('SubscriptionCard', () => {
   ])('a check answering %s leaves %j and still reloads', async (status, expected) => {
     await card();
     fireEvent.click(screen.getByRole('button', { name: t('check_payment') }));
-    await answer(service, CHECK, { status });
+    await service.answer(CHECK, { status });
     expect(messages).toEqual(expected);
     expect(refresh).toHaveBeenCalledTimes(1);
   });
@@ -122,7 +110,7 @@ describe('SubscriptionCard', () => {
     refresh.mockImplementation(() => Promise.reject(new Error('network')));
     await card();
     fireEvent.click(screen.getByRole('button', { name: t('check_payment') }));
-    await answer(service, CHECK, { status: 'succeeded' });
+    await service.answer(CHECK, { status: 'succeeded' });
     expect(lastMsg()).toEqual({ error: t('err_network') });
   });
 

@@ -1,34 +1,25 @@
 // The operator map fed hostile and broken answers: markup stays text, odd numbers break nothing, and an
 // answer that is no snapshot leaves the picture that was there.
 import { fireEvent, screen } from '@testing-library/preact';
-import { makeTranslator } from '../../core/i18n';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost } from '../../host/fakeHost';
 import { hasPosition } from '../../map/drawRules';
 import { markerIcon } from '../../map/markerStyles';
-import { advance, forgetMaps, mapsDrawn, renderScreen, settle } from '../../test/screenContexts';
+import { advance, fakeClockPerTest, mapsDrawn, renderScreen, settle, t } from '../../test/screenContexts';
 import { scriptedClient } from '../../test/scriptedClient';
 import { OperatorMap } from './OperatorMap';
 import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
-const t = makeTranslator('en');
+fakeClockPerTest();
+
 const MARKUP = '<img src=x onerror=alert(1)>';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  forgetMaps();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 async function showSnapshot(answer: unknown) {
   const service = scriptedClient();
   service.on('GET /api/admin/map', () => answer);
-  const view = renderScreen(service.client, createFakeHost(), <OperatorMap t={t} lang="en" />);
+  const view = renderScreen(service, createFakeHost(), <OperatorMap t={t} lang="en" />);
   await settle();
   return { service, view };
 }

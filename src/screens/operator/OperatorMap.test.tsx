@@ -1,40 +1,26 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientContext } from '../../core/clientContext';
-import { makeTranslator } from '../../core/i18n';
+import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
-import { HostContext } from '../../host/context';
 import { createFakeHost } from '../../host/fakeHost';
-import type { MapViewProps } from '../../map/MapView';
 import type { OperatorSnapshot } from '../../protocol/operator';
-import { scriptedClient } from '../../test/scriptedClient';
+import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { OPERATOR_POLL_MS, OperatorMap } from './OperatorMap';
 import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
 
-const maps = vi.hoisted(() => [] as MapViewProps[]);
-vi.mock('../../map/MapView', () => ({
-  MapView(props: MapViewProps) {
-    maps.push(props);
-    return <div data-testid="map" />;
-  },
-}));
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
-const t = makeTranslator('en');
+fakeClockPerTest();
+
 const MAP = 'GET /api/admin/map';
 
-let service: ReturnType<typeof scriptedClient>;
+let service: ScriptedService;
 let answer: () => unknown;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  maps.length = 0;
   service = scriptedClient();
   answer = () => structuredClone(city);
   service.on(MAP, () => answer());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const city: OperatorSnapshot = snapshotOf({
@@ -43,36 +29,15 @@ const city: OperatorSnapshot = snapshotOf({
   searching: [search(9)],
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
-
-async function nextPoll() {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(OPERATOR_POLL_MS);
-  });
-}
+const nextPoll = () => advance(OPERATOR_POLL_MS);
 
 async function show() {
   const host = createFakeHost();
-  const view = render(
-    <HostContext.Provider value={host}>
-      <ClientContext.Provider value={service.client}>
-        <OperatorMap t={t} lang="en" />
-      </ClientContext.Provider>
-    </HostContext.Provider>,
-  );
+  const view = renderScreen(service, host, <OperatorMap t={t} lang="en" />);
   await settle();
   return { ...view, host };
 }
 
-const lastMap = () => {
-  const props = maps[maps.length - 1];
-  if (!props) throw new Error('no map drawn');
-  return props;
-};
 const markerIds = () => (lastMap().markers ?? []).map((marker) => marker.id);
 const chip = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
 const entries = () => screen.getAllByRole('listitem');

@@ -1,43 +1,34 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
+import { fakeClockPerTest, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { BalanceCard } from './BalanceCard';
-import {
-  createFakeHost,
-  type FakeHost,
-  passengerService,
-  renderWith,
-  type Service,
-  settle,
-  t,
-} from './testing';
 import type { BalanceRefresh } from './types';
+
+fakeClockPerTest();
 
 const OPTIONS = 'GET /api/payments/options';
 const TOPUP = 'POST /api/passenger/topup';
 const CHECK = 'POST /api/passenger/topup/check';
 
-let service: Service;
+let service: ScriptedService;
 let host: FakeHost;
 let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
 let refresh: ReturnType<typeof vi.fn<BalanceRefresh>>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  service = passengerService();
+  service = scriptedClient();
   host = createFakeHost();
   setMsg = vi.fn();
   refresh = vi.fn(async () => {});
   service.on(OPTIONS, () => ({ topup_amounts: [100, 500, 1000] }));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 async function show(balance = 300) {
-  const view = renderWith(
+  const view = renderScreen(
     service,
     host,
     <BalanceCard t={t} balance={balance} setMsg={setMsg} refresh={refresh} />,

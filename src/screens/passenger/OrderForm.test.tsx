@@ -1,34 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { PassengerStatus } from '../../protocol/passenger';
+import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { OrderForm } from './OrderForm';
 import { PLACE_SEARCH_DELAY_MS } from './passengerRules';
-import {
-  addressQuote,
-  advance,
-  createFakeHost,
-  type FakeHost,
-  lastMap,
-  passengerService,
-  passengerStatus,
-  renderWith,
-  resetMaps,
-  type Service,
-  settle,
-  t,
-} from './testing';
+import { addressQuote, passengerStatus } from './testing';
 import type { PassengerRefresh } from './types';
 
-vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
+
+fakeClockPerTest();
 
 const LOCATION = 'POST /api/passenger/location';
 const DESTINATION = 'POST /api/passenger/destination';
 const SEARCH = 'POST /api/passenger/search';
 const HERE = { lat: 41.311, lon: 69.279 };
 
-let service: Service;
+let service: ScriptedService;
 let host: FakeHost;
 let calls: string[];
 let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
@@ -36,9 +28,7 @@ let refresh: ReturnType<typeof vi.fn<PassengerRefresh>>;
 let onStart: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetMaps();
-  service = passengerService();
+  service = scriptedClient();
   host = createFakeHost({ position: HERE });
   calls = [];
   setMsg = vi.fn((msg: Msg) => {
@@ -54,12 +44,8 @@ beforeEach(() => {
   service.on(LOCATION, () => ({}));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 async function show(status: PassengerStatus = passengerStatus()) {
-  const view = renderWith(
+  const view = renderScreen(
     service,
     host,
     <OrderForm t={t} status={status} refresh={refresh} setMsg={setMsg} onStart={onStart} />,

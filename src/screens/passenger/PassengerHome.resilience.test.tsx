@@ -1,49 +1,35 @@
 // The passenger's home fed hostile and broken answers: markup stays text, addresses that are no web page are
 // never opened, and odd numbers break nothing.
 import { fireEvent, screen } from '@testing-library/preact';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import { markerIcon } from '../../map/markerStyles';
 import type { PassengerRide, PassengerStatus } from '../../protocol/passenger';
+import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
-import {
-  advance,
-  createFakeHost,
-  type FakeHost,
-  lastMap,
-  passengerRide,
-  passengerService,
-  passengerStatus,
-  renderWith,
-  resetMaps,
-  type Service,
-  settle,
-  t,
-} from './testing';
+import { passengerRide, passengerStatus } from './testing';
 
-vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
+
+fakeClockPerTest();
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 const markupText = new RegExp(MARKUP.replace(/[()]/g, '\\$&'));
 const PICKUP = { lat: 41.31, lon: 69.28 };
 
-let service: Service;
+let service: ScriptedService;
 let host: FakeHost;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetMaps();
-  service = passengerService();
+  service = scriptedClient();
   host = createFakeHost();
   service.on('POST /api/passenger/location', () => ({}));
   service.on('GET /api/payments/options', () => ({ topup_amounts: [100, 500] }));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 async function show(status: unknown) {
   service.on('GET /api/passenger/status', () => status);
-  const view = renderWith(service, host, <PassengerHome t={t} reloadMe={async () => {}} />);
+  const view = renderScreen(service, host, <PassengerHome t={t} reloadMe={async () => {}} />);
   await settle();
   return view;
 }

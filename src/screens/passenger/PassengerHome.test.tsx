@@ -1,47 +1,34 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
+import { advance, fakeClockPerTest, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
 import { STATUS_PERIOD_MS } from './passengerRules';
-import {
-  advance,
-  createFakeHost,
-  type FakeHost,
-  passengerRide,
-  passengerService,
-  passengerStatus,
-  renderWith,
-  resetMaps,
-  type Service,
-  settle,
-  t,
-} from './testing';
+import { passengerRide, passengerStatus } from './testing';
 
-vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
+
+fakeClockPerTest();
 
 const STATUS = 'GET /api/passenger/status';
 const COMPLETED = 'Trip completed. Thank you!';
 const BY_DRIVER = 'Driver cancelled the order. Try finding another driver.';
 
-let service: Service;
+let service: ScriptedService;
 let host: FakeHost;
 let reloadMe: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetMaps();
-  service = passengerService();
+  service = scriptedClient();
   host = createFakeHost();
   service.on('POST /api/passenger/location', () => ({}));
   service.on('GET /api/payments/options', () => ({ topup_amounts: [100, 500] }));
   reloadMe = vi.fn(() => Promise.resolve());
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 async function show() {
-  const view = renderWith(service, host, <PassengerHome t={t} reloadMe={reloadMe} />);
+  const view = renderScreen(service, host, <PassengerHome t={t} reloadMe={reloadMe} />);
   await settle();
   return view;
 }
@@ -145,7 +132,7 @@ describe('PassengerHome', () => {
   });
 
   it('clears a cancellation notice with the form’s first pickup, but not news that came meanwhile', async () => {
-    service = passengerService();
+    service = scriptedClient();
     service.on('GET /api/payments/options', () => ({ topup_amounts: [] }));
     service.on('POST /api/passenger/search/cancel', () => ({}));
     await show();

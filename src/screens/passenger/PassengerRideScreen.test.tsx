@@ -1,47 +1,33 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { PassengerRide, PassengerStatus } from '../../protocol/passenger';
+import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { PassengerRideScreen } from './PassengerRideScreen';
 import { SHARE_PERIOD_MS } from './passengerRules';
-import {
-  advance,
-  createFakeHost,
-  type FakeHost,
-  lastMap,
-  passengerRide,
-  passengerService,
-  passengerStatus,
-  renderWith,
-  resetMaps,
-  type Service,
-  settle,
-  t,
-} from './testing';
+import { passengerRide, passengerStatus } from './testing';
 import type { PassengerRefresh } from './types';
 
-vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
+
+fakeClockPerTest();
 
 const LIVE = 'POST /api/passenger/live';
 const ORDER = { lat: 41.31, lon: 69.28, price: 250 };
 const BADGE = 'Driver sees where you are';
 
-let service: Service;
+let service: ScriptedService;
 let host: FakeHost;
 let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
 let refresh: ReturnType<typeof vi.fn<PassengerRefresh>>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetMaps();
-  service = passengerService();
+  service = scriptedClient();
   host = createFakeHost({ position: { lat: 41.3, lon: 69.27 } });
   setMsg = vi.fn();
   refresh = vi.fn(async () => passengerStatus());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function riding(ride: Partial<PassengerRide> = {}, overrides: Partial<PassengerStatus> = {}) {
@@ -53,7 +39,7 @@ const ui = (status: PassengerStatus) => (
 );
 
 async function show(status = riding()) {
-  const view = renderWith(service, host, ui(status));
+  const view = renderScreen(service, host, ui(status));
   await settle();
   return view;
 }

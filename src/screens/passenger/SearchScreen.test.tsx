@@ -1,44 +1,32 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost } from '../../host/fakeHost';
 import type { PassengerStatus } from '../../protocol/passenger';
+import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { CLOCK_PERIOD_MS } from './passengerRules';
 import { SearchScreen } from './SearchScreen';
-import {
-  advance,
-  createFakeHost,
-  lastMap,
-  passengerService,
-  passengerStatus,
-  renderWith,
-  resetMaps,
-  type Service,
-  settle,
-  t,
-} from './testing';
+import { passengerStatus } from './testing';
 import type { PassengerRefresh } from './types';
 
-vi.mock('../../map/MapView', async () => (await import('./testing')).mapViewModule);
+vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
+
+fakeClockPerTest();
 
 const CANCEL = 'POST /api/passenger/search/cancel';
 const START = Date.UTC(2030, 0, 1, 12, 0, 0);
 const ORDER = { lat: 41.31, lon: 69.28, dest_lat: 41.33, dest_lon: 69.23, destination: 'Chorsu', price: 250 };
 
-let service: Service;
+let service: ScriptedService;
 let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
 let refresh: ReturnType<typeof vi.fn<PassengerRefresh>>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.setSystemTime(START);
-  resetMaps();
-  service = passengerService();
+  service = scriptedClient();
   setMsg = vi.fn();
   refresh = vi.fn(async () => passengerStatus());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function searching(overrides: Partial<PassengerStatus> = {}) {
@@ -55,7 +43,7 @@ function ui(status: PassengerStatus) {
 }
 
 async function show(status = searching()) {
-  const view = renderWith(service, createFakeHost(), ui(status));
+  const view = renderScreen(service, createFakeHost(), ui(status));
   await settle();
   return view;
 }
