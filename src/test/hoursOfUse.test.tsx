@@ -1,5 +1,6 @@
 // An hour of polling on each home screen, on the fake clock: the requests keep to their periods exactly, and
 // nothing keeps ticking once a screen has left, however often it came and went.
+import type { ComponentChildren } from 'preact';
 import { createFakeHost, type FakeHost } from '../host/fakeHost';
 import type { UserRecord } from '../protocol/account';
 import type { DriverStatus } from '../protocol/driver';
@@ -8,7 +9,7 @@ import { DriverHome } from '../screens/driver/DriverHome';
 import { OperatorMap } from '../screens/operator/OperatorMap';
 import { PassengerHome } from '../screens/passenger/PassengerHome';
 import { advance, fakeClockPerTest, renderScreen, settle, t } from './screenContexts';
-import { scriptedClient } from './scriptedClient';
+import { type ScriptedService, scriptedClient } from './scriptedClient';
 
 vi.mock('../map/MapView', async () => (await import('./screenContexts')).stubMapView);
 
@@ -71,6 +72,16 @@ beforeEach(() => {
   host = createFakeHost();
 });
 
+const driverHome = () => <DriverHome t={t} user={driverUser} lang="en" reloadMe={async () => {}} />;
+
+/** Shows a screen and lets an hour pass on it. */
+async function anHourOn(service: ScriptedService, ui: ComponentChildren) {
+  const view = renderScreen(service, host, ui);
+  await settle();
+  await advance(HOUR);
+  return view;
+}
+
 /** How many whole periods fit into a span, plus the turn at once when there is one. */
 function turns(spanMs: number, periodMs: number, atOnce: boolean): number {
   return Math.floor(spanMs / periodMs) + (atOnce ? 1 : 0);
@@ -79,7 +90,7 @@ function turns(spanMs: number, periodMs: number, atOnce: boolean): number {
 const screens = [
   {
     name: 'PassengerHome',
-    serve(service: ReturnType<typeof scriptedClient>) {
+    serve(service: ScriptedService) {
       service.on('GET /api/passenger/status', () => passengerIdle);
       service.on('GET /api/payments/options', () => ({ topup_amounts: [100, 500] }));
       service.on('POST /api/passenger/location', () => ({}));
@@ -89,17 +100,17 @@ const screens = [
   },
   {
     name: 'DriverHome',
-    serve(service: ReturnType<typeof scriptedClient>) {
+    serve(service: ScriptedService) {
       service.on('GET /api/driver/status', () => driverOnLine);
       service.on('GET /api/driver/orders', () => ({ items: [] }));
       service.on('POST /api/driver/location', () => ({}));
     },
-    ui: () => <DriverHome t={t} user={driverUser} lang="en" reloadMe={async () => {}} />,
+    ui: driverHome,
     polled: 'GET /api/driver/status',
   },
   {
     name: 'OperatorMap',
-    serve(service: ReturnType<typeof scriptedClient>) {
+    serve(service: ScriptedService) {
       service.on('GET /api/admin/map', () => snapshot);
     },
     ui: () => <OperatorMap t={t} lang="en" />,
@@ -133,9 +144,7 @@ describe('an hour on each home screen keeps to the timer table', () => {
     service.on('GET /api/payments/options', () => ({ topup_amounts: [100] }));
     service.on('POST /api/passenger/live', () => ({}));
     service.on('GET /api/passenger/status', () => passengerInRide);
-    const view = renderScreen(service, host, <PassengerHome t={t} reloadMe={async () => {}} />);
-    await settle();
-    await advance(HOUR);
+    const view = await anHourOn(service, <PassengerHome t={t} reloadMe={async () => {}} />);
     expect(service.to('GET /api/passenger/status')).toHaveLength(turns(HOUR, PASSENGER_STATUS_MS, true));
     expect(service.to('POST /api/passenger/live')).toHaveLength(turns(HOUR, PASSENGER_SHARE_MS, true));
     view.unmount();
@@ -147,13 +156,7 @@ describe('an hour on each home screen keeps to the timer table', () => {
     service.on('GET /api/driver/status', () => driverOnLine);
     service.on('GET /api/driver/orders', () => ({ items: [] }));
     service.on('POST /api/driver/location', () => ({}));
-    const view = renderScreen(
-      service,
-      host,
-      <DriverHome t={t} user={driverUser} lang="en" reloadMe={async () => {}} />,
-    );
-    await settle();
-    await advance(HOUR);
+    const view = await anHourOn(service, driverHome());
     const statusTurns = turns(HOUR, DRIVER_STATUS_MS, true);
     expect(service.to('GET /api/driver/status')).toHaveLength(statusTurns);
     // The order loop starts once the first status has put the driver on line, in the same instant.
@@ -169,13 +172,7 @@ describe('an hour on each home screen keeps to the timer table', () => {
     const service = scriptedClient();
     service.on('GET /api/driver/status', () => driverInRide);
     service.on('POST /api/driver/location', () => ({}));
-    const view = renderScreen(
-      service,
-      host,
-      <DriverHome t={t} user={driverUser} lang="en" reloadMe={async () => {}} />,
-    );
-    await settle();
-    await advance(HOUR);
+    const view = await anHourOn(service, driverHome());
     expect(service.to('GET /api/driver/status')).toHaveLength(turns(HOUR, DRIVER_STATUS_MS, true));
     expect(service.to('GET /api/driver/orders')).toHaveLength(0);
     expect(service.to('POST /api/driver/location')).toHaveLength(
@@ -194,9 +191,7 @@ describe('an hour on each home screen keeps to the timer table', () => {
   it('the operator map polls every 5 s', async () => {
     const service = scriptedClient();
     service.on('GET /api/admin/map', () => snapshot);
-    const view = renderScreen(service, host, <OperatorMap t={t} lang="en" />);
-    await settle();
-    await advance(HOUR);
+    const view = await anHourOn(service, <OperatorMap t={t} lang="en" />);
     expect(service.to('GET /api/admin/map')).toHaveLength(turns(HOUR, OPERATOR_MAP_MS, true));
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
