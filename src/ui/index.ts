@@ -5,5 +5,6 @@ export { MessageNotices, type Msg, type SetMsg } from './MessageNotices';
 export { Notice, type NoticeKind } from './Notice';
 export { Spinner } from './Spinner';
 export { TextField } from './TextField';
+export { useDelayedTask, useOnShow } from './tasks';
 export { type BusyRunner, useBusyRunner } from './useBusyRunner';
 export { usePollLoop } from './usePollLoop';

@@ -5,6 +5,7 @@ import { Button } from './Button';
 import type { Live } from './live';
 import { Notice } from './Notice';
 import { TextField } from './TextField';
+import { useDelayedTask } from './tasks';
 import { useBusyRunner } from './useBusyRunner';
 import { usePollLoop } from './usePollLoop';
 
@@ -145,6 +146,48 @@ describe('useBusyRunner', () => {
       await pending.promise;
     });
     expect(after).not.toHaveBeenCalled();
+  });
+});
+
+describe('useDelayedTask', () => {
+  function Delayer({ onReady }: { onReady: (api: ReturnType<typeof useDelayedTask>) => void }) {
+    onReady(useDelayedTask());
+    return null;
+  }
+
+  it('runs only the last scheduled task, and nothing once cancelled or left', () => {
+    let api!: ReturnType<typeof useDelayedTask>;
+    const ran: string[] = [];
+    const view = render(<Delayer onReady={(next) => (api = next)} />);
+    api.schedule(() => ran.push('first'), 350);
+    vi.advanceTimersByTime(200);
+    api.schedule(() => ran.push('second'), 350);
+    vi.advanceTimersByTime(349);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['second']);
+    api.schedule(() => ran.push('cancelled'), 350);
+    api.cancel();
+    api.schedule(() => ran.push('left'), 350);
+    view.unmount();
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual(['second']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("drops a task's answer once a newer task is scheduled", async () => {
+    let api!: ReturnType<typeof useDelayedTask>;
+    const pending = deferred<string>();
+    const applied: string[] = [];
+    render(<Delayer onReady={(next) => (api = next)} />);
+    api.schedule(async (live) => applied.push(await live(pending.promise)), 10);
+    vi.advanceTimersByTime(10);
+    api.schedule(() => {}, 10);
+    await act(async () => {
+      pending.resolve('stale');
+      await pending.promise;
+    });
+    expect(applied).toEqual([]);
   });
 });
 

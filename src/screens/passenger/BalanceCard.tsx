@@ -4,8 +4,8 @@ import { errorText, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { checkTopup, getTopupOptions, topup } from '../../protocol/passenger';
 import { Button, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
+import { useOnShow } from '../../ui/tasks';
 import { isNumber, isTopupReturn, shown, topupCheckMessage } from './passengerRules';
-import { useOnShow } from './tasks';
 import type { BalanceRefresh } from './types';
 
 export interface BalanceCardProps {

@@ -15,6 +15,7 @@ import {
 } from '../../protocol/passenger';
 import type { Position } from '../../protocol/position';
 import { Button, Card, type Live, Notice, TextField, useBusyRunner } from '../../ui';
+import { useDelayedTask, useOnShow } from '../../ui/tasks';
 import {
   balanceInsufficient,
   isAddressQuote,
@@ -25,7 +26,6 @@ import {
   routeOf,
   shown,
 } from './passengerRules';
-import { useDelayedTask, useOnShow } from './tasks';
 import type { SubScreenProps } from './types';
 
 export interface OrderFormProps extends SubScreenProps {

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
-import { type Live, makeLive } from '../../ui/live';
+import { type Live, makeLive } from './live';
 
 type Task = (live: Live) => unknown;
 
