@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
+import { chooseLanguage } from '../lib/people';
 import { botCode, demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
-import { chooseLanguage } from '../whole/people';
 import { audit, NARROW_PHONE } from './audit';
 
 const suite = useServiceAndBrowser();

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { LanguageCode } from '../../src/core/i18n';
 import { describeViolations, seriousViolations } from '../lib/axe';
-import { chooseLanguage } from '../whole/people';
+import { chooseLanguage } from '../lib/people';
 
 /** The narrowest phone the screens are made for. */
 export const NARROW_PHONE = { width: 360, height: 740 };

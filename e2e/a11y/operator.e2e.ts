@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
+import { chooseLanguage, PICKUP } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
-import { chooseLanguage, PICKUP } from '../whole/people';
 import { audit, NARROW_PHONE } from './audit';
 
 // A few simulated drivers, so that the map and its list have something in them.

@@ -3,11 +3,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { makeTranslator } from '../../src/core/i18n';
 import { acceptOrder, getDriverOrders, rideComplete, startShift } from '../../src/protocol/driver';
-import { signedInClient } from '../driver/people';
 import { newPersonContext, step } from '../lib/browser';
+import { chooseLanguage, PICKUP, signedInClient, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
-import { chooseLanguage, PICKUP, until } from '../whole/people';
 import { audit, NARROW_PHONE } from './audit';
 
 const suite = useServiceAndBrowser();

@@ -9,9 +9,9 @@ import {
 } from '../../src/protocol/passenger';
 import { describeViolations, seriousViolations } from '../lib/axe';
 import { newPersonContext, step } from '../lib/browser';
+import { signedInClient, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
-import { signedInClient, until } from './people';
 
 // The demo accounts speak Russian, so the page does too once they have signed in.
 const ru = makeTranslator('ru');

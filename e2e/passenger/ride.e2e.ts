@@ -9,8 +9,8 @@ import {
   rideComplete,
   startShift,
 } from '../../src/protocol/driver';
-import { signedInClient, until } from '../driver/people';
 import { newPersonContext, step } from '../lib/browser';
+import { signedInClient, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
 

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeTranslator } from '../../src/core/i18n';
 import { topup } from '../../src/protocol/passenger';
-import { signedInClient } from '../driver/people';
 import { newPersonContext, step } from '../lib/browser';
+import { signedInClient } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
 

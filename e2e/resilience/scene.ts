@@ -6,8 +6,8 @@ import { createServiceClient, type ServiceClient, TokenStore } from '../../src/c
 import { memoryStore } from '../../src/host/fakeHost';
 import { acceptOrder, getDriverOrders, startShift } from '../../src/protocol/driver';
 import { getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
-import { signedInClient, until } from '../driver/people';
 import { newPersonContext, step } from '../lib/browser';
+import { signedInClient, until } from '../lib/people';
 import { signInWithCode } from '../lib/service';
 
 export { signedInClient, until };

@@ -5,9 +5,9 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
+import { pageApi, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
-import { pageApi, until } from './people';
 
 // The demo accounts speak Russian, so every page does once its person has signed in.
 const ru = makeTranslator('ru');

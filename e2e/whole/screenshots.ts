@@ -12,10 +12,9 @@ import {
   setDestination,
   startSearch,
 } from '../../src/protocol/passenger';
-import { signedInClient } from '../driver/people';
 import { launchBrowser, newPersonContext } from '../lib/browser';
+import { chooseLanguage, PICKUP, signedInClient, waitForMap } from '../lib/people';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
-import { chooseLanguage, PICKUP, waitForMap } from './people';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, '..', '..', 'docs', 'screenshots');
