@@ -276,4 +276,112 @@ describe('map view in Chromium', () => {
       near(await anchorOf(0), { x: start.x + 80, y: start.y + 60 }, 3);
     });
   });
+
+  test('a crowded drawing paints its plain markers, looking and answering as the element markers do', async () => {
+    const plain = { id: 'a', kind: 'driver', lat: 55.75, lon: 37.61, clickable: true };
+    const labelled = { id: 'l', kind: 'searching', label: '<b>18 000 ₽</b>', lat: 55.75, lon: 37.76 };
+    const few = [plain, labelled, FAR];
+    // Apart from the markers above, so that the filler overlaps only itself; labelled and draggable
+    // markers stay elements, which lie over the painted ones.
+    const filler = Array.from({ length: 300 }, (_, i) => ({
+      id: `f${i}`,
+      kind: ['stale', 'driverBusy', 'order', 'searching', 'pickup'][i % 5],
+      lat: FAR.lat - (i % 20) * 0.002,
+      lon: FAR.lon - Math.floor(i / 20) * 0.002,
+      clickable: true,
+    }));
+    const pictureAround = async (at: { x: number; y: number }) =>
+      (await page.screenshot({ clip: { x: at.x - 24, y: at.y - 24, width: 48, height: 48 } })).toString(
+        'base64',
+      );
+    let anchor = { x: 0, y: 0 };
+    let asElement = '';
+    await step(page, 'show a few markers, drawn as elements', async () => {
+      await show({ markers: few, fitKey: 1 });
+      await settled();
+      anchor = await anchorOf(0);
+      asElement = await pictureAround(anchor);
+    });
+    await step(page, 'hand in the same markers among many, under the same fit key', async () => {
+      await show({ markers: [...few, ...filler], fitKey: 1 });
+      await settled();
+      assert.equal(
+        await page.locator('#root .vm-marker').count(),
+        1,
+        'only the labelled marker is an element',
+      );
+      assert.equal(await page.locator('#root .vm-marker-label').textContent(), labelled.label);
+      assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 1);
+    });
+    await step(page, 'see the painted marker look as its element did', async () => {
+      let difference = Number.POSITIVE_INFINITY;
+      for (let attempt = 0; attempt < 20 && difference > 0.01; attempt++) {
+        difference = await page.evaluate(pictureDifference, [
+          asElement,
+          await pictureAround(anchor),
+        ] as const);
+        if (difference > 0.01) await page.waitForTimeout(100);
+      }
+      assert.ok(difference <= 0.01, `the pictures differ by ${difference}`);
+    });
+    await step(page, 'hover and press the painted marker', async () => {
+      await page.mouse.move(anchor.x + 14, anchor.y - 14);
+      const cursor = await page.evaluate(
+        () => getComputedStyle(document.querySelector('#root .leaflet-container') as Element).cursor,
+      );
+      assert.equal(cursor, 'pointer');
+      await page.mouse.click(anchor.x + 14, anchor.y - 14);
+      assert.deepEqual(await calls(), [['marker', 'a']]);
+    });
+    await step(page, 'press just outside its box, which is a map press', async () => {
+      await page.mouse.click(anchor.x + 19, anchor.y);
+      const all = await calls();
+      assert.equal(all.length, 2);
+      assert.equal(all[1][0], 'map');
+    });
+    await step(page, 'press where a later marker lies over it', async () => {
+      const over = { id: 'over', kind: 'order', lat: plain.lat, lon: plain.lon, clickable: true };
+      await show({ markers: [...few, ...filler, over], fitKey: 1 });
+      await settled();
+      await page.mouse.click(anchor.x, anchor.y);
+      assert.deepEqual((await calls()).slice(2), [['marker', 'over']]);
+    });
+    await step(page, 'zoom in, and find the marker where it has moved', async () => {
+      await page.locator('#root .leaflet-control-zoom-in').click();
+      await settled();
+      const centre = await boxCentre();
+      // Zooming in by one about the centre doubles every distance from it.
+      const moved = { x: 2 * anchor.x - centre.x, y: 2 * anchor.y - centre.y };
+      await page.mouse.click(moved.x, moved.y);
+      assert.deepEqual((await calls()).slice(3), [['marker', 'over']]);
+    });
+  });
 });
+
+/** The share of pixels of two PNG pictures (base64) that differ visibly. Runs in the page. */
+async function pictureDifference([first, second]: readonly [string, string]): Promise<number> {
+  // No named helpers inside: the page receives this function's text alone.
+  const [a, b] = await Promise.all(
+    [first, second].map(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(image, 0, 0);
+      return ctx.getImageData(0, 0, image.width, image.height).data;
+    }),
+  );
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const delta = Math.max(
+      Math.abs(a[i] - b[i]),
+      Math.abs(a[i + 1] - b[i + 1]),
+      Math.abs(a[i + 2] - b[i + 2]),
+    );
+    if (delta > 48) differing++;
+  }
+  return differing / (a.length / 4);
+}

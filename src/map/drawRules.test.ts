@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planDrawing, pointsToFit } from './drawRules';
+import { isPaintable, planDrawing, pointsToFit } from './drawRules';
 import type { MapLine, MapMarker, MapPoint } from './types';
 
 const marker = (id: string, lat?: number | null, lon?: number | null): MapMarker => ({ id, lat, lon });
@@ -122,5 +122,17 @@ describe('pointsToFit', () => {
   it('leaves out a route of one point', () => {
     expect(pointsToFit([marker('a', 1, 2)], [[7, 8]])).toEqual([[1, 2]]);
     expect(pointsToFit([], [[7, 8]])).toEqual([]);
+  });
+});
+
+describe('isPaintable', () => {
+  it.each<[string, boolean, Partial<MapMarker>]>([
+    ['a plain marker', true, {}],
+    ['a marker with an empty label', true, { label: '' }],
+    ['a marker with a null label', true, { label: null }],
+    ['a labelled marker', false, { label: '01 A 123' }],
+    ['a draggable marker', false, { draggable: true }],
+  ])('%s is painted: %s', (_name, paintable, fields) => {
+    expect(isPaintable({ id: 1, kind: 'driver', lat: 1, lon: 2, ...fields })).toBe(paintable);
   });
 });

@@ -72,6 +72,17 @@ export function planDrawing(input: DrawInput): DrawPlan {
   return { strokes, markers: input.markers.filter(hasPosition) };
 }
 
+/** A drawing with more markers than this paints its plain ones on a canvas instead of as elements. */
+export const CROWDED_DRAWING = 300;
+
+/**
+ * Whether a marker of a crowded drawing may be painted: one with a label keeps it as readable text, and
+ * a draggable one needs an element to drag.
+ */
+export function isPaintable(marker: MapMarker): boolean {
+  return !marker.draggable && (typeof marker.label !== 'string' || marker.label === '');
+}
+
 /** Marker positions in list order, then the route's points; extra lines are never fitted. */
 export function pointsToFit(
   markers: readonly MapMarker[],

@@ -3,7 +3,15 @@
 import 'leaflet/dist/leaflet.css';
 import './markers.css';
 import L from 'leaflet';
-import { type DrawInput, drawnKind, type PlacedMarker, planDrawing } from './drawRules';
+import {
+  CROWDED_DRAWING,
+  type DrawInput,
+  drawnKind,
+  isPaintable,
+  type PlacedMarker,
+  planDrawing,
+} from './drawRules';
+import { canPaintMarkers, createMarkerCanvas, type MarkerCanvasLayer } from './markerCanvas';
 import { markerIcon } from './markerStyles';
 import type { MapMarker, MapPoint } from './types';
 
@@ -68,9 +76,27 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     map,
   );
   L.control.zoom({ position: 'bottomright' }).addTo(map);
-  map.on('click', (e: L.LeafletMouseEvent) => events.onMapClick(e.latlng.lat, e.latlng.lng));
   const group = L.layerGroup().addTo(map);
   const markerPane = map.getPane('markerPane') as HTMLElement;
+  const box = map.getContainer();
+  // Made when a drawing first gets crowded; screens with a few markers never have one.
+  let canvas: MarkerCanvasLayer | null = null;
+  let painted = 0;
+
+  map.on('click', (e: L.LeafletMouseEvent) => {
+    // Painted markers have no element to take the press, so it reaches the map: find the marker here.
+    const hit = painted > 0 ? canvas?.markerAt(e.containerPoint) : null;
+    if (hit) {
+      hit.onClick?.();
+      return;
+    }
+    events.onMapClick(e.latlng.lat, e.latlng.lng);
+  });
+  map.on('mousemove', (e: L.LeafletMouseEvent) => {
+    if (painted === 0 && !box.classList.contains('vm-marker-hover')) return;
+    box.classList.toggle('vm-marker-hover', Boolean(canvas?.markerAt(e.containerPoint)));
+  });
+  map.on('mouseout', () => box.classList.remove('vm-marker-hover'));
 
   let zooming = false;
   let afterZoom: (() => void) | null = null;
@@ -159,8 +185,14 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       if (same) same.push(entry);
       else spare.set(entry.key, [entry]);
     }
+    const crowded = plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
+    const toPaint: PlacedMarker[] = [];
     const next: DrawnMarker[] = [];
     for (const data of plan.markers) {
+      if (crowded && isPaintable(data)) {
+        toPaint.push(data);
+        continue;
+      }
       const key = reuseKey(data);
       const reused = spare.get(key)?.shift();
       if (reused) {
@@ -176,6 +208,10 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       for (const entry of left) group.removeLayer(entry.marker);
     }
     drawn = next;
+    if (toPaint.length > 0 && !canvas) canvas = createMarkerCanvas(map).addTo(map) as MarkerCanvasLayer;
+    canvas?.setMarkers(toPaint);
+    painted = toPaint.length;
+    if (painted === 0) box.classList.remove('vm-marker-hover');
 
     // Icons that overlap exactly stack in document order; keep it the list order, as a full redraw would.
     let previous: Element | null = null;
