@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTranslator } from '../../core/i18n';
+import { OperatorList } from './OperatorList';
+import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import { ALL_FILTERS_ON, type SelectionId } from './operatorRules';
+
+const t = makeTranslator('en');
+const DRIVERS = 600;
+// Two searches, three rides, then the drivers: the list's own order.
+const city = snapshotOf({
+  searching: [search(1), search(2)],
+  rides: [ride(7), ride(8), ride(9)],
+  drivers: Array.from({ length: DRIVERS }, (_, i) => freeDriver(i)),
+});
+const TOTAL = DRIVERS + 5;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function showList(selection: SelectionId | null = null) {
+  const select = vi.fn();
+  const view = render(
+    <OperatorList t={t} snapshot={city} filters={ALL_FILTERS_ON} selection={selection} select={select} />,
+  );
+  const list = screen.getByRole('list');
+  return { ...view, list, select };
+}
+
+/** The titles of the entries in the document, in document order. */
+const titles = () =>
+  screen.getAllByRole('listitem').map((entry) => entry.querySelector('.op-entry-title')?.textContent);
+
+describe('a long operator list', () => {
+  it('puts only its first entries in the document, in order, each telling its place in the whole list', () => {
+    const { list, select } = showList();
+    const items = screen.getAllByRole('listitem');
+    expect(items.length).toBeGreaterThan(10);
+    expect(items.length).toBeLessThan(100);
+    expect(titles().slice(0, 6)).toEqual([
+      '🙋 Searcher 1',
+      '🙋 Searcher 2',
+      '🚕 Rider-driver 7 → Passenger 7',
+      '🚕 Rider-driver 8 → Passenger 8',
+      '🚕 Rider-driver 9 → Passenger 9',
+      '🟢 Driver 0',
+    ]);
+    items.forEach((item, index) => {
+      expect(item.getAttribute('aria-posinset')).toBe(String(index + 1));
+      expect(item.getAttribute('aria-setsize')).toBe(String(TOTAL));
+    });
+    // The entries further down are stood for by the list's padding, keeping its scroll height.
+    expect(list.style.paddingTop).toBe('0px');
+    expect(Number.parseFloat(list.style.paddingBottom)).toBeGreaterThan((TOTAL - items.length) * 50);
+    fireEvent.click(screen.getByRole('button', { name: '🟢 Driver 3' }));
+    expect(select).toHaveBeenCalledWith('d:3');
+  });
+
+  it('follows a scroll, showing the entries then in view with the selection', async () => {
+    const { list } = showList('d:400');
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 400 * 93 });
+    fireEvent.scroll(list);
+    await act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+
+    const shown = titles();
+    expect(shown).not.toContain('🙋 Searcher 1');
+    expect(shown).toContain('🟢 Driver 400');
+    const selected = screen.getByRole('button', { name: '🟢 Driver 400' }).closest('li');
+    expect(selected?.classList.contains('op-entry-selected')).toBe(true);
+    // Still one run of consecutive entries, in the list's order.
+    const places = screen.getAllByRole('listitem').map((item) => Number(item.getAttribute('aria-posinset')));
+    expect(places).toEqual(places.map((_, i) => places[0] + i));
+    expect(Number.parseFloat(list.style.paddingTop)).toBeGreaterThan(0);
+  });
+});
