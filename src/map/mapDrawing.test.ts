@@ -146,4 +146,55 @@ describe('createMapDrawing', () => {
       expect(picture(kept.box)).toEqual(picture(fresh.box));
     }
   });
+  it('moves kept strokes in place and keeps the stroke order of a full redraw', () => {
+    const kept = makeMap();
+    const fresh = makeMap();
+    const strokes = (box: HTMLElement) =>
+      Array.from(box.querySelectorAll('.leaflet-overlay-pane path')).map(
+        (path) => `${path.getAttribute('stroke')}|${path.getAttribute('stroke-dasharray') ?? ''}`,
+      );
+    const line = (lat: number, color?: string, dashed?: boolean) => ({
+      points: [
+        [lat, 37.6],
+        [lat + 0.01, 37.61],
+      ] as [number, number][],
+      color,
+      dashed,
+    });
+    kept.drawing.draw({ markers: [], lines: [line(55.7), line(55.71, '#ff0000', true)] });
+    const [first] = Array.from(kept.box.querySelectorAll('.leaflet-overlay-pane path'));
+    const rounds = [
+      [line(55.72), line(55.73, '#ff0000', true)],
+      [line(55.72), line(55.74), line(55.75, '#00ff00')],
+      [line(55.7, '#00ff00'), line(55.74), line(55.75, '#ff0000', true)],
+      [line(55.74)],
+    ];
+    rounds.forEach((lines, round) => {
+      kept.drawing.draw({
+        markers: [],
+        lines,
+        route:
+          round === 1
+            ? [
+                [55.7, 37.6],
+                [55.8, 37.7],
+              ]
+            : undefined,
+      });
+      fresh.drawing.redrawAll({
+        markers: [],
+        lines,
+        route:
+          round === 1
+            ? [
+                [55.7, 37.6],
+                [55.8, 37.7],
+              ]
+            : undefined,
+      });
+      expect(strokes(kept.box)).toHaveLength(lines.length + (round === 1 ? 2 : 0));
+      expect(strokes(kept.box)).toEqual(strokes(fresh.box));
+      if (round === 0) expect(kept.box.querySelector('.leaflet-overlay-pane path')).toBe(first);
+    });
+  });
 });

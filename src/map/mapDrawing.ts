@@ -10,6 +10,7 @@ import {
   isPaintable,
   type PlacedMarker,
   planDrawing,
+  type StrokeSpec,
 } from './drawRules';
 import { canPaintMarkers, createMarkerCanvas, type MarkerCanvasLayer } from './markerCanvas';
 import { markerIcon } from './markerStyles';
@@ -60,6 +61,15 @@ function tileUrl(origin: string): string {
 }
 
 // Markers with the same key look the same, so one drawn for the previous input can stand for the new one.
+interface DrawnStroke {
+  look: string;
+  line: L.Polyline;
+}
+
+function strokeLook(spec: StrokeSpec): string {
+  return `${spec.color}|${spec.weight}|${spec.opacity}|${spec.dashArray ?? ''}`;
+}
+
 function reuseKey(marker: MapMarker): string {
   const label = typeof marker.label === 'string' ? marker.label : '';
   return `${typeof marker.id}:${String(marker.id)}\u0000${drawnKind(marker.kind)}\u0000${label}\u0000${marker.draggable ? 1 : 0}`;
@@ -135,7 +145,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     heldFit = null;
   }
 
-  let strokes: L.Polyline[] = [];
+  let strokes: DrawnStroke[] = [];
   let drawn: DrawnMarker[] = [];
 
   function createMarker(data: PlacedMarker, key: string): DrawnMarker {
@@ -168,16 +178,39 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   function draw(input: DrawInput): void {
     const plan = planDrawing(input);
 
-    for (const stroke of strokes) group.removeLayer(stroke);
-    strokes = plan.strokes.map((spec) =>
-      L.polyline(spec.points, {
-        color: spec.color,
-        weight: spec.weight,
-        opacity: spec.opacity,
-        dashArray: spec.dashArray,
-        interactive: false,
-      }).addTo(group),
-    );
+    // A stroke of the same look at the same place in the list takes its new course in place; the rest
+    // are made anew. Kept strokes stay in list order, and new ones come after them, as drawn afresh.
+    const nextStrokes: DrawnStroke[] = [];
+    plan.strokes.forEach((spec, index) => {
+      const old = strokes[index];
+      if (old && old.look === strokeLook(spec)) {
+        old.line.setLatLngs(spec.points);
+        nextStrokes.push(old);
+        return;
+      }
+      nextStrokes.push({
+        look: strokeLook(spec),
+        line: L.polyline(spec.points, {
+          color: spec.color,
+          weight: spec.weight,
+          opacity: spec.opacity,
+          dashArray: spec.dashArray,
+          interactive: false,
+        }),
+      });
+    });
+    const kept = new Set(nextStrokes.map((stroke) => stroke.line));
+    for (const stroke of strokes) if (!kept.has(stroke.line)) group.removeLayer(stroke.line);
+    // A replaced stroke in the middle must not end up below the kept ones that follow it: re-add from
+    // the first new one on, so the drawing order is the list order.
+    const firstNew = nextStrokes.findIndex((stroke, index) => strokes[index]?.line !== stroke.line);
+    if (firstNew >= 0) {
+      for (const stroke of nextStrokes.slice(firstNew)) {
+        if (group.hasLayer(stroke.line)) group.removeLayer(stroke.line);
+        group.addLayer(stroke.line);
+      }
+    }
+    strokes = nextStrokes;
 
     const spare = new Map<string, DrawnMarker[]>();
     for (const entry of drawn) {
