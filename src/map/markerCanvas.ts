@@ -58,6 +58,38 @@ interface Painted {
 
 // The canvas lies under the marker pane: markers kept as elements (labelled, draggable) stay on top.
 const PANE = 'vmCanvasMarkers';
+
+const EARTH_RADIUS = 6378137;
+const MAX_LATITUDE = 85.0511287798;
+
+/**
+ * The layer pixel of each position, as `latLngToLayerPoint(…).round()` gives it, without making
+ * three objects per marker: thousands of markers are placed on every paint. Other projections than
+ * the map's usual one take the library's own road.
+ */
+function layerPointsOf(map: L.Map): (lat: number, lon: number) => [number, number] {
+  const crs = map.options.crs;
+  if (crs !== L.CRS.EPSG3857) {
+    return (lat, lon) => {
+      const at = map.latLngToLayerPoint([lat, lon]).round();
+      return [at.x, at.y];
+    };
+  }
+  const scale = crs.scale(map.getZoom());
+  const origin = map.getPixelOrigin();
+  const k = 0.5 / (Math.PI * EARTH_RADIUS);
+  const d = Math.PI / 180;
+  // The same operations in the same order as the library's projection, so the rounding agrees too.
+  return (lat, lon) => {
+    const clamped = Math.max(Math.min(MAX_LATITUDE, lat), -MAX_LATITUDE);
+    const sin = Math.sin(clamped * d);
+    const px = EARTH_RADIUS * lon * d;
+    const py = (EARTH_RADIUS * Math.log((1 + sin) / (1 - sin))) / 2;
+    const x = Math.round(scale * (k * px + 0.5)) - origin.x;
+    const y = Math.round(scale * (-k * py + 0.5)) - origin.y;
+    return [x, y];
+  };
+}
 const PANE_Z_INDEX = '590';
 
 /**
@@ -114,12 +146,13 @@ const MarkerCanvas = (L.Renderer as unknown as { extend(props: object): new () =
       const min = this._bounds.min;
       const max = this._bounds.max;
       let missing: Promise<void> | null = null;
+      // Element markers sit at rounded layer pixels; so do these, so the two line up exactly.
+      const toLayer = layerPointsOf(this._map);
       for (const item of this._items) {
-        // Element markers sit at rounded layer pixels; so do these, so the two line up exactly.
-        const at = this._map.latLngToLayerPoint([item.data.lat, item.data.lon]).round();
-        item.x = at.x - item.style.anchor[0];
-        item.y = at.y - item.style.anchor[1];
-        item.stack = at.y;
+        const [x, y] = toLayer(item.data.lat, item.data.lon);
+        item.x = x - item.style.anchor[0];
+        item.y = y - item.style.anchor[1];
+        item.stack = y;
       }
       // Element markers stack by their position's height on the screen, the lower over the higher, and
       // in list order where that is equal: the same order here, so crowds overlap as they did.
@@ -159,9 +192,10 @@ const MarkerCanvas = (L.Renderer as unknown as { extend(props: object): new () =
     markerAt(this: Internal, point: L.Point): PlacedMarker | null {
       if (!this._map) return null;
       const at = this._map.containerPointToLayerPoint(point);
-      // Later markers are painted over earlier ones, so the topmost is the last whose box holds the point.
-      for (let i = this._items.length - 1; i >= 0; i--) {
-        const item = this._items[i];
+      // The topmost is the last painted whose box holds the point (before the first paint, list order).
+      const order = this._stacked.length === this._items.length ? this._stacked : this._items;
+      for (let i = order.length - 1; i >= 0; i--) {
+        const item = order[i];
         const [width, height] = item.style.size;
         if (at.x >= item.x && at.x < item.x + width && at.y >= item.y && at.y < item.y + height) {
           return item.data;
