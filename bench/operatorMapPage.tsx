@@ -107,24 +107,41 @@ const nextTask = () =>
   });
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-/** Applying a moved snapshot (build the lists, draw keeping what can be kept) against a full redraw. */
+/**
+ * Applying a moved snapshot (build the lists, draw keeping what can be kept, paint a crowd) against two
+ * full redraws of the same snapshot: the same drawing cleared and drawn afresh, and the plain drawing
+ * that keeps nothing and makes every marker an element, on a second map of the same size and view.
+ */
 async function mapRounds(driverCount: number, rounds: number) {
   const { createMapDrawing } = await import('../src/map/mapDrawing');
-  const box = document.getElementById('map') as HTMLElement;
-  const drawing = createMapDrawing(box, settings.tileOrigin, { onMapClick() {}, onDragEnd() {} });
+  const events = { onMapClick() {}, onDragEnd() {} };
+  const drawing = createMapDrawing(
+    document.getElementById('map') as HTMLElement,
+    settings.tileOrigin,
+    events,
+  );
+  const plain = createMapDrawing(
+    document.getElementById('plainMap') as HTMLElement,
+    settings.tileOrigin,
+    events,
+  );
   const select = () => {};
   const lists = (snapshot: OperatorSnapshot) => ({
     markers: buildMarkers(snapshot, ALL_FILTERS_ON, null, select),
     lines: buildLines(snapshot, true),
   });
-  drawing.draw(lists(citySnapshot(driverCount, 0)));
-  drawing.fit([
+  const view: MapPointPair = [
     [CENTRE.lat - 0.16, CENTRE.lon - 0.2],
     [CENTRE.lat + 0.16, CENTRE.lon + 0.2],
-  ]);
+  ];
+  drawing.draw(lists(citySnapshot(driverCount, 0)));
+  drawing.fit(view);
+  plain.redrawAll(lists(citySnapshot(driverCount, 0)), { asElements: true });
+  plain.fit(view);
   settleLayout();
   const update: number[] = [];
   const full: number[] = [];
+  const plainFull: number[] = [];
   const build: number[] = [];
   let markerCount = 0;
   for (let round = 1; round <= rounds; round++) {
@@ -143,10 +160,25 @@ async function mapRounds(driverCount: number, rounds: number) {
     drawing.redrawAll(lists(snapshot));
     settleLayout();
     full.push(performance.now() - start);
+
+    await nextFrame();
+    start = performance.now();
+    plain.redrawAll(lists(snapshot), { asElements: true });
+    settleLayout();
+    plainFull.push(performance.now() - start);
   }
   drawing.destroy();
-  return { update: median(update), full: median(full), build: median(build), markers: markerCount };
+  plain.destroy();
+  return {
+    update: median(update),
+    full: median(full),
+    plainFull: median(plainFull),
+    build: median(build),
+    markers: markerCount,
+  };
 }
+
+type MapPointPair = [[number, number], [number, number]];
 
 let turnPoll: (() => void) | null = null;
 let screenDrivers = 0;

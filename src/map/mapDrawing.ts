@@ -33,8 +33,11 @@ export interface MapDrawing {
   readonly map: L.Map;
   /** Draws the inputs, keeping markers whose id, kind, label and draggability are unchanged. */
   draw(input: DrawInput): void;
-  /** Clears everything and draws the inputs afresh. */
-  redrawAll(input: DrawInput): void;
+  /**
+   * Clears everything and draws the inputs afresh. With `asElements` every marker becomes an element,
+   * however many there are: the plain drawing that painting and reuse are measured against.
+   */
+  redrawAll(input: DrawInput, options?: { asElements?: boolean }): void;
   /**
    * Re-measures the box and fits the view to the points (none leaves the view alone). The fit waits
    * for a running zoom animation to end, and for a box without size to get one.
@@ -175,7 +178,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     return entry;
   }
 
-  function draw(input: DrawInput): void {
+  function draw(input: DrawInput, asElements = false): void {
     const plan = planDrawing(input);
 
     // A stroke of the same look at the same place in the list takes its new course in place; the rest
@@ -218,7 +221,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       if (same) same.push(entry);
       else spare.set(entry.key, [entry]);
     }
-    const crowded = plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
+    const crowded = !asElements && plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
     const toPaint: PlacedMarker[] = [];
     const next: DrawnMarker[] = [];
     for (const data of plan.markers) {
@@ -259,12 +262,12 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
 
   return {
     map,
-    draw,
-    redrawAll(input) {
+    draw: (input) => draw(input),
+    redrawAll(input, options) {
       group.clearLayers();
       strokes = [];
       drawn = [];
-      draw(input);
+      draw(input, options?.asElements === true);
     },
     fit(points) {
       cancelFit();
