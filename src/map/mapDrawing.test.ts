@@ -169,29 +169,14 @@ describe('createMapDrawing', () => {
       [line(55.7, '#00ff00'), line(55.74), line(55.75, '#ff0000', true)],
       [line(55.74)],
     ];
+    const route: DrawInput['route'] = [
+      [55.7, 37.6],
+      [55.8, 37.7],
+    ];
     rounds.forEach((lines, round) => {
-      kept.drawing.draw({
-        markers: [],
-        lines,
-        route:
-          round === 1
-            ? [
-                [55.7, 37.6],
-                [55.8, 37.7],
-              ]
-            : undefined,
-      });
-      fresh.drawing.redrawAll({
-        markers: [],
-        lines,
-        route:
-          round === 1
-            ? [
-                [55.7, 37.6],
-                [55.8, 37.7],
-              ]
-            : undefined,
-      });
+      const input: DrawInput = { markers: [], lines, route: round === 1 ? route : undefined };
+      kept.drawing.draw(input);
+      fresh.drawing.redrawAll(input);
       expect(strokes(kept.box)).toHaveLength(lines.length + (round === 1 ? 2 : 0));
       expect(strokes(kept.box)).toEqual(strokes(fresh.box));
       if (round === 0) expect(kept.box.querySelector('.leaflet-overlay-pane path')).toBe(first);
