@@ -372,11 +372,14 @@ export function driverStatus(state: State, user: User): DriverStatus {
   return status;
 }
 
+/** What this service always puts in an offer, though the client cannot count on it. */
+type Offer = OrderOffer & Position & { distance_km: number };
+
 /** Every running search within the driver's radius, nearest first, less the ones this driver declined. */
-export function offersFor(state: State, driver: User): OrderOffer[] {
+export function offersFor(state: State, driver: User): Offer[] {
   const here = driver.position;
   if (!driver.on_shift || !here || state.rideOfDriver(driver)) return [];
-  const offers: OrderOffer[] = [];
+  const offers: Offer[] = [];
   for (const id of [...state.searching]) {
     const passenger = state.users.get(id);
     if (!passenger) {
@@ -388,7 +391,7 @@ export function offersFor(state: State, driver: User): OrderOffer[] {
     if (!search || !pickup || search.declined.has(driver.chat_id)) continue;
     const distance = distanceKm(here, pickup);
     if (distance > driver.search_radius) continue;
-    const offer: OrderOffer = {
+    const offer: Offer = {
       passenger_chat_id: id,
       lat: pickup.lat,
       lon: pickup.lon,

@@ -142,6 +142,7 @@ test("the driver's map and the stand-in pages run under their policies", async (
 
     await step(page, 'pay on the payment page and come back to the app', async () => {
       const { confirmation_url } = await topup(passenger, 100);
+      assert.ok(confirmation_url, 'the top-up gives a payment page');
       await page.goto(confirmation_url);
       await page.getByRole('button', { name: 'Pay' }).click();
       await page.waitForURL(/\?payment=topup|\/$/, LONG);

@@ -1,6 +1,6 @@
 /** Sign-in, the current user and the account as a whole. */
 import type { ServiceClient } from '../core/serviceClient';
-import { statusRecord } from './answers';
+import { exactText, flag, nested, numeric, shape, statusFields, text } from './decode';
 
 export type Role = 'passenger' | 'driver';
 
@@ -11,7 +11,7 @@ export interface DriverData {
   car_region?: string;
   car_color?: string;
   radius_unlocked: boolean;
-  search_radius: number;
+  search_radius?: number;
 }
 
 export interface SubscriptionData {
@@ -20,10 +20,12 @@ export interface SubscriptionData {
 
 /** The signed-in user as `GET /api/me` answers. */
 export interface UserRecord {
+  /** Empty or absent while the user has no role; absent for any value other than the two roles. */
   role?: Role | '';
+  /** Only whether it is empty is read; an entry that is no text stays as an empty text. */
   missing: string[];
   is_admin: boolean;
-  lang: string;
+  lang?: string;
   lang_set: boolean;
   name?: string;
   phone?: string;
@@ -34,16 +36,20 @@ export interface UserRecord {
 }
 
 export interface SignInResult {
-  token: string;
+  token?: string;
 }
 
+/** A link the sign-in can use: both fields present. */
 export interface TelegramLink {
   url: string;
   poll_secret: string;
 }
 
+/** The answer as it came, which may lack either field. */
+export type TelegramLinkAnswer = Partial<TelegramLink>;
+
 export interface PollAnswer {
-  confirmed?: boolean;
+  confirmed: boolean;
   token?: string;
 }
 
@@ -71,9 +77,53 @@ export interface BalanceErrorBody {
   amount?: number;
 }
 
+function role(value: unknown): Role | '' | undefined {
+  return value === 'passenger' || value === 'driver' || value === '' ? value : undefined;
+}
+
+const readUser: (value: unknown) => UserRecord = shape({
+  role,
+  // Only the count is read, so every entry stays, whatever it holds.
+  missing: (value) => (Array.isArray(value) ? value.map((item) => text(item) ?? '') : []),
+  is_admin: flag,
+  lang: exactText,
+  lang_set: flag,
+  name: text,
+  phone: text,
+  region: text,
+  city: text,
+  driver: (value) =>
+    nested(
+      value,
+      shape({
+        car_brand: text,
+        car_model: text,
+        car_number: text,
+        car_region: text,
+        car_color: text,
+        radius_unlocked: flag,
+        search_radius: numeric,
+      }),
+    ),
+  subscription: (value) => nested(value, shape({ price: numeric })),
+});
+
 /** A reply that is no record fails like a garbled one, so the shell shows its load error. */
+export function decodeUser(value: unknown): UserRecord {
+  return readUser(statusFields(value));
+}
+
+export const decodeSignIn: (value: unknown) => SignInResult = shape({ token: exactText });
+
+export const decodeTelegramLink: (value: unknown) => TelegramLinkAnswer = shape({
+  url: exactText,
+  poll_secret: exactText,
+});
+
+export const decodePollAnswer: (value: unknown) => PollAnswer = shape({ confirmed: flag, token: exactText });
+
 export async function getMe(client: ServiceClient): Promise<UserRecord> {
-  return statusRecord<UserRecord>(await client.get('/api/me'));
+  return decodeUser(await client.get('/api/me'));
 }
 
 export async function postLang(client: ServiceClient, lang: string): Promise<void> {
@@ -89,16 +139,15 @@ export async function requestCode(client: ServiceClient, phone: string): Promise
 }
 
 export async function verifyCode(client: ServiceClient, phone: string, code: string): Promise<SignInResult> {
-  return ((await client.post('/api/auth/verify-code', { phone, code })) ?? {}) as SignInResult;
+  return decodeSignIn(await client.post('/api/auth/verify-code', { phone, code }));
 }
 
-export async function createTelegramLink(client: ServiceClient): Promise<TelegramLink> {
-  return ((await client.post('/api/auth/telegram-link', {})) ?? {}) as TelegramLink;
+export async function createTelegramLink(client: ServiceClient): Promise<TelegramLinkAnswer> {
+  return decodeTelegramLink(await client.post('/api/auth/telegram-link', {}));
 }
 
 export async function pollTelegramLink(client: ServiceClient, pollSecret: string): Promise<PollAnswer> {
-  return ((await client.post('/api/auth/telegram-link/poll', { poll_secret: pollSecret })) ??
-    {}) as PollAnswer;
+  return decodePollAnswer(await client.post('/api/auth/telegram-link/poll', { poll_secret: pollSecret }));
 }
 
 export async function setRole(client: ServiceClient, role: Role): Promise<void> {

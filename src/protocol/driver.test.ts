@@ -14,7 +14,10 @@ describe('driver answers the screens cannot draw', () => {
   });
 
   it('drops a ride that is no record, and keeps one that is', async () => {
-    expect(await getDriverStatus(answering({ on_shift: true, ride: 'yes' }))).toEqual({ on_shift: true });
+    expect(await getDriverStatus(answering({ on_shift: true, ride: 'yes' }))).toEqual({
+      on_shift: true,
+      subscription_active: false,
+    });
     expect((await getDriverStatus(answering({ ride: { status: 'arrived' } }))).ride).toEqual({
       status: 'arrived',
     });

@@ -1,15 +1,29 @@
 /** The driver's calls: status, offers, the shift, the ride, the subscription and the radius. */
 import type { ServiceClient } from '../core/serviceClient';
-import { answerRecord, statusRecord } from './answers';
-import type { PaymentCheck, PaymentLink } from './passenger';
+import {
+  exactText,
+  fields,
+  flag,
+  id,
+  keyed,
+  nested,
+  numeric,
+  records,
+  shape,
+  stamp,
+  statusFields,
+  text,
+} from './decode';
+import { decodePaymentCheck, decodePaymentLink, type PaymentCheck, type PaymentLink } from './passenger';
 import type { ChatId, Position } from './position';
 
 export interface DriverRide {
-  passenger_chat_id: ChatId;
-  status: string;
+  passenger_chat_id?: ChatId;
+  /** As it came: a state the screens do not know is theirs to show as accepted. */
+  status?: string;
   polyline?: string;
-  lat: number;
-  lon: number;
+  lat?: number;
+  lon?: number;
   live_lat?: number;
   live_lon?: number;
   live_age?: number;
@@ -18,7 +32,7 @@ export interface DriverRide {
   passenger_name?: string;
   destination?: string;
   price?: number;
-  payment_method: string;
+  payment_method?: string;
   passenger_phone?: string;
 }
 
@@ -26,24 +40,28 @@ export interface DriverStatus {
   on_shift: boolean;
   ride?: DriverRide;
   license_status?: string;
-  search_radius: number;
+  search_radius?: number;
   /** A service timestamp: ISO text or epoch seconds. */
-  expiry_date: string | number;
+  expiry_date?: string | number;
   /** Going on line needs it; the subscription card shows `expiry_date` while it holds. */
-  subscription_active?: boolean;
+  subscription_active: boolean;
   lat?: number;
   lon?: number;
-  balance: number;
+  balance?: number;
 }
 
+/**
+ * An offer without an identifier can be neither accepted nor declined, so it never reaches the list; one
+ * without coordinates stays in the list, off the map.
+ */
 export interface OrderOffer {
   passenger_chat_id: ChatId;
-  lat: number;
-  lon: number;
+  lat?: number;
+  lon?: number;
   price?: number;
-  distance_km: number;
+  distance_km?: number;
   destination?: string;
-  payment_method: string;
+  payment_method?: string;
 }
 
 export interface OrdersAnswer {
@@ -51,10 +69,6 @@ export interface OrdersAnswer {
 }
 
 export const RADIUS_CHOICES = [1, 2, 3, 5, 7, 10] as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The identifier comes from the service's answer; as one escaped path segment it can only ever name an
@@ -64,19 +78,65 @@ export function orderPath(id: ChatId, action: 'accept' | 'decline'): string {
   return `/api/driver/orders/${encodeURIComponent(String(id))}/${action}`;
 }
 
-/** A status that is no record reads as an empty one; a `ride` that is no record as no ride. */
-export async function getDriverStatus(client: ServiceClient): Promise<DriverStatus> {
-  const answer = await client.get('/api/driver/status');
-  const status = { ...statusRecord<DriverStatus>(answer) };
-  if (!isObject(status.ride)) delete status.ride;
-  return status;
+const readRide: (value: unknown) => DriverRide = shape({
+  passenger_chat_id: id,
+  status: text,
+  polyline: exactText,
+  lat: numeric,
+  lon: numeric,
+  live_lat: numeric,
+  live_lon: numeric,
+  live_age: numeric,
+  dest_lat: numeric,
+  dest_lon: numeric,
+  passenger_name: text,
+  destination: text,
+  price: numeric,
+  payment_method: text,
+  passenger_phone: text,
+});
+
+// A `ride` that is no record reads as no ride.
+const readStatus: (value: unknown) => DriverStatus = shape({
+  on_shift: flag,
+  ride: (value) => nested(value, readRide),
+  license_status: text,
+  search_radius: numeric,
+  expiry_date: stamp,
+  subscription_active: flag,
+  lat: numeric,
+  lon: numeric,
+  balance: numeric,
+});
+
+/** Fails on an answer that is no record. */
+export function decodeDriverStatus(value: unknown): DriverStatus {
+  return readStatus(statusFields(value));
 }
 
-/** Entries that are no record cannot be drawn or accepted, so they never reach the screen. */
+const readOffer: (value: unknown) => OrderOffer | undefined = keyed(
+  shape({
+    passenger_chat_id: id,
+    lat: numeric,
+    lon: numeric,
+    price: numeric,
+    distance_km: numeric,
+    destination: text,
+    payment_method: text,
+  }),
+  'passenger_chat_id',
+);
+
+export function decodeOrders(value: unknown): OrdersAnswer {
+  return { items: records(fields(value).items, readOffer) };
+}
+
+export async function getDriverStatus(client: ServiceClient): Promise<DriverStatus> {
+  return decodeDriverStatus(await client.get('/api/driver/status'));
+}
+
 export async function getDriverOrders(client: ServiceClient): Promise<OrdersAnswer> {
-  const answer = answerRecord<OrdersAnswer>(await client.get('/api/driver/orders'));
-  const items = Array.isArray(answer.items) ? answer.items.filter(isObject) : [];
-  return { ...answer, items: items as unknown as OrderOffer[] };
+  return decodeOrders(await client.get('/api/driver/orders'));
 }
 
 export async function postDriverLocation(client: ServiceClient, pos: Position): Promise<void> {
@@ -116,11 +176,11 @@ export async function rideCancel(client: ServiceClient): Promise<void> {
 }
 
 export async function checkSubscription(client: ServiceClient): Promise<PaymentCheck> {
-  return answerRecord<PaymentCheck>(await client.post('/api/driver/subscription/check', {}));
+  return decodePaymentCheck(await client.post('/api/driver/subscription/check', {}));
 }
 
 export async function paySubscription(client: ServiceClient): Promise<PaymentLink> {
-  return answerRecord<PaymentLink>(await client.post('/api/driver/subscription/pay', {}));
+  return decodePaymentLink(await client.post('/api/driver/subscription/pay', {}));
 }
 
 export async function setRadius(client: ServiceClient, radius: number): Promise<void> {

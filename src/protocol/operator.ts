@@ -1,11 +1,11 @@
 /** The administrator's live picture of the service. */
 import type { ServiceClient } from '../core/serviceClient';
-import { statusRecord } from './answers';
+import { flag, id, numeric, records, shape, stamp, statusFields, text } from './decode';
 import type { ChatId } from './position';
 
 export interface OperatorDriver {
-  chat_id: ChatId;
-  busy?: boolean;
+  chat_id?: ChatId;
+  busy: boolean;
   age?: number;
   lat?: number;
   lon?: number;
@@ -17,14 +17,15 @@ export interface OperatorDriver {
 }
 
 export interface OperatorRide {
-  passenger_chat_id: ChatId;
-  driver_chat_id: ChatId;
-  status: string;
+  passenger_chat_id?: ChatId;
+  driver_chat_id?: ChatId;
+  /** As it came: a state the screen does not know is shown as accepted. */
+  status?: string;
   driver_lat?: number;
   driver_lon?: number;
   driver_age?: number;
-  pickup_lat: number;
-  pickup_lon: number;
+  pickup_lat?: number;
+  pickup_lon?: number;
   passenger_lat?: number;
   passenger_lon?: number;
   passenger_age?: number;
@@ -40,9 +41,9 @@ export interface OperatorRide {
 }
 
 export interface OperatorSearch {
-  chat_id: ChatId;
-  lat: number;
-  lon: number;
+  chat_id?: ChatId;
+  lat?: number;
+  lon?: number;
   price?: number;
   name?: string;
   destination?: string;
@@ -50,28 +51,75 @@ export interface OperatorSearch {
 }
 
 export interface OperatorSnapshot {
-  /** A service timestamp: ISO text or epoch seconds. */
+  /** A service timestamp: ISO text or epoch seconds; empty when the answer has none. */
   generated_at: string | number;
   drivers: OperatorDriver[];
   rides: OperatorRide[];
   searching: OperatorSearch[];
 }
 
-// Only records can be items: a stray null or number in a list would otherwise reach every reader.
-function list<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) as T[];
+const readDriver: (value: unknown) => OperatorDriver = shape({
+  chat_id: id,
+  // Some services send the flag as text.
+  busy: (value) => flag(value, true),
+  age: numeric,
+  lat: numeric,
+  lon: numeric,
+  car_number: text,
+  name: text,
+  car: text,
+  city: text,
+  phone: text,
+});
+
+const readRide: (value: unknown) => OperatorRide = shape({
+  passenger_chat_id: id,
+  driver_chat_id: id,
+  status: text,
+  driver_lat: numeric,
+  driver_lon: numeric,
+  driver_age: numeric,
+  pickup_lat: numeric,
+  pickup_lon: numeric,
+  passenger_lat: numeric,
+  passenger_lon: numeric,
+  passenger_age: numeric,
+  dest_lat: numeric,
+  dest_lon: numeric,
+  car_number: text,
+  driver_name: text,
+  passenger_name: text,
+  driver_phone: text,
+  passenger_phone: text,
+  price: numeric,
+  destination: text,
+});
+
+const readSearch: (value: unknown) => OperatorSearch = shape({
+  chat_id: id,
+  lat: numeric,
+  lon: numeric,
+  price: numeric,
+  name: text,
+  destination: text,
+  phone: text,
+});
+
+/**
+ * Fails on an answer that is no record, so the screen keeps its last snapshot. Only records are entries:
+ * a stray null or number in a list names nobody. An entry without an identifier or a position is still
+ * listed, as the list shows what it has.
+ */
+export function decodeOperatorSnapshot(value: unknown): OperatorSnapshot {
+  const record = statusFields(value);
+  return {
+    generated_at: stamp(record.generated_at) ?? '',
+    drivers: records(record.drivers, readDriver),
+    rides: records(record.rides, readRide),
+    searching: records(record.searching, readSearch),
+  };
 }
 
 export async function getOperatorMap(client: ServiceClient): Promise<OperatorSnapshot> {
-  const raw = await client.get('/api/admin/map');
-  const answer = statusRecord<Partial<OperatorSnapshot>>(raw);
-  const stamp = answer.generated_at;
-  return {
-    ...answer,
-    generated_at: typeof stamp === 'string' || typeof stamp === 'number' ? stamp : '',
-    drivers: list(answer.drivers),
-    rides: list(answer.rides),
-    searching: list(answer.searching),
-  };
+  return decodeOperatorSnapshot(await client.get('/api/admin/map'));
 }

@@ -1,6 +1,19 @@
 /** The passenger's calls: status, ordering, the ride and the balance. */
 import type { ServiceClient } from '../core/serviceClient';
-import { answerRecord, statusRecord } from './answers';
+import {
+  exactText,
+  fields,
+  flag,
+  id,
+  keyed,
+  list,
+  nested,
+  numeric,
+  records,
+  shape,
+  statusFields,
+  text,
+} from './decode';
 import type { ChatId, Position } from './position';
 
 export type PaymentMethod = 'cash' | 'balance';
@@ -16,19 +29,20 @@ export interface OrderRecord {
 }
 
 export interface PassengerRide {
-  status: string;
-  driver_chat_id: ChatId;
-  driver_lat: number;
-  driver_lon: number;
+  /** As it came: a state the screens do not know is theirs to show as accepted. */
+  status?: string;
+  driver_chat_id?: ChatId;
+  driver_lat?: number;
+  driver_lon?: number;
   driver_location_age?: number;
   eta_min?: number;
-  car_number: string;
+  car_number?: string;
   car_color?: string;
   car_brand?: string;
   car_model?: string;
   driver_name?: string;
   driver_phone?: string;
-  payment_method: string;
+  payment_method?: string;
 }
 
 export interface PassengerStatus {
@@ -38,24 +52,25 @@ export interface PassengerStatus {
   search_until?: number;
   ride?: PassengerRide;
   last_ride_status?: string;
-  balance: number;
+  balance?: number;
 }
 
 export interface Quote {
-  mode: string;
-  destination: string;
-  dest_lat: number;
-  dest_lon: number;
+  mode?: string;
+  destination?: string;
+  dest_lat?: number;
+  dest_lon?: number;
   polyline?: string;
-  distance_km: number;
-  duration_min: number;
+  distance_km?: number;
+  duration_min?: number;
   traffic: boolean;
   price?: number;
 }
 
+/** A suggestion without a place to send back cannot be chosen, so it never reaches the list. */
 export interface PlaceSuggestion {
   place_id: ChatId;
-  description: string;
+  description?: string;
 }
 
 export interface PlacesAnswer {
@@ -67,7 +82,7 @@ export type DestinationBody = { place_id: ChatId } | { city: true };
 
 /** Shared by the top-up check and the driver's subscription check. */
 export interface PaymentCheck {
-  status: string;
+  status?: string;
   amount?: number;
 }
 
@@ -76,17 +91,88 @@ export interface TopupOptions {
 }
 
 export interface PaymentLink {
-  confirmation_url: string;
+  confirmation_url?: string;
 }
 
 export interface BalancePayment {
-  amount: number;
+  amount?: number;
 }
 
+const readOrder: (value: unknown) => OrderRecord = shape({
+  lat: numeric,
+  lon: numeric,
+  dest_lat: numeric,
+  dest_lon: numeric,
+  destination: text,
+  price: numeric,
+  polyline: exactText,
+});
+
+const readRide: (value: unknown) => PassengerRide = shape({
+  status: text,
+  driver_chat_id: id,
+  driver_lat: numeric,
+  driver_lon: numeric,
+  driver_location_age: numeric,
+  eta_min: numeric,
+  car_number: text,
+  car_color: text,
+  car_brand: text,
+  car_model: text,
+  driver_name: text,
+  driver_phone: text,
+  payment_method: text,
+});
+
+// The service always sends `order`; one that is missing reads as an order without fields, and a `ride`
+// that is no record as no ride.
+const readStatus: (value: unknown) => PassengerStatus = shape({
+  order: readOrder,
+  search_active: flag,
+  search_until: numeric,
+  ride: (value) => nested(value, readRide),
+  last_ride_status: text,
+  balance: numeric,
+});
+
+/** Fails on an answer that is no record. */
+export function decodePassengerStatus(value: unknown): PassengerStatus {
+  return readStatus(statusFields(value));
+}
+
+export const decodeQuote: (value: unknown) => Quote = shape({
+  mode: text,
+  destination: text,
+  dest_lat: numeric,
+  dest_lon: numeric,
+  polyline: exactText,
+  distance_km: numeric,
+  duration_min: numeric,
+  traffic: flag,
+  price: numeric,
+});
+
+const readSuggestion: (value: unknown) => PlaceSuggestion | undefined = keyed(
+  shape({ place_id: id, description: text }),
+  'place_id',
+);
+
+export function decodePlaces(value: unknown): PlacesAnswer {
+  return { items: records(fields(value).items, readSuggestion) };
+}
+
+export const decodePaymentCheck: (value: unknown) => PaymentCheck = shape({ status: text, amount: numeric });
+
+export const decodeTopupOptions: (value: unknown) => TopupOptions = shape({
+  topup_amounts: (value) => list(value, numeric),
+});
+
+export const decodePaymentLink: (value: unknown) => PaymentLink = shape({ confirmation_url: exactText });
+
+export const decodeBalancePayment: (value: unknown) => BalancePayment = shape({ amount: numeric });
+
 export async function getPassengerStatus(client: ServiceClient): Promise<PassengerStatus> {
-  const status = statusRecord<PassengerStatus>(await client.get('/api/passenger/status'));
-  // The service always sends `order`; a reply without it must not break the screens that read it.
-  return status.order ? status : { ...status, order: {} };
+  return decodePassengerStatus(await client.get('/api/passenger/status'));
 }
 
 export async function postPassengerLocation(client: ServiceClient, pos: Position): Promise<void> {
@@ -99,12 +185,11 @@ export function placesPath(query: string): string {
 }
 
 export async function searchPlaces(client: ServiceClient, query: string): Promise<PlacesAnswer> {
-  const answer = answerRecord<PlacesAnswer>(await client.get(placesPath(query)));
-  return { ...answer, items: Array.isArray(answer.items) ? answer.items : [] };
+  return decodePlaces(await client.get(placesPath(query)));
 }
 
 export async function setDestination(client: ServiceClient, body: DestinationBody): Promise<Quote> {
-  return answerRecord<Quote>(await client.post('/api/passenger/destination', body));
+  return decodeQuote(await client.post('/api/passenger/destination', body));
 }
 
 /** The quote for a chosen place, or for a city ride when no place is given. */
@@ -129,18 +214,17 @@ export async function cancelRide(client: ServiceClient): Promise<void> {
 }
 
 export async function payFromBalance(client: ServiceClient): Promise<BalancePayment> {
-  return answerRecord<BalancePayment>(await client.post('/api/passenger/ride/pay-balance', {}));
+  return decodeBalancePayment(await client.post('/api/passenger/ride/pay-balance', {}));
 }
 
 export async function getTopupOptions(client: ServiceClient): Promise<TopupOptions> {
-  const answer = answerRecord<TopupOptions>(await client.get('/api/payments/options'));
-  return { ...answer, topup_amounts: Array.isArray(answer.topup_amounts) ? answer.topup_amounts : [] };
+  return decodeTopupOptions(await client.get('/api/payments/options'));
 }
 
 export async function topup(client: ServiceClient, amount: number): Promise<PaymentLink> {
-  return answerRecord<PaymentLink>(await client.post('/api/passenger/topup', { amount }));
+  return decodePaymentLink(await client.post('/api/passenger/topup', { amount }));
 }
 
 export async function checkTopup(client: ServiceClient): Promise<PaymentCheck> {
-  return answerRecord<PaymentCheck>(await client.post('/api/passenger/topup/check', {}));
+  return decodePaymentCheck(await client.post('/api/passenger/topup/check', {}));
 }

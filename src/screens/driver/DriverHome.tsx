@@ -155,7 +155,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
 
   const openOnMap = (order: OrderOffer) => {
     try {
-      host.openExternal(host.mapLink(order.lat, order.lon));
+      host.openExternal(host.mapLink(order.lat as number, order.lon as number));
     } catch (error) {
       setMsg({ error: errorText(t, error) });
     }

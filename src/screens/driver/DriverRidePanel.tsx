@@ -86,7 +86,7 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
           </a>
         ) : null}
         {hasValue(lat) ? (
-          <Button kind="secondary" onClick={() => navigateTo(lat, lon)}>
+          <Button kind="secondary" onClick={() => navigateTo(lat, lon as number)}>
             {`🧭 ${t('navigate')}`}
           </Button>
         ) : null}

@@ -36,7 +36,8 @@ describe('markup from the service', () => {
     rides: [
       ride(2, { driver_name: MARKUP, passenger_name: MARKUP, car_number: MARKUP, destination: MARKUP }),
     ],
-    searching: [search(3, { name: MARKUP, destination: MARKUP, price: MARKUP as unknown as number })],
+    // A price reaches the screen only as a number, so the searching marker's label is never markup.
+    searching: [search(3, { name: MARKUP, destination: MARKUP })],
   });
 
   it('shows as text in every list entry, and never as an element', async () => {

@@ -10,7 +10,7 @@ import type { BalanceRefresh } from './types';
 
 export interface BalanceCardProps {
   t: Translator;
-  balance: number;
+  balance?: number;
   setMsg: SetMsg;
   refresh: BalanceRefresh;
 }
