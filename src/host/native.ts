@@ -1,5 +1,5 @@
-import { browserHost } from './browser';
-import { type Host, HostError, isOpenableAddress, type Position } from './host';
+import { browserHost, pageProtocol } from './browser';
+import { type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
 
 // The plugins are loaded on first use, so that the page served to browsers does not carry them.
 
@@ -72,8 +72,8 @@ function openExternal(url: string): void {
 }
 
 async function openPaymentPage(url: string): Promise<void> {
-  // The in-app browser shows web pages only.
-  if (!isOpenableAddress(url) || !/^https?:/i.test(url)) throw new HostError('bad_link');
+  // The in-app browser shows web pages only, and the same ones a browser would.
+  if (!isPaymentAddress(url, pageProtocol())) throw new HostError('bad_link');
   try {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
@@ -88,6 +88,30 @@ function mapLink(lat: number, lon: number): string {
 }
 
 /**
+ * The system's Back button: `handler` takes the press (returning to a home screen, say) or the app
+ * is left, as Back does on an app's first screen. Registering any listener turns off the web view's
+ * own handling, which would step back through the page's history instead.
+ */
+function onBackButton(handler: () => boolean): () => void {
+  let stopped = false;
+  let listener: { remove(): Promise<void> } | undefined;
+  import('@capacitor/app')
+    .then(async ({ App }) => {
+      const handle = await App.addListener('backButton', () => {
+        if (!handler()) App.exitApp().catch(() => {});
+      });
+      if (stopped) await handle.remove();
+      else listener = handle;
+    })
+    // Without the plugin the system keeps its own handling of Back.
+    .catch(() => {});
+  return function stopListening() {
+    stopped = true;
+    listener?.remove().catch(() => {});
+  };
+}
+
+/**
  * Store, language, visibility, address and dates work in the app's web view as in a browser; the
  * position, outside links and payment pages go through the device.
  */
@@ -98,6 +122,7 @@ export const nativeHost = {
   openExternal,
   openPaymentPage,
   mapLink,
+  onBackButton,
 } satisfies Host;
 
 /**
