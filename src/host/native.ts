@@ -87,6 +87,19 @@ function mapLink(lat: number, lon: number): string {
   return `geo:${lat},${lon}?q=${lat},${lon}`;
 }
 
+type AppPlugin = typeof import('@capacitor/app')['App'];
+
+// Where the plugin is answered in the page (as in the stand-in runtime of the browser tests), its
+// first call makes the page's implementation; calls that overlap that first one each make one of
+// their own, and a listener left on one of those is never called. One use at a time avoids that.
+let appPluginInUse: Promise<unknown> = Promise.resolve();
+
+function useAppPlugin(use: (App: AppPlugin) => Promise<void>): Promise<void> {
+  const done = appPluginInUse.then(() => import('@capacitor/app')).then(({ App }) => use(App));
+  appPluginInUse = done.catch(() => {});
+  return done;
+}
+
 /**
  * The system's Back button: `handler` takes the press (returning to a home screen, say) or the app
  * is left, as Back does on an app's first screen. Registering any listener turns off the web view's
@@ -95,14 +108,13 @@ function mapLink(lat: number, lon: number): string {
 function onBackButton(handler: () => boolean): () => void {
   let stopped = false;
   let listener: { remove(): Promise<void> } | undefined;
-  import('@capacitor/app')
-    .then(async ({ App }) => {
-      const handle = await App.addListener('backButton', () => {
-        if (!handler()) App.exitApp().catch(() => {});
-      });
-      if (stopped) await handle.remove();
-      else listener = handle;
-    })
+  useAppPlugin(async (App) => {
+    const handle = await App.addListener('backButton', () => {
+      if (!handler()) App.exitApp().catch(() => {});
+    });
+    if (stopped) await handle.remove();
+    else listener = handle;
+  })
     // Without the plugin the system keeps its own handling of Back.
     .catch(() => {});
   return function stopListening() {
@@ -160,18 +172,17 @@ export function watchPaymentReturn(onReturn: () => void): () => void {
       .catch(() => {});
   };
 
-  import('@capacitor/app')
-    .then(async ({ App }) => {
-      const handle = await App.addListener('appUrlOpen', (event) => land(event.url));
-      if (stopped) {
-        await handle.remove();
-        return;
-      }
-      listener = handle;
-      // A return that had to start the app anew comes as the launch address, not as an event.
-      const launch = await App.getLaunchUrl();
-      land(launch?.url);
-    })
+  useAppPlugin(async (App) => {
+    const handle = await App.addListener('appUrlOpen', (event) => land(event.url));
+    if (stopped) {
+      await handle.remove();
+      return;
+    }
+    listener = handle;
+    // A return that had to start the app anew comes as the launch address, not as an event.
+    const launch = await App.getLaunchUrl();
+    land(launch?.url);
+  })
     // Without the plugin the app cannot be reached from outside; payments can still be checked by hand.
     .catch(() => {});
 
