@@ -59,3 +59,28 @@ test('choosing EN in the top bar switches every text at once and survives a relo
     await context.close();
   }
 });
+
+for (const stored of ['de', 'toString', '__proto__']) {
+  test(`a stored language "${stored}" shows the page in Russian and says so`, async () => {
+    const context = await newPersonContext(suite.browser);
+    await context.addInitScript({
+      content: `localStorage.setItem('velmora_lang', ${JSON.stringify(stored)});`,
+    });
+    const page = await context.newPage();
+    const ru = makeTranslator('ru');
+    try {
+      await step(page, 'open the app', async () => {
+        await page.goto(suite.service.url);
+        await page.getByRole('heading', { name: ru('login_title') }).waitFor();
+      });
+      await step(page, 'read every button in Russian, and find the page marked Russian', async () => {
+        await page.getByRole('button', { name: ru('get_code') }).waitFor();
+        await page.getByRole('button', { name: `✈ ${ru('login_telegram')}` }).waitFor();
+        assert.equal(await page.getByText('native code').count(), 0);
+        assert.equal(await page.locator('html').getAttribute('lang'), 'ru');
+      });
+    } finally {
+      await context.close();
+    }
+  });
+}

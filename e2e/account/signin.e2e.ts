@@ -135,3 +135,48 @@ test('the privacy policy opens in a new tab that knows nothing of the app', asyn
     await context.close();
   }
 });
+
+// The three ways a browser's storage refuses: private modes where the storage itself cannot be
+// reached, storage disabled by policy where every call throws, a full quota where writes throw.
+const refusingStorage = [
+  [
+    'cannot be reached',
+    `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });`,
+    demoPhones.passenger,
+  ],
+  [
+    'throws on every call',
+    `for (const name of ['getItem', 'setItem', 'removeItem', 'clear', 'key'])
+       Storage.prototype[name] = () => { throw new DOMException('denied', 'SecurityError'); };`,
+    demoPhones.driver,
+  ],
+  [
+    'refuses every write',
+    `Storage.prototype.setItem = () => { throw new DOMException('full', 'QuotaExceededError'); };`,
+    demoPhones.admin,
+  ],
+] as const;
+
+for (const [how, refusal, phone] of refusingStorage) {
+  test(`a person whose browser storage ${how} signs in with the keyboard alone`, async () => {
+    const context = await newPersonContext(suite.browser);
+    await context.addInitScript({ content: refusal });
+    const page = await context.newPage();
+    try {
+      await step(page, 'open the app', () => page.goto(suite.service.url));
+      await step(page, 'type the phone number and press Enter', async () => {
+        await page.getByLabel('Phone number').fill(phone);
+        await page.getByLabel('Phone number').press('Enter');
+        await page.getByLabel('Code from Telegram').waitFor();
+      });
+      await step(page, 'type the code the bot sent and press Enter', async () => {
+        const code = await botCode(suite.service.url, phone);
+        await page.getByLabel('Code from Telegram').fill(code);
+        await page.getByLabel('Code from Telegram').press('Enter');
+      });
+      await step(page, 'reach the home screen, signed in', () => reachedHome(page));
+    } finally {
+      await context.close();
+    }
+  });
+}

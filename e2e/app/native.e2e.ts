@@ -18,10 +18,12 @@ const suite = useServiceAndBrowser();
  * before any script runs, and every navigation away from the app's page is handed to the system
  * (here: written down and stopped) while the app stays where it is.
  */
-async function installedApp(): Promise<{ context: BrowserContext; page: Page; handedOut: string[] }> {
+async function installedApp(
+  bridge = 'window.Capacitor = { isNativePlatform: () => true };',
+): Promise<{ context: BrowserContext; page: Page; handedOut: string[] }> {
   const context = await newPersonContext(suite.browser);
   // As text: a function would be sent transformed, with helpers the page does not have.
-  await context.addInitScript({ content: 'window.Capacitor = { isNativePlatform: () => true };' });
+  await context.addInitScript({ content: bridge });
   const page = await context.newPage();
   const handedOut: string[] = [];
   await page.route('**/*', (route) => {
@@ -132,6 +134,83 @@ test('a driver pays the subscription in the in-app browser and is brought back t
       await page.getByText(ru('sub_paid')).waitFor(LONG);
       assert.equal(new URL(page.url()).search, '');
       await page.getByText(`✅ ${ru('sub_active_until')}`, { exact: false }).waitFor(LONG);
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+/**
+ * A bridge whose native side answers the App plugin's listeners and its exitApp itself, as the
+ * installed app's does, and writes down what the page asked of it in `window.standIn`.
+ */
+const bridgeWithBackButton = `
+  window.standIn = { exits: 0, listeners: {} };
+  window.Capacitor = {
+    isNativePlatform: () => true,
+    PluginHeaders: [{ name: 'App', methods: [
+      { name: 'addListener', rtype: 'callback' },
+      { name: 'removeListener', rtype: 'promise' },
+      { name: 'exitApp', rtype: 'promise' },
+    ] }],
+    nativeCallback(plugin, method, options, callback) {
+      const id = String(Math.random());
+      (window.standIn.listeners[options.eventName] ??= {})[id] = callback;
+      return id;
+    },
+    nativePromise(plugin, method, options) {
+      if (method === 'exitApp') window.standIn.exits += 1;
+      if (method === 'removeListener') delete window.standIn.listeners[options.eventName]?.[options.callbackId];
+      return Promise.resolve();
+    },
+  };`;
+
+type StandIn = { exits: number; listeners: Record<string, Record<string, (data: unknown) => void>> };
+
+/** What the system does when the person presses its Back button. */
+async function pressSystemBack(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const { listeners } = (window as unknown as { standIn: StandIn }).standIn;
+    return Object.keys(listeners.backButton ?? {}).length > 0;
+  });
+  await page.evaluate(() => {
+    const { listeners } = (window as unknown as { standIn: StandIn }).standIn;
+    for (const listener of Object.values(listeners.backButton ?? {})) listener({ canGoBack: false });
+  });
+}
+
+const exits = (page: Page) => page.evaluate(() => (window as unknown as { standIn: StandIn }).standIn.exits);
+
+test("the installed app's Back button leads home from the profile and the service map, and leaves from home", async () => {
+  const { context, page } = await installedApp(bridgeWithBackButton);
+  const homeButton = page.getByRole('button', { name: ru('profile') });
+  try {
+    await step(page, 'sign in as the administrator', () =>
+      signInWithCode(page, suite.service.url, demoPhones.admin),
+    );
+    await step(page, 'open the profile', async () => {
+      await homeButton.click(LONG);
+      await page.getByRole('button', { name: ru('logout') }).waitFor(LONG);
+    });
+    await step(page, 'press Back, and be on the home screen again', async () => {
+      await pressSystemBack(page);
+      await homeButton.waitFor(LONG);
+      assert.equal(await page.getByRole('button', { name: ru('logout') }).count(), 0);
+      assert.equal(await exits(page), 0);
+    });
+    await step(page, 'open the service map', async () => {
+      await page.getByRole('button', { name: ru('admin_map') }).click();
+      await page.getByRole('button', { name: ru('refit') }).waitFor(LONG);
+    });
+    await step(page, 'press Back, and be on the home screen again', async () => {
+      await pressSystemBack(page);
+      await homeButton.waitFor(LONG);
+      assert.equal(await exits(page), 0);
+    });
+    await step(page, 'press Back on the home screen, which leaves the app', async () => {
+      await pressSystemBack(page);
+      await page.waitForFunction(() => (window as unknown as { standIn: StandIn }).standIn.exits === 1);
+      await homeButton.waitFor();
     });
   } finally {
     await context.close();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TILE_ORIGIN } from '../core/config';
 import { TokenStore } from '../core/serviceClient';
-import { createFakeHost, type FakeHost } from '../host/fakeHost';
+import { createFakeHost, type FakeHost, memoryStore } from '../host/fakeHost';
 import type { UserRecord } from '../protocol/account';
 import { flush, scriptedClient } from '../test/scriptedClient';
 import { AppShell, chooseContent } from './AppShell';
@@ -38,8 +38,8 @@ const complete: UserRecord = { role: 'passenger', missing: [], is_admin: false, 
 let host: FakeHost;
 let service: ReturnType<typeof scriptedClient>;
 
-function start(stored: Record<string, string> = {}) {
-  host = createFakeHost({ lang: 'en-US' });
+function start(stored: Record<string, string> = {}, store = memoryStore()) {
+  host = createFakeHost({ lang: 'en-US', store });
   for (const [key, value] of Object.entries(stored)) host.store.data.set(key, value);
   const tokens = new TokenStore(host.store);
   service = scriptedClient({ token: () => tokens.readToken() });
@@ -220,5 +220,97 @@ describe('AppShell', () => {
     );
     fireEvent.change(screen.getByRole('combobox'), { target: { value: 'uz' } });
     expect(langs).toEqual(['ru', 'uz']);
+  });
+
+  it('signs in and loads the user with a store that refuses the token', async () => {
+    start({}, memoryStore({}, true));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(service.last('GET /api/me').token).toBe('NEW');
+    await answer('GET /api/me', complete);
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Language' }), { target: { value: 'uz' } });
+    expect(service.last('POST /api/me/lang')).toMatchObject({ body: { lang: 'uz' }, token: 'NEW' });
+  });
+
+  it.each(['de', 'toString', 'constructor', 'hasOwnProperty', '__proto__', 'valueOf'])(
+    'shows Russian texts, and says so to the page, for the stored language %s',
+    (code) => {
+      start({ velmora_lang: code });
+      expect(screen.getByRole('button', { name: 'Вход' })).toBeTruthy();
+      expect(screen.getByRole('combobox', { name: 'Язык' })).toBeTruthy();
+      expect(host.documentLanguage).toBe('ru');
+    },
+  );
+
+  it('shows Russian texts for a service language that names a built-in property', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', { ...complete, lang: '__proto__', lang_set: true });
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Профиль' })).toBeTruthy();
+    expect(host.documentLanguage).toBe('ru');
+  });
+
+  it.each([
+    ['has none', { lang: 'ru', lang_set: false }],
+    ['holds another', { lang: 'ru', lang_set: true }],
+  ])('keeps a language picked during the first load when the service %s', async (_name, served) => {
+    start({ velmora_token: 'T' });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Language' }), { target: { value: 'uz' } });
+    await answer('GET /api/me', { ...complete, ...served });
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Til' })).toBeTruthy();
+    expect(service.to('POST /api/me/lang').map((request) => request.body)).toEqual([{ lang: 'uz' }]);
+  });
+
+  it('signs out at once while the service has not answered the sign-out', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', complete);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'logout' }));
+    expect(service.last('POST /api/auth/logout').token).toBe('T');
+    await act(flush);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(host.store.data.has('velmora_token')).toBe(false);
+    expect(service.to('POST /api/auth/logout')).toHaveLength(1);
+    await answer('POST /api/auth/logout', {});
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
+  it('offers a retry and a sign-out when the user record cannot be loaded', async () => {
+    start({ velmora_token: 'T' });
+    expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
+    await fail('GET /api/me', 0, { error: 'network' });
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
+    expect(service.to('GET /api/me')).toHaveLength(2);
+    await fail('GET /api/me', 0, { error: 'network' });
+    expect(screen.getByRole('alert').textContent).toBe('No connection to the server');
+    fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(host.store.data.has('velmora_token')).toBe(false);
+    await answer('POST /api/auth/logout', {});
+  });
+
+  it('the retry after a load error leads to the home screen', async () => {
+    start({ velmora_token: 'T' });
+    await fail('GET /api/me', 500, {});
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await answer('GET /api/me', complete);
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+  });
+
+  it('takes the system Back button home from the profile and the map, and leaves from home', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', { ...complete, is_admin: true });
+    expect(host.pressBack()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(await screen.findByText('profile canClose=true')).toBeTruthy();
+    await act(async () => expect(host.pressBack()).toBe(false));
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Map' }));
+    expect(await screen.findByText('operator map')).toBeTruthy();
+    await act(async () => expect(host.pressBack()).toBe(false));
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+    expect(host.pressBack()).toBe(true);
   });
 });

@@ -7,13 +7,16 @@ import {
   type LanguageCode,
   makeTranslator,
   reconcileLanguage,
+  shownLanguage,
   storeLanguage,
 } from '../core/i18n';
-import { type ServiceClient, ServiceError, type TokenStore } from '../core/serviceClient';
+import { isUsableToken, type ServiceClient, ServiceError, type TokenStore } from '../core/serviceClient';
+import { TranslatorContext } from '../core/translatorContext';
 import { HostContext } from '../host/context';
 import type { Host } from '../host/host';
 import { getMe, logout, postLang, type UserRecord } from '../protocol/account';
 import { SignInScreen } from '../screens/account/SignInScreen';
+import { Button } from '../ui/Button';
 import { Notice } from '../ui/Notice';
 import { Spinner } from '../ui/Spinner';
 import { lazyScreen } from './lazyScreen';
@@ -84,21 +87,28 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   current.current = { lang, t };
   // A load that completes after a sign-out must not bring the user record back.
   const session = useRef(0);
+  // Counts the person's own language choices: one made while a load ran outweighs that load's record.
+  const langChoices = useRef(0);
 
   useEffect(
     function followLanguage() {
-      host.setDocumentLanguage(lang);
+      // The page's language is the one its texts are shown in, not an odd code that falls back.
+      host.setDocumentLanguage(shownLanguage(lang));
     },
     [host, lang],
   );
 
   const reloadMe = useCallback(async () => {
     const started = session.current;
+    const choicesAtLoad = langChoices.current;
     const { lang: langAtLoad, t: tAtLoad } = current.current;
     try {
       const record = await getMe(client);
       if (session.current !== started) return;
       setUser(record);
+      // The person picked a language meanwhile, and setLang has sent it: the record's language and the
+      // one noted at the start are both older than that choice.
+      if (langChoices.current !== choicesAtLoad) return;
       const decision = reconcileLanguage(record, langAtLoad);
       if (decision.switchTo !== undefined) setLangState(decision.switchTo);
       if (decision.send !== undefined) {
@@ -128,7 +138,7 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
 
   const onLogin = useCallback(
     (newToken: string) => {
-      if (!newToken) return;
+      if (!isUsableToken(newToken)) return;
       tokens.writeToken(newToken);
       setLoadError('');
       setToken(newToken);
@@ -137,11 +147,9 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   );
 
   const onLogout = useCallback(async () => {
-    try {
-      await logout(client);
-    } catch {
-      // Signing out goes on without the service.
-    }
+    // The request reads the token as it starts, so it still carries it; the person is signed out at
+    // once, whether the service answers late, never or with a failure.
+    logout(client).catch(() => {});
     tokens.writeToken(null);
     session.current += 1;
     setToken(null);
@@ -151,6 +159,7 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
 
   const setLang = useCallback(
     (code: LanguageCode) => {
+      langChoices.current += 1;
       setLangState(code);
       storeLanguage(host.store, code);
       if (tokens.readToken()) postLang(client, code).catch(() => {});
@@ -165,54 +174,80 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
 
   const onClose = useCallback(() => setView('home'), []);
 
+  const retryLoad = useCallback(() => {
+    setLoadError('');
+    void reloadMe();
+  }, [reloadMe]);
+
+  // The system's Back button (installed app): from the profile or the service map back home, as their
+  // own buttons lead; anywhere else it leaves the app.
+  const viewNow = useRef(view);
+  viewNow.current = view;
+  useEffect(
+    function followBackButton() {
+      return host.onBackButton(function goBack() {
+        if (viewNow.current === 'home') return false;
+        setView('home');
+        return true;
+      });
+    },
+    [host],
+  );
+
   const content = chooseContent(token, user, loadError, view);
 
   return (
     <HostContext.Provider value={host}>
       <SettingsContext.Provider value={settings}>
         <ClientContext.Provider value={client}>
-          <div class="app">
-            <TopBar
-              t={t}
-              lang={lang}
-              setLang={setLang}
-              showAdminToggle={user?.is_admin === true && Boolean(token)}
-              adminOn={view === 'admin'}
-              onAdminToggle={() => setView(view === 'admin' ? 'home' : 'admin')}
-              showProfileButton={Boolean(token) && user !== null && !hasMissing(user) && view === 'home'}
-              onProfile={() => setView('profile')}
-            />
-            <main class={`content${content === 'operator' ? ' content-wide' : ''}`}>
-              {content === 'signIn' ? <SignInScreen t={t} onLogin={onLogin} /> : null}
-              {content === 'loading' ? (
-                <div class="centered">
-                  <Spinner large />
-                </div>
-              ) : null}
-              {content === 'loadFailed' ? (
-                <div class="centered">
-                  <Notice kind="error">{loadError}</Notice>
-                </div>
-              ) : null}
-              {content === 'operator' ? <OperatorMap t={t} lang={lang} /> : null}
-              {content === 'profile' && user ? (
-                <ProfileScreen
-                  t={t}
-                  user={user}
-                  lang={lang}
-                  setLang={setLang}
-                  onSaved={onSaved}
-                  onLogout={onLogout}
-                  canClose={!hasMissing(user)}
-                  onClose={onClose}
-                />
-              ) : null}
-              {content === 'driver' && user ? (
-                <DriverHome t={t} user={user} lang={lang} reloadMe={reloadMe} />
-              ) : null}
-              {content === 'passenger' ? <PassengerHome t={t} reloadMe={reloadMe} /> : null}
-            </main>
-          </div>
+          <TranslatorContext.Provider value={t}>
+            <div class="app">
+              <TopBar
+                t={t}
+                lang={lang}
+                setLang={setLang}
+                showAdminToggle={user?.is_admin === true && Boolean(token)}
+                adminOn={view === 'admin'}
+                onAdminToggle={() => setView(view === 'admin' ? 'home' : 'admin')}
+                showProfileButton={Boolean(token) && user !== null && !hasMissing(user) && view === 'home'}
+                onProfile={() => setView('profile')}
+              />
+              <main class={`content${content === 'operator' ? ' content-wide' : ''}`}>
+                {content === 'signIn' ? <SignInScreen t={t} onLogin={onLogin} /> : null}
+                {content === 'loading' ? (
+                  <div class="centered">
+                    <Spinner large label={t('loading')} />
+                  </div>
+                ) : null}
+                {content === 'loadFailed' ? (
+                  <div class="centered stack">
+                    <Notice kind="error">{loadError}</Notice>
+                    <Button onClick={retryLoad}>{t('retry')}</Button>
+                    <Button kind="danger-ghost" onClick={() => void onLogout()}>
+                      {t('logout')}
+                    </Button>
+                  </div>
+                ) : null}
+                {content === 'operator' ? <OperatorMap t={t} lang={lang} /> : null}
+                {content === 'profile' && user ? (
+                  <ProfileScreen
+                    t={t}
+                    user={user}
+                    lang={lang}
+                    setLang={setLang}
+                    onSaved={onSaved}
+                    onLogout={onLogout}
+                    canClose={!hasMissing(user)}
+                    onClose={onClose}
+                  />
+                ) : null}
+                {content === 'driver' && user ? (
+                  <DriverHome t={t} user={user} lang={lang} reloadMe={reloadMe} />
+                ) : null}
+                {content === 'passenger' ? <PassengerHome t={t} reloadMe={reloadMe} /> : null}
+              </main>
+            </div>
+          </TranslatorContext.Provider>
         </ClientContext.Provider>
       </SettingsContext.Provider>
     </HostContext.Provider>

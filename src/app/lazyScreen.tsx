@@ -55,6 +55,8 @@ export function lazyScreen<P extends { t: Translator }>(
         <div class="centered stack">
           <Notice kind="error">{errorText(props.t, { code: 'network' })}</Notice>
           <Button
+            label={props.t('retry')}
+            title={props.t('retry')}
             onClick={() => {
               setFailed(false);
               setAttempt((n) => n + 1);
@@ -67,7 +69,7 @@ export function lazyScreen<P extends { t: Translator }>(
     }
     return (
       <div class="centered">
-        <Spinner large />
+        <Spinner large label={props.t('loading')} />
       </div>
     );
   };

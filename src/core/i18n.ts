@@ -23,15 +23,25 @@ function formatValue(value: string | number): string {
   return String(value);
 }
 
+/** Own properties only: a code from outside such as "toString" or "__proto__" names no text. */
+function own<T>(table: Record<string, T> | undefined, name: string): T | undefined {
+  return table !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 function lookup(lang: string, key: string, params?: TextParams): string {
-  const entry = Object.hasOwn(entries, key) ? entries[key] : undefined;
-  let text = entry?.[lang] || entry?.ru || key;
+  const entry = own(entries, key);
+  let text = own(entry, lang) || own(entry, 'ru') || key;
   if (params) {
     for (const [name, value] of Object.entries(params)) {
       text = text.split(`{${name}}`).join(formatValue(value));
     }
   }
   return text;
+}
+
+/** The language the texts are shown in: the code itself when it is one of ours, else the fallback. */
+export function shownLanguage(lang: LanguageCode): 'ru' | 'en' | 'uz' {
+  return KNOWN.has(lang) ? (lang as 'ru' | 'en' | 'uz') : 'ru';
 }
 
 export function makeTranslator(lang: LanguageCode): Translator {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../host/fakeHost';
-import { createServiceClient, ServiceError, TokenStore, type Transport } from './serviceClient';
+import {
+  createServiceClient,
+  type KeyValueStore,
+  MAX_TOKEN_LENGTH,
+  ServiceError,
+  TokenStore,
+  type Transport,
+} from './serviceClient';
 
 interface Sent {
   url: string;
@@ -108,6 +115,28 @@ describe('ServiceClient failures', () => {
     expect(error).toMatchObject({ status, code, message: code, body: record });
   });
 
+  it.each([
+    ['non-ASCII text', 'tökén'],
+    ['a line break', 'abc\r\nX-Injected: 1'],
+    ['a blank', 'abc def'],
+    ['more than the longest token', 'a'.repeat(MAX_TOKEN_LENGTH + 1)],
+  ])('removes a stored token holding %s, which no header can carry, and sends none', async (_name, token) => {
+    const { client, sent, store } = setup(() => ({ status: 401, body: '{"error":"unauthorized"}' }), {
+      velmora_token: token,
+    });
+    const error = await failure(client.get('/api/me'));
+    expect(error.status).toBe(401);
+    expect(sent[0].headers.Authorization).toBeUndefined();
+    expect(store.data.has('velmora_token')).toBe(false);
+  });
+
+  it('sends a token of the longest length', async () => {
+    const token = 'a'.repeat(MAX_TOKEN_LENGTH);
+    const { client, sent } = setup(() => ({ status: 200 }), { velmora_token: token });
+    await client.get('/api/me');
+    expect(sent[0].headers.Authorization).toBe(`Bearer ${token}`);
+  });
+
   it('gives status 0 and code network when no reply arrives', async () => {
     const { client } = setup(() => 'drop');
     const error = await failure(client.post('/api/x'));
@@ -128,11 +157,67 @@ describe('ServiceClient failures', () => {
   });
 });
 
+/** The three ways a page's storage refuses: it cannot be reached, every call throws, only writes throw. */
+const refusingStores: Array<[string, () => KeyValueStore]> = [
+  [
+    'a store that cannot be reached',
+    () => ({
+      get read(): never {
+        throw new Error('SecurityError');
+      },
+      get write(): never {
+        throw new Error('SecurityError');
+      },
+      get remove(): never {
+        throw new Error('SecurityError');
+      },
+    }),
+  ],
+  ['a store whose every call throws', () => memoryStore({}, true)],
+  [
+    'a store that refuses only writes',
+    () => ({
+      ...memoryStore(),
+      write: () => {
+        throw new Error('QuotaExceededError');
+      },
+    }),
+  ],
+];
+
 describe('TokenStore', () => {
-  it('reads none and ignores writes when the store throws', () => {
-    const tokens = new TokenStore(memoryStore({}, true));
-    expect(() => tokens.writeToken('T')).not.toThrow();
-    expect(tokens.readToken()).toBeNull();
+  it.each(refusingStores)(
+    'keeps the token for the run with %s, and the client sends it',
+    async (_name, make) => {
+      const tokens = new TokenStore(make());
+      expect(tokens.readToken()).toBeNull();
+      expect(() => tokens.writeToken('T1')).not.toThrow();
+      expect(tokens.readToken()).toBe('T1');
+      const { sent, transport } = scripted(() => ({ status: 200, body: '{}' }));
+      const client = createServiceClient('https://api.example', transport, tokens);
+      await client.get('/api/me');
+      expect(sent[0].headers.Authorization).toBe('Bearer T1');
+      tokens.writeToken(null);
+      expect(tokens.readToken()).toBeNull();
+    },
+  );
+
+  it('reads the store again once it takes a write', () => {
+    let refusing = true;
+    const store = memoryStore();
+    const flaky: KeyValueStore = {
+      ...store,
+      write: (key, value) => {
+        if (refusing) throw new Error('QuotaExceededError');
+        store.write(key, value);
+      },
+    };
+    const tokens = new TokenStore(flaky);
+    tokens.writeToken('T1');
+    refusing = false;
+    tokens.writeToken('T2');
+    store.data.set('velmora_token', 'T3');
+    expect(tokens.readToken()).toBe('T3');
   });
 
   it('removes the key for an empty token', () => {

@@ -12,26 +12,64 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
-/** Keeps the sign-in token across starts. Never throws: a failing store reads as "nobody signed in". */
+/**
+ * The store, with every value it refused kept in memory for the run. Private modes, a policy that
+ * disables storage and a full quota refuse in different ways (the store itself cannot be reached,
+ * every call throws, or only writes throw); each then still gives back, for this run, what was
+ * written last. Never throws.
+ */
+export function keptForRun(store: KeyValueStore): KeyValueStore {
+  const refused = new Map<string, string | null>();
+  const keep = (key: string, value: string | null, save: () => void) => {
+    try {
+      save();
+      refused.delete(key);
+    } catch {
+      refused.set(key, value);
+    }
+  };
+  return {
+    read(key) {
+      if (refused.has(key)) return refused.get(key) ?? null;
+      try {
+        return store.read(key);
+      } catch {
+        return null;
+      }
+    },
+    write: (key, value) => keep(key, value, () => store.write(key, value)),
+    remove: (key) => keep(key, null, () => store.remove(key)),
+  };
+}
+
+/** Longer tokens than this are no sign-in token of ours; many servers refuse headers far shorter. */
+export const MAX_TOKEN_LENGTH = 4096;
+
+/** A token that can travel in the Authorization header: visible ASCII only, of a sane length. */
+export function isUsableToken(token: unknown): token is string {
+  return (
+    typeof token === 'string' &&
+    token.length > 0 &&
+    token.length <= MAX_TOKEN_LENGTH &&
+    /^[\x21-\x7e]+$/.test(token)
+  );
+}
+
+/** Keeps the sign-in token across starts, or for the run when the store refuses it. Never throws. */
 export class TokenStore {
-  constructor(private readonly store: KeyValueStore) {}
+  private readonly store: KeyValueStore;
+
+  constructor(store: KeyValueStore) {
+    this.store = keptForRun(store);
+  }
 
   readToken(): string | null {
-    try {
-      const value = this.store.read(TOKEN_KEY);
-      return value ? value : null;
-    } catch {
-      return null;
-    }
+    return this.store.read(TOKEN_KEY) || null;
   }
 
   writeToken(token: string | null | undefined): void {
-    try {
-      if (token) this.store.write(TOKEN_KEY, token);
-      else this.store.remove(TOKEN_KEY);
-    } catch {
-      // The store refused (private browsing): the token lives only in the shell for this run.
-    }
+    if (token) this.store.write(TOKEN_KEY, token);
+    else this.store.remove(TOKEN_KEY);
   }
 }
 
@@ -94,7 +132,10 @@ export function createServiceClient(
     const headers: Record<string, string> = {};
     // Read at every request: a sign-out or a 401 elsewhere takes effect on the next call.
     const token = tokens.readToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
+    // A token the transport would refuse to put in a header would fail every request before it is
+    // sent, as if offline, for good: it goes the way of one the service refused.
+    if (token && !isUsableToken(token)) tokens.writeToken(null);
+    else if (token) headers.Authorization = `Bearer ${token}`;
     const init: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserHost, formatDateTime } from './browser';
-import { isOpenableAddress } from './host';
+import { isOpenableAddress, isPaymentAddress } from './host';
 
 describe('addresses from the service', () => {
   it.each([
@@ -28,6 +28,65 @@ describe('addresses from the service', () => {
     expect(open).not.toHaveBeenCalled();
     browserHost.openExternal('tel:+998900000001');
     expect(open).toHaveBeenCalledWith('tel:+998900000001', '_blank', 'noopener,noreferrer');
+  });
+});
+
+describe('payment pages', () => {
+  it.each([
+    ['https://pay.example/confirm/1', 'https:', true],
+    ['https://pay.example/confirm/1', 'http:', true],
+    ['http://127.0.0.1:8080/dev/pay/1', 'http:', true],
+    ['http://pay.example/confirm/1', 'https:', false],
+    ['tel:+998900000001', 'http:', false],
+    ['tg://resolve?domain=bot', 'https:', false],
+    ['geo:41.3,69.2', 'https:', false],
+    ['javascript:alert(1)', 'http:', false],
+    ['not an address', 'https:', false],
+  ])('%s opens from a page served over %s: %s', (url, pageProtocol, allowed) => {
+    expect(isPaymentAddress(url, pageProtocol)).toBe(allowed);
+  });
+
+  it.each(['tel:+998900000001', 'tg://resolve?domain=bot', 'geo:41.3,69.2'])(
+    'are refused by the browser for %s',
+    async (url) => {
+      await expect(browserHost.openPaymentPage(url)).rejects.toMatchObject({ code: 'bad_link' });
+    },
+  );
+});
+
+describe('the page storage', () => {
+  it.each([
+    [
+      'cannot be reached',
+      () =>
+        vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+          throw new DOMException('denied', 'SecurityError');
+        }),
+    ],
+    [
+      'throws on every call',
+      () => {
+        for (const method of ['getItem', 'setItem', 'removeItem'] as const)
+          vi.spyOn(Storage.prototype, method).mockImplementation(() => {
+            throw new DOMException('denied', 'SecurityError');
+          });
+      },
+    ],
+    [
+      'refuses only writes',
+      () =>
+        vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+          throw new DOMException('full', 'QuotaExceededError');
+        }),
+    ],
+  ])('keeps what it refused for the run when it %s', (name, refuse) => {
+    const key = `velmora_lang_${name.replace(/ /g, '_')}`;
+    refuse();
+    expect(browserHost.store.read(key)).toBeNull();
+    expect(() => browserHost.store.write(key, 'en')).not.toThrow();
+    expect(browserHost.store.read(key)).toBe('en');
+    expect(() => browserHost.store.remove(key)).not.toThrow();
+    expect(browserHost.store.read(key)).toBeNull();
   });
 });
 

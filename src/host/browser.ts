@@ -1,13 +1,22 @@
-import type { KeyValueStore } from '../core/serviceClient';
-import { type Host, HostError, isOpenableAddress, type Position } from './host';
+import { type KeyValueStore, keptForRun } from '../core/serviceClient';
+import { type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
 
 const GEO_TIMEOUT_MS = 15000;
 
-const browserStore: KeyValueStore = {
+// Reached through the getter at every use: in some private modes the getter itself throws.
+const pageStorage: KeyValueStore = {
   read: (key) => window.localStorage.getItem(key),
   write: (key, value) => window.localStorage.setItem(key, value),
   remove: (key) => window.localStorage.removeItem(key),
 };
+
+/** A refusing page storage still keeps the token and the language for the run. */
+const browserStore = keptForRun(pageStorage);
+
+/** The application's own scheme, such as "https:". */
+export function pageProtocol(): string {
+  return window.location.protocol;
+}
 
 function currentPosition(): Promise<Position> {
   return new Promise((resolve, reject) => {
@@ -35,7 +44,7 @@ function openExternal(url: string): void {
 }
 
 async function openPaymentPage(url: string): Promise<void> {
-  if (!isOpenableAddress(url)) throw new HostError('bad_link');
+  if (!isPaymentAddress(url, pageProtocol())) throw new HostError('bad_link');
   // Payment pages return to the application's own address, so they replace the page.
   window.location.assign(url);
 }
@@ -81,4 +90,6 @@ export const browserHost = {
   setDocumentLanguage: (lang: string) => {
     document.documentElement.lang = lang;
   },
+  // A browser's Back button belongs to the browser.
+  onBackButton: () => function stopListening() {},
 } satisfies Host;

@@ -40,6 +40,12 @@ export interface FakeHost extends Host {
   /** What currentPosition gives next: a position, or a failure code. */
   position: Position | 'geo_denied' | 'geo_unavailable';
   positionCalls: number;
+  /** What setDocumentLanguage was last given. */
+  documentLanguage: string;
+  /** The handler the shell gave for the system's Back button, if any. */
+  backHandler: (() => boolean) | null;
+  /** Presses Back as the installed app's system would: true when the app would be left. */
+  pressBack(): boolean;
   setVisible(visible: boolean): void;
 }
 
@@ -81,7 +87,20 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
     replaceAddress(path) {
       host.address = new URL(path, host.address).href;
     },
-    setDocumentLanguage() {},
+    documentLanguage: '',
+    setDocumentLanguage(lang) {
+      host.documentLanguage = lang;
+    },
+    backHandler: null,
+    onBackButton(handler) {
+      host.backHandler = handler;
+      return () => {
+        if (host.backHandler === handler) host.backHandler = null;
+      };
+    },
+    pressBack() {
+      return !(host.backHandler?.() ?? false);
+    },
     setVisible(visible) {
       host.visible = visible;
       for (const listener of listeners) listener();

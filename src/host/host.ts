@@ -43,6 +43,11 @@ export interface Host {
   replaceAddress(path: string): void;
   /** Sets the page's language attribute. */
   setDocumentLanguage(lang: string): void;
+  /**
+   * Hands the system's Back button (installed app only) to `handler`, which gives true when it took
+   * the press; otherwise the app is left. Gives the function that stops listening.
+   */
+  onBackButton(handler: () => boolean): () => void;
 }
 
 const OPENABLE_SCHEMES = new Set(['https:', 'http:', 'tg:', 'tel:', 'geo:']);
@@ -54,4 +59,18 @@ export function isOpenableAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Payment pages are web pages, and travel encrypted: https, or http only while the application itself
+ * is served over http (local development). `pageProtocol` is the application's own, such as "https:".
+ */
+export function isPaymentAddress(url: string, pageProtocol: string): boolean {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    return false;
+  }
+  return protocol === 'https:' || (protocol === 'http:' && pageProtocol === 'http:');
 }

@@ -6,6 +6,7 @@ type Listener = (event: { url: string }) => void;
 
 const plugins = vi.hoisted(() => ({
   appListeners: new Set<(event: { url: string }) => void>(),
+  backListeners: new Set<() => void>(),
   launchUrl: undefined as { url: string } | undefined,
   removed: 0,
 }));
@@ -24,16 +25,18 @@ vi.mock('@capacitor/browser', () => ({
 
 vi.mock('@capacitor/app', () => ({
   App: {
-    addListener: vi.fn(async (_name: string, listener: Listener) => {
-      plugins.appListeners.add(listener);
+    addListener: vi.fn(async (name: string, listener: Listener) => {
+      const listeners: Set<Listener> = name === 'backButton' ? plugins.backListeners : plugins.appListeners;
+      listeners.add(listener);
       return {
         remove: async () => {
           plugins.removed += 1;
-          plugins.appListeners.delete(listener);
+          listeners.delete(listener);
         },
       };
     }),
     getLaunchUrl: vi.fn(async () => plugins.launchUrl),
+    exitApp: vi.fn(async () => {}),
   },
 }));
 
@@ -68,6 +71,8 @@ beforeEach(() => {
   geo.requestPermissions.mockReset();
   geo.getCurrentPosition.mockReset();
   plugins.appListeners.clear();
+  plugins.backListeners.clear();
+  vi.mocked(App.exitApp).mockClear();
   plugins.launchUrl = undefined;
   plugins.removed = 0;
   window.history.replaceState(null, '', '/');
@@ -177,7 +182,16 @@ describe('links and payment pages', () => {
     expect(Browser.open).toHaveBeenCalledWith({ url: 'https://pay.example/confirm/1' });
   });
 
-  it.each(['', 'tel:+998900000002', 'javascript:alert(1)'])('refuses %j as a payment page', async (url) => {
+  it.each([
+    '',
+    'tel:+998900000002',
+    'tg://resolve?domain=bot',
+    'geo:41.3,69.2',
+    'javascript:alert(1)',
+    // The app is served over https: an unencrypted payment page is none.
+    'http://pay.example/confirm/1',
+  ])('refuses %j as a payment page', async (url) => {
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, protocol: 'https:' });
     expect(await failureCode(nativeHost.openPaymentPage(url))).toBe('bad_link');
     expect(Browser.open).not.toHaveBeenCalled();
   });
@@ -187,6 +201,35 @@ describe('links and payment pages', () => {
     expect(await failureCode(nativeHost.openPaymentPage('https://pay.example/confirm/1'))).toBe(
       'payment_page_unavailable',
     );
+  });
+});
+
+describe('the system Back button', () => {
+  it('goes to the handler, and leaves the app only when the handler does not take it', async () => {
+    let takes = true;
+    const handler = vi.fn(() => takes);
+    const stop = nativeHost.onBackButton(handler);
+    await settle();
+    expect(App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    const press = () => {
+      for (const listener of plugins.backListeners) listener();
+    };
+    press();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(App.exitApp).not.toHaveBeenCalled();
+    takes = false;
+    press();
+    expect(App.exitApp).toHaveBeenCalledTimes(1);
+    stop();
+    await settle();
+    expect(plugins.backListeners.size).toBe(0);
+  });
+
+  it('stops a listener that arrives after the screen stopped listening', async () => {
+    const stop = nativeHost.onBackButton(() => true);
+    stop();
+    await settle();
+    expect(plugins.backListeners.size).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
-import { browserHost } from './browser';
-import { type Host, HostError, isOpenableAddress, type Position } from './host';
+import { browserHost, pageProtocol } from './browser';
+import { type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
 
 // The plugins are loaded on first use, so that the page served to browsers does not carry them.
 
@@ -72,8 +72,8 @@ function openExternal(url: string): void {
 }
 
 async function openPaymentPage(url: string): Promise<void> {
-  // The in-app browser shows web pages only.
-  if (!isOpenableAddress(url) || !/^https?:/i.test(url)) throw new HostError('bad_link');
+  // The in-app browser shows web pages only, and the same ones a browser would.
+  if (!isPaymentAddress(url, pageProtocol())) throw new HostError('bad_link');
   try {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
@@ -87,6 +87,42 @@ function mapLink(lat: number, lon: number): string {
   return `geo:${lat},${lon}?q=${lat},${lon}`;
 }
 
+type AppPlugin = typeof import('@capacitor/app')['App'];
+
+// Where the plugin is answered in the page (as in the stand-in runtime of the browser tests), its
+// first call makes the page's implementation; calls that overlap that first one each make one of
+// their own, and a listener left on one of those is never called. One use at a time avoids that.
+let appPluginInUse: Promise<unknown> = Promise.resolve();
+
+function useAppPlugin(use: (App: AppPlugin) => Promise<void>): Promise<void> {
+  const done = appPluginInUse.then(() => import('@capacitor/app')).then(({ App }) => use(App));
+  appPluginInUse = done.catch(() => {});
+  return done;
+}
+
+/**
+ * The system's Back button: `handler` takes the press (returning to a home screen, say) or the app
+ * is left, as Back does on an app's first screen. Registering any listener turns off the web view's
+ * own handling, which would step back through the page's history instead.
+ */
+function onBackButton(handler: () => boolean): () => void {
+  let stopped = false;
+  let listener: { remove(): Promise<void> } | undefined;
+  useAppPlugin(async (App) => {
+    const handle = await App.addListener('backButton', () => {
+      if (!handler()) App.exitApp().catch(() => {});
+    });
+    if (stopped) await handle.remove();
+    else listener = handle;
+  })
+    // Without the plugin the system keeps its own handling of Back.
+    .catch(() => {});
+  return function stopListening() {
+    stopped = true;
+    listener?.remove().catch(() => {});
+  };
+}
+
 /**
  * Store, language, visibility, address and dates work in the app's web view as in a browser; the
  * position, outside links and payment pages go through the device.
@@ -98,6 +134,7 @@ export const nativeHost = {
   openExternal,
   openPaymentPage,
   mapLink,
+  onBackButton,
 } satisfies Host;
 
 /**
@@ -135,18 +172,17 @@ export function watchPaymentReturn(onReturn: () => void): () => void {
       .catch(() => {});
   };
 
-  import('@capacitor/app')
-    .then(async ({ App }) => {
-      const handle = await App.addListener('appUrlOpen', (event) => land(event.url));
-      if (stopped) {
-        await handle.remove();
-        return;
-      }
-      listener = handle;
-      // A return that had to start the app anew comes as the launch address, not as an event.
-      const launch = await App.getLaunchUrl();
-      land(launch?.url);
-    })
+  useAppPlugin(async (App) => {
+    const handle = await App.addListener('appUrlOpen', (event) => land(event.url));
+    if (stopped) {
+      await handle.remove();
+      return;
+    }
+    listener = handle;
+    // A return that had to start the app anew comes as the launch address, not as an event.
+    const launch = await App.getLaunchUrl();
+    land(launch?.url);
+  })
     // Without the plugin the app cannot be reached from outside; payments can still be checked by hand.
     .catch(() => {});
 

@@ -1,5 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTranslator } from '../core/i18n';
+import { TranslatorContext } from '../core/translatorContext';
 import { MapView } from './MapView';
 import type { MapDrawing } from './mapDrawing';
 import type { MapMarker, MapPoint } from './types';
@@ -141,5 +143,21 @@ describe('MapView', () => {
     });
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the zoom buttons in the language of the texts, and again when it changes', async () => {
+    const inLanguage = (lang: string) => (
+      <TranslatorContext.Provider value={makeTranslator(lang)}>
+        <MapView />
+      </TranslatorContext.Provider>
+    );
+    const { getByRole, queryByRole, rerender } = render(inLanguage('ru'));
+    await loaded();
+    expect(getByRole('button', { name: 'Приблизить' }).getAttribute('title')).toBe('Приблизить');
+    expect(getByRole('button', { name: 'Отдалить' })).toBeTruthy();
+    rerender(inLanguage('uz'));
+    expect(getByRole('button', { name: 'Yaqinlashtirish' })).toBeTruthy();
+    expect(getByRole('button', { name: 'Uzoqlashtirish' })).toBeTruthy();
+    expect(queryByRole('button', { name: 'Приблизить' })).toBeNull();
   });
 });

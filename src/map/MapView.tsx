@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useSettings } from '../core/config';
+import { useTranslator } from '../core/translatorContext';
 import { pointsToFit } from './drawRules';
 import type { MapEvents } from './mapDrawing';
 import type { MapLine, MapMarker, MapPoint } from './types';
@@ -44,6 +45,16 @@ export function MapView(props: MapViewProps) {
       handle?.drawing.draw({ markers, route, lines });
     },
     [handle, markers, route, lines],
+  );
+
+  const t = useTranslator();
+  const zoomIn = t ? t('zoom_in') : '';
+  const zoomOut = t ? t('zoom_out') : '';
+  useLayoutEffect(
+    function nameZoomButtons() {
+      if (handle && zoomIn) handle.drawing.setZoomNames(zoomIn, zoomOut);
+    },
+    [handle, zoomIn, zoomOut],
   );
 
   useLayoutEffect(

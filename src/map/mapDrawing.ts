@@ -48,6 +48,8 @@ export interface MapDrawing {
   /** Re-measures the box, keeping the geographic centre. */
   remeasure(): void;
   setTileOrigin(origin: string): void;
+  /** Names the zoom buttons, for the tooltip and for screen readers. */
+  setZoomNames(zoomIn: string, zoomOut: string): void;
   /** Removes the map with all its layers and listeners. */
   destroy(): void;
 }
@@ -88,7 +90,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   const tiles = L.tileLayer(tileUrl(tileOrigin), { maxZoom: MAX_TILE_ZOOM, attribution: ATTRIBUTION }).addTo(
     map,
   );
-  L.control.zoom({ position: 'bottomright' }).addTo(map);
+  let zoom = L.control.zoom({ position: 'bottomright' }).addTo(map);
   const group = L.layerGroup().addTo(map);
   const markerPane = map.getPane('markerPane') as HTMLElement;
   const box = map.getContainer();
@@ -291,6 +293,11 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     },
     setTileOrigin(origin) {
       tiles.setUrl(tileUrl(origin));
+    },
+    setZoomNames(zoomInTitle, zoomOutTitle) {
+      // The control takes its names only when it is made.
+      zoom.remove();
+      zoom = L.control.zoom({ position: 'bottomright', zoomInTitle, zoomOutTitle }).addTo(map);
     },
     destroy() {
       map.remove();

@@ -14,10 +14,10 @@ export function MessageNotices({ t, msg, setMsg }: { t: Translator; msg: Msg; se
   const close = () => setMsg({});
   return (
     <>
-      <Notice kind="error" onClose={close} closeLabel={t('back')}>
+      <Notice kind="error" onClose={close} closeLabel={t('close')}>
         {msg.error}
       </Notice>
-      <Notice kind="info" onClose={close} closeLabel={t('back')}>
+      <Notice kind="info" onClose={close} closeLabel={t('close')}>
         {msg.info}
       </Notice>
     </>

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTranslator } from '../core/i18n';
 import { Button } from './Button';
 import type { Live } from './live';
+import { MessageNotices } from './MessageNotices';
 import { Notice } from './Notice';
+import { Spinner } from './Spinner';
 import { TextField } from './TextField';
 import { useDelayedTask } from './tasks';
 import { useBusyRunner } from './useBusyRunner';
@@ -230,5 +233,19 @@ describe('kit components', () => {
     expect(input.value).toBe('123');
     fireEvent.input(input, { target: { value: '123x' } });
     expect(input.value).toBe('123');
+  });
+
+  it('a named spinner is announced as a status; a bare one is decoration', () => {
+    const view = render(<Spinner large label="Loading…" />);
+    expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
+    view.rerender(<Spinner small />);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('names the close control of a home screen\'s notices "close" in the person\'s language', () => {
+    const setMsg = vi.fn();
+    render(<MessageNotices t={makeTranslator('ru')} msg={{ error: 'Ошибка' }} setMsg={setMsg} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(setMsg).toHaveBeenCalledWith({});
   });
 });

@@ -10,13 +10,13 @@ const languages = ['ru', 'en', 'uz'] as const;
 const entries = Object.entries(catalogue as Record<string, CatalogueEntry>);
 
 describe('catalogue blocks', () => {
-  it('merges 58 conversation and 141 screen entries, no key in both', () => {
+  it('merges 58 conversation and 147 screen entries, no key in both', () => {
     const conversationKeys = Object.keys(conversationTexts);
     const screenKeys = Object.keys(screenTexts);
     expect(conversationKeys).toHaveLength(58);
-    expect(screenKeys).toHaveLength(141);
+    expect(screenKeys).toHaveLength(147);
     expect(conversationKeys.filter((key) => key in screenTexts)).toEqual([]);
-    expect(Object.keys(catalogue)).toHaveLength(199);
+    expect(Object.keys(catalogue)).toHaveLength(205);
   });
 
   it('keeps the 42 error messages in the screen block', () => {

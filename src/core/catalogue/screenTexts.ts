@@ -10,6 +10,16 @@ export const screenTexts = {
   language: { ru: 'Язык', en: 'Language', uz: 'Til' },
   admin_map: { ru: 'Карта', en: 'Map', uz: 'Xarita' },
   admin_back: { ru: 'Назад в приложение', en: 'Back to app', uz: 'Ilovaga qaytish' },
+  retry: { ru: 'Повторить', en: 'Try again', uz: 'Qayta urinish' },
+  loading: { ru: 'Загрузка…', en: 'Loading…', uz: 'Yuklanmoqda…' },
+  close: { ru: 'Закрыть', en: 'Close', uz: 'Yopish' },
+  refit: {
+    ru: 'Показать всё на карте',
+    en: 'Show everything on the map',
+    uz: 'Hammasini xaritada ko‘rsatish',
+  },
+  zoom_in: { ru: 'Приблизить', en: 'Zoom in', uz: 'Yaqinlashtirish' },
+  zoom_out: { ru: 'Отдалить', en: 'Zoom out', uz: 'Uzoqlashtirish' },
 
   // Sign-in
   back: { ru: 'Назад', en: 'Back', uz: 'Orqaga' },

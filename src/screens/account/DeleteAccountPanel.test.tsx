@@ -98,4 +98,17 @@ describe('DeleteAccountPanel', () => {
     expect(sent().at(-1)).toEqual({ confirm: true, confirm_balance_loss: false });
     expect(onDeleted).not.toHaveBeenCalled();
   });
+
+  it('offers no way to keep the account while the deletion is on its way', async () => {
+    show();
+    await press(t('delete_account'));
+    await press(t('delete_account_confirm'));
+    expect(button(t('delete_account_cancel'))).toHaveProperty('disabled', true);
+    await press(t('delete_account_cancel'));
+    expect(screen.getByText(t('delete_account_warning'))).toBeTruthy();
+    await refuse({ error: 'balance_not_empty', amount: 10 });
+    expect(button(t('delete_account_cancel'))).toHaveProperty('disabled', false);
+    await press(t('delete_account_cancel'));
+    expect(button(t('delete_account'))).toBeTruthy();
+  });
 });

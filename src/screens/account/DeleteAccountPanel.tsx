@@ -33,7 +33,8 @@ export function DeleteAccountPanel({ t, onDeleted }: DeleteAccountPanelProps) {
       } catch (failure) {
         if (failure instanceof ServiceError && failure.code === 'balance_not_empty') {
           setAmount(refusedAmount(failure.body));
-          setStage('balance');
+          // Only the person closes the panel; an answer never opens it again once closed.
+          setStage((now) => (now === 'idle' ? now : 'balance'));
         } else {
           setError(errorText(t, failure));
         }
@@ -60,6 +61,7 @@ export function DeleteAccountPanel({ t, onDeleted }: DeleteAccountPanelProps) {
       </Button>
       <Button
         kind="ghost"
+        disabled={busy}
         onClick={() => {
           setStage('idle');
           setError('');

@@ -201,6 +201,20 @@ describe('ProfileScreen', () => {
     expect(vi.mocked(props.setLang).mock.calls).toEqual([['uz'], ['en']]);
   });
 
+  it('saves on Enter in a field only while the form is complete', async () => {
+    show(driverRecord, true);
+    // What a browser does when Enter is pressed in a form's field.
+    const enter = (label: string) => settle(() => field(label).form?.requestSubmit());
+    type(t('car_color'), ' ');
+    await enter(t('car_color'));
+    expect(service.requests).toHaveLength(0);
+    type(t('car_color'), 'Black');
+    await enter(t('name'));
+    expect(service.last('POST /api/me/profile').body).toMatchObject({ name: 'Bahodir', car_color: 'Black' });
+    await settle(() => service.last('POST /api/me/profile').resolve({}));
+    expect(props.onSaved).toHaveBeenCalledTimes(1);
+  });
+
   it('signs out', async () => {
     show(driverRecord, true);
     await press(t('logout'));

@@ -108,48 +108,57 @@ export function ProfileScreen({
   return (
     <div class="account-screen">
       <Card title={canClose ? t('profile') : t('registration')}>
-        <fieldset class="field role-choice">
-          <legend class="field-label">{t('choose_role')}</legend>
-          <div class="segmented">
-            <Button pressed={form.role === 'passenger'} onClick={() => chooseRole('passenger')}>
-              {`🧍 ${t('passenger')}`}
-            </Button>
-            <Button pressed={form.role === 'driver'} onClick={() => chooseRole('driver')}>
-              {`🚕 ${t('driver')}`}
-            </Button>
-          </div>
-        </fieldset>
-        <TextField label={t('name')} value={form.name} onInput={set('name')} autoComplete="name" />
-        <TextField
-          label={t('phone_label')}
-          value={form.phone}
-          onInput={set('phone')}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-        />
-        {form.role === 'passenger' ? field('region', 'region') : null}
-        {form.role === 'driver' ? (
-          <>
-            {field('city', 'city')}
-            <div class="profile-grid">
-              {field('car_brand', 'car_brand')}
-              {field('car_model', 'car_model')}
-              {field('car_number', 'car_number')}
-              {field('car_region', 'car_region')}
+        <form
+          class="stack profile-form"
+          onSubmit={(event) => {
+            // Enter in a field saves as the button would, and only when the button is enabled.
+            event.preventDefault();
+            if (isComplete(form)) void save();
+          }}
+        >
+          <fieldset class="field role-choice">
+            <legend class="field-label">{t('choose_role')}</legend>
+            <div class="segmented">
+              <Button pressed={form.role === 'passenger'} onClick={() => chooseRole('passenger')}>
+                {`🧍 ${t('passenger')}`}
+              </Button>
+              <Button pressed={form.role === 'driver'} onClick={() => chooseRole('driver')}>
+                {`🚕 ${t('driver')}`}
+              </Button>
             </div>
-            {field('car_color', 'car_color')}
-          </>
-        ) : null}
-        <Notice kind="error">{error}</Notice>
-        <Button busy={busy} disabled={!isComplete(form)} onClick={save} class="btn-block">
-          {canClose ? t('save') : t('continue')}
-        </Button>
-        {canClose ? (
-          <Button kind="ghost" onClick={onClose} class="btn-block">
-            {t('back')}
+          </fieldset>
+          <TextField label={t('name')} value={form.name} onInput={set('name')} autoComplete="name" />
+          <TextField
+            label={t('phone_label')}
+            value={form.phone}
+            onInput={set('phone')}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+          />
+          {form.role === 'passenger' ? field('region', 'region') : null}
+          {form.role === 'driver' ? (
+            <>
+              {field('city', 'city')}
+              <div class="profile-grid">
+                {field('car_brand', 'car_brand')}
+                {field('car_model', 'car_model')}
+                {field('car_number', 'car_number')}
+                {field('car_region', 'car_region')}
+              </div>
+              {field('car_color', 'car_color')}
+            </>
+          ) : null}
+          <Notice kind="error">{error}</Notice>
+          <Button type="submit" busy={busy} disabled={!isComplete(form)} class="btn-block">
+            {canClose ? t('save') : t('continue')}
           </Button>
-        ) : null}
+          {canClose ? (
+            <Button kind="ghost" onClick={onClose} class="btn-block">
+              {t('back')}
+            </Button>
+          ) : null}
+        </form>
       </Card>
       <Card title={t('language')}>
         <div class="segmented">

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { MAX_TOKEN_LENGTH } from '../../core/serviceClient';
 import type { FakeHost } from '../../host/fakeHost';
 import { fakeClockPerTest, settle, t } from '../../test/screenContexts';
 import type { ScriptedService } from '../../test/scriptedClient';
@@ -125,14 +126,52 @@ describe('phone and code stages', () => {
     expect(codeField().value).toBe('');
   });
 
-  it('does not sign in with a verify answer that carries no token', async () => {
+  it.each([
+    ['no token', ''],
+    ['a token of non-ASCII text', 'tökén'],
+    ['a token with a line break', 'abc\ndef'],
+    ['a token past the longest length', 'a'.repeat(MAX_TOKEN_LENGTH + 1)],
+  ])('does not sign in with a verify answer that carries %s', async (_name, token) => {
     show();
     await toCodeStage();
     type(codeField(), '123456');
     await press(t('sign_in'));
-    await answer('POST /api/auth/verify-code', { token: '' });
+    await answer('POST /api/auth/verify-code', { token });
     expect(onLogin).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toBe(t('err_unknown'));
+  });
+
+  it('signs in with a token of the longest length', async () => {
+    show();
+    await toCodeStage();
+    type(codeField(), '123456');
+    await press(t('sign_in'));
+    await answer('POST /api/auth/verify-code', { token: 'a'.repeat(MAX_TOKEN_LENGTH) });
+    expect(onLogin).toHaveBeenCalledWith('a'.repeat(MAX_TOKEN_LENGTH));
+  });
+
+  it('requests the code on Enter in the phone field only while the button is enabled, and signs in on Enter in the code field', async () => {
+    show();
+    // What a browser does when Enter is pressed in a form's field.
+    const enter = async (field: HTMLInputElement) => settle(() => field.form?.requestSubmit());
+    type(phoneField(), '+998 90 12');
+    await enter(phoneField());
+    expect(service.requests).toHaveLength(0);
+    type(phoneField(), '+998 90 123 45 67');
+    await enter(phoneField());
+    expect(service.last('POST /api/auth/request-code').body).toEqual({ phone: '+998 90 123 45 67' });
+    await answer('POST /api/auth/request-code', {});
+    type(codeField(), '12345');
+    await enter(codeField());
+    expect(service.to('POST /api/auth/verify-code')).toHaveLength(0);
+    type(codeField(), '123456');
+    await enter(codeField());
+    expect(service.last('POST /api/auth/verify-code').body).toEqual({
+      phone: '+998 90 123 45 67',
+      code: '123456',
+    });
+    await answer('POST /api/auth/verify-code', { token: 'T1' });
+    expect(onLogin).toHaveBeenCalledWith('T1');
   });
 });
 
@@ -207,11 +246,14 @@ describe('Telegram link', () => {
     expect(service.to(poll)).toHaveLength(1);
   });
 
-  it('does not sign in with a confirmed answer that carries no token', async () => {
+  it.each([
+    ['no token', undefined],
+    ['a token that no header can carry', 'tök\u0000én'],
+  ])('does not sign in with a confirmed answer that carries %s', async (_name, token) => {
     show();
     await toTelegramStage();
     vi.advanceTimersByTime(TELEGRAM_POLL_MS);
-    await answer(poll, { confirmed: true });
+    await answer(poll, { confirmed: true, token });
     expect(onLogin).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toBe(t('err_unknown'));
     expect(phoneField()).toBeTruthy();

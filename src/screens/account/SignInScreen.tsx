@@ -3,7 +3,7 @@ import type { SignInScreenProps } from '../../app/screenProps';
 import { useClient } from '../../core/clientContext';
 import { useSettings } from '../../core/config';
 import { errorText } from '../../core/i18n';
-import { ServiceError } from '../../core/serviceClient';
+import { isUsableToken, ServiceError } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import {
   createTelegramLink,
@@ -39,9 +39,18 @@ export function keepCodeDigits(raw: string): string {
   return raw.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
+/** The answer's token when it can travel as a header; any other would strand the person signed in. */
 function tokenOf(answer: unknown): string | null {
   const token = (answer as { token?: unknown } | null | undefined)?.token;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return isUsableToken(token) ? token : null;
+}
+
+/** A form's submission (Enter in a field, say) runs the action instead of loading a page. */
+function submitted(action: () => void) {
+  return (event: Event) => {
+    event.preventDefault();
+    action();
+  };
 }
 
 function isLink(answer: unknown): answer is TelegramLink {
@@ -160,6 +169,9 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
       setStage('telegram');
     });
 
+  const canRequestCode = countDigits(phone) >= 9;
+  const canSignIn = code.length === CODE_LENGTH;
+
   const changePhone = () => {
     setStage('phone');
     setCode('');
@@ -175,7 +187,7 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
       </div>
       <Card title={t('login_title')}>
         {stage === 'phone' ? (
-          <div class="stack">
+          <form class="stack" onSubmit={submitted(() => canRequestCode && getCode())}>
             <TextField
               label={t('phone_label')}
               value={phone}
@@ -185,13 +197,13 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
               inputMode="tel"
               autoComplete="tel"
             />
-            <Button busy={busy} disabled={countDigits(phone) < 9} onClick={getCode} class="btn-block">
+            <Button type="submit" busy={busy} disabled={!canRequestCode} class="btn-block">
               {t('get_code')}
             </Button>
-          </div>
+          </form>
         ) : null}
         {stage === 'code' ? (
-          <div class="stack">
+          <form class="stack" onSubmit={submitted(() => canSignIn && signIn())}>
             <TextField
               label={t('code_label')}
               value={code}
@@ -202,13 +214,13 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
               filter={keepCodeDigits}
               autoFocus
             />
-            <Button busy={busy} disabled={code.length !== CODE_LENGTH} onClick={signIn} class="btn-block">
+            <Button type="submit" busy={busy} disabled={!canSignIn} class="btn-block">
               {t('sign_in')}
             </Button>
             <Button kind="ghost" onClick={changePhone} class="btn-block">
               {t('change_phone')}
             </Button>
-          </div>
+          </form>
         ) : null}
         {stage === 'telegram' ? (
           <div class="stack">

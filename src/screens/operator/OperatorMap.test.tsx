@@ -247,7 +247,7 @@ describe('OperatorMap selection and fitting', () => {
   it('refits on the button and leaves the selection as it was', async () => {
     await show();
     fireEvent.click(entries()[1]);
-    fireEvent.click(screen.getByRole('button', { name: '⤢' }));
+    fireEvent.click(screen.getByRole('button', { name: t('refit') }));
     expect(lastMap().fitKey).toBe(2);
     expect(markerIds()).toContain('rx:7');
   });

@@ -115,7 +115,13 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
             onMapClick={clearSelection}
             height={MAP_HEIGHT}
           />
-          <button type="button" class="op-refit" onClick={() => setFitKey((key) => key + 1)}>
+          <button
+            type="button"
+            class="op-refit"
+            aria-label={t('refit')}
+            title={t('refit')}
+            onClick={() => setFitKey((key) => key + 1)}
+          >
             ⤢
           </button>
         </div>
