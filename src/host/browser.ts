@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../core/serviceClient';
-import { type Host, HostError, isOpenableAddress, type Position } from './host';
+import { type Alert, type Host, HostError, isOpenableAddress, type Position } from './host';
 
 const GEO_TIMEOUT_MS = 15000;
 
@@ -59,6 +59,21 @@ export function navigationLink(lat: number, lon: number): string {
   return `https://www.openstreetmap.org/directions?to=${lat}%2C${lon}`;
 }
 
+// Loaded on first use: the sign-in screen alerts nobody and should not carry the code.
+const pageAlerts = () => import('./pageAlerts');
+
+function askAlertPermission(): void {
+  pageAlerts()
+    .then((alerts) => alerts.askPermission())
+    .catch(() => {});
+}
+
+function alert(alert: Alert): void {
+  pageAlerts()
+    .then((alerts) => alerts.showAlert(alert))
+    .catch(() => {});
+}
+
 export const browserHost = {
   isNativeApp: false,
   currentPosition,
@@ -81,4 +96,6 @@ export const browserHost = {
   setDocumentLanguage: (lang: string) => {
     document.documentElement.lang = lang;
   },
+  askAlertPermission,
+  alert,
 } satisfies Host;

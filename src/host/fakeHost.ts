@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../core/serviceClient';
 import { formatDateTime, mapLink, navigationLink } from './browser';
-import { type Host, HostError, isOpenableAddress, type Position } from './host';
+import { type Alert, type Host, HostError, isOpenableAddress, type Position } from './host';
 
 /** An in-memory store; `failing` makes every read and write throw, as private browsing does. */
 export function memoryStore(
@@ -40,6 +40,9 @@ export interface FakeHost extends Host {
   /** What currentPosition gives next: a position, or a failure code. */
   position: Position | 'geo_denied' | 'geo_unavailable';
   positionCalls: number;
+  /** Every alert shown, in order. */
+  alerts: Alert[];
+  alertPermissionAsks: number;
   setVisible(visible: boolean): void;
 }
 
@@ -55,6 +58,8 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
     lang: 'ru',
     position: { lat: 41.3111, lon: 69.2797 },
     positionCalls: 0,
+    alerts: [],
+    alertPermissionAsks: 0,
     currentPosition() {
       host.positionCalls += 1;
       const next = host.position;
@@ -82,6 +87,12 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
       host.address = new URL(path, host.address).href;
     },
     setDocumentLanguage() {},
+    askAlertPermission() {
+      host.alertPermissionAsks += 1;
+    },
+    alert(alert) {
+      host.alerts.push(alert);
+    },
     setVisible(visible) {
       host.visible = visible;
       for (const listener of listeners) listener();
