@@ -97,3 +97,17 @@ async function fromNetworkFirst(request) {
     throw error;
   }
 }
+
+// Android's browsers let the page make notifications only through its worker: a press on one brings
+// the application's window forward, or opens it when it was closed meanwhile.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(bringAppForward());
+});
+
+async function bringAppForward() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const own = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (own) return own.focus();
+  return self.clients.openWindow(SHELL);
+}

@@ -1,16 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { rideStep } from '../../devservice/rides';
 import { getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { step } from '../lib/browser';
 import { breakCalls, clearFaults } from '../lib/faults';
 import { demoPhones } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
-import { LONG, NEAR, personPage, ru, shows, until } from './scene';
+import { LONG, NEAR, personPage, ru, until } from './scene';
 
 const suite = useServiceAndBrowser({ faults: {} });
 
-test('the network drops during a ride: both sides keep their screens, and the next poll brings them up to date', async () => {
+/** The quiet word over a screen whose polls keep failing. */
+const staleBanner = (page: Page) => page.getByRole('status').filter({ hasText: ru('err_network') });
+
+test('the network drops during a ride: both sides keep their screens and say so, and the next poll brings them up to date', async () => {
   const driver = await personPage(suite.browser, suite.service.url, demoPhones.driver);
   const passenger = await personPage(suite.browser, suite.service.url, demoPhones.passenger);
   const { page: driverPage } = driver;
@@ -41,12 +45,9 @@ test('the network drops during a ride: both sides keep their screens, and the ne
 
     await step(
       passengerPage,
-      'through two failed polls on each side the screens stay as they were',
+      'after two failed polls each side says the service cannot be reached and keeps its screen',
       async () => {
-        await passengerPage.waitForTimeout(11000);
-        for (const page of [passengerPage, driverPage]) {
-          assert.equal(await shows(page, ru('err_network')), false, 'a failed poll says nothing');
-        }
+        for (const page of [passengerPage, driverPage]) await staleBanner(page).waitFor(LONG);
         await passengerPage.getByRole('button', { name: ru('cancel_order') }).waitFor({ timeout: 100 });
         await passengerPage.getByText(ru('status_accepted')).waitFor({ timeout: 100 });
         await driverPage.getByRole('heading', { name: ru('passenger_label') }).waitFor({ timeout: 100 });
@@ -55,14 +56,14 @@ test('the network drops during a ride: both sides keep their screens, and the ne
 
     await step(driverPage, 'the driver reports arriving and is told there is no connection', async () => {
       await driverPage.getByRole('button', { name: ru('arriving_3min_btn') }).click();
-      await driverPage.getByText(ru('err_network')).waitFor(LONG);
+      await driverPage.getByRole('alert').getByText(ru('err_network')).waitFor(LONG);
       await driverPage.getByRole('heading', { name: ru('passenger_label') }).waitFor({ timeout: 100 });
     });
 
     await step(passengerPage, 'the passenger tries to top up and is told the same', async () => {
       await passengerPage.getByRole('button', { name: ru('topup') }).click();
       await passengerPage.getByRole('button', { name: '100 ₽' }).click();
-      await passengerPage.getByText(ru('err_network')).waitFor(LONG);
+      await passengerPage.getByRole('alert').getByText(ru('err_network')).waitFor(LONG);
       await passengerPage.getByRole('button', { name: ru('cancel_order') }).waitFor({ timeout: 100 });
     });
 
@@ -79,6 +80,7 @@ test('the network drops during a ride: both sides keep their screens, and the ne
       'with the network back the passenger sees the new state without a reload',
       async () => {
         await passengerPage.getByText(ru('status_arriving')).waitFor(LONG);
+        await staleBanner(passengerPage).waitFor({ state: 'detached', ...LONG });
       },
     );
     await step(driverPage, 'and the driver goes on with the ride', async () => {
@@ -87,6 +89,7 @@ test('the network drops during a ride: both sides keep their screens, and the ne
         (n) => n > 0,
         'the driver sees the ride arriving',
       );
+      await staleBanner(driverPage).waitFor({ state: 'detached', ...LONG });
       await driverPage.getByRole('button', { name: ru('arrived_btn') }).click();
       await passengerPage.getByText(ru('status_arrived')).waitFor(LONG);
     });

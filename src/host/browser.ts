@@ -1,5 +1,5 @@
 import { type KeyValueStore, keptForRun } from '../core/serviceClient';
-import { type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
+import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
 
 const GEO_TIMEOUT_MS = 15000;
 
@@ -68,6 +68,21 @@ export function navigationLink(lat: number, lon: number): string {
   return `https://www.openstreetmap.org/directions?to=${lat}%2C${lon}`;
 }
 
+// Loaded on first use: the sign-in screen alerts nobody and should not carry the code.
+const pageAlerts = () => import('./pageAlerts');
+
+function askAlertPermission(): void {
+  pageAlerts()
+    .then((alerts) => alerts.askPermission())
+    .catch(() => {});
+}
+
+function alert(alert: Alert): void {
+  pageAlerts()
+    .then((alerts) => alerts.showAlert(alert))
+    .catch(() => {});
+}
+
 export const browserHost = {
   isNativeApp: false,
   currentPosition,
@@ -92,4 +107,6 @@ export const browserHost = {
   },
   // A browser's Back button belongs to the browser.
   onBackButton: () => function stopListening() {},
+  askAlertPermission,
+  alert,
 } satisfies Host;

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../core/serviceClient';
 import { formatDateTime, mapLink, navigationLink } from './browser';
-import { type Host, HostError, isOpenableAddress, type Position } from './host';
+import { type Alert, type Host, HostError, isOpenableAddress, type Position } from './host';
 
 /** An in-memory store; `failing` makes every read and write throw, as private browsing does. */
 export function memoryStore(
@@ -46,6 +46,9 @@ export interface FakeHost extends Host {
   backHandler: (() => boolean) | null;
   /** Presses Back as the installed app's system would: true when the app would be left. */
   pressBack(): boolean;
+  /** Every alert shown, in order. */
+  alerts: Alert[];
+  alertPermissionAsks: number;
   setVisible(visible: boolean): void;
 }
 
@@ -61,6 +64,8 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
     lang: 'ru',
     position: { lat: 41.3111, lon: 69.2797 },
     positionCalls: 0,
+    alerts: [],
+    alertPermissionAsks: 0,
     currentPosition() {
       host.positionCalls += 1;
       const next = host.position;
@@ -100,6 +105,12 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
     },
     pressBack() {
       return !(host.backHandler?.() ?? false);
+    },
+    askAlertPermission() {
+      host.alertPermissionAsks += 1;
+    },
+    alert(alert) {
+      host.alerts.push(alert);
     },
     setVisible(visible) {
       host.visible = visible;

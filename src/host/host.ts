@@ -16,6 +16,16 @@ export class HostError extends Error {
   }
 }
 
+/** A system notification for a person who is not looking at the screen. */
+export interface Alert {
+  /** Names the event; an alert with the tag of one still shown replaces it rather than adding another. */
+  tag: string;
+  title: string;
+  body: string;
+  /** A short sound besides the vibration, for events that need the person to act at once. */
+  sound: boolean;
+}
+
 /** Everything the application needs of the device or the page. */
 export interface Host {
   /** True inside the installed phone app. */
@@ -48,6 +58,13 @@ export interface Host {
    * the press; otherwise the app is left. Gives the function that stops listening.
    */
   onBackButton(handler: () => boolean): () => void;
+  /**
+   * Asks for leave to show alerts, unless it was already given or refused; called from the person's
+   * own press, so that a sound made later is allowed too. Never fails.
+   */
+  askAlertPermission(): void;
+  /** Shows a system notification and vibrates (and sounds, when asked); pressing it brings the app forward. Never fails. */
+  alert(alert: Alert): void;
 }
 
 const OPENABLE_SCHEMES = new Set(['https:', 'http:', 'tg:', 'tel:', 'geo:']);

@@ -1,6 +1,12 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { HostError } from './host';
-import { nativeHost, paymentReturnAddress, runsInInstalledApp, watchPaymentReturn } from './native';
+import {
+  nativeHost,
+  notificationId,
+  paymentReturnAddress,
+  runsInInstalledApp,
+  watchPaymentReturn,
+} from './native';
 
 type Listener = (event: { url: string }) => void;
 
@@ -40,7 +46,19 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    checkPermissions: vi.fn(),
+    requestPermissions: vi.fn(async () => ({ display: 'granted' })),
+    schedule: vi.fn(async () => ({ notifications: [] })),
+  },
+}));
+
+vi.mock('@capacitor/haptics', () => ({ Haptics: { vibrate: vi.fn(async () => {}) } }));
+
 const { Browser } = await import('@capacitor/browser');
+const { LocalNotifications } = await import('@capacitor/local-notifications');
+const { Haptics } = await import('@capacitor/haptics');
 const { App } = await import('@capacitor/app');
 
 const geo = vi.mocked(Geolocation);
@@ -295,5 +313,54 @@ describe('payment return', () => {
     expect(plugins.removed).toBe(1);
     expect(plugins.appListeners.size).toBe(0);
     expect(App.getLaunchUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('alerts in the installed app', () => {
+  const notifications = vi.mocked(LocalNotifications);
+  const arrived = {
+    tag: 'ride-7-arrived',
+    title: 'Your car has arrived.',
+    body: '01 A 777 BC',
+    sound: false,
+  };
+
+  beforeEach(() => {
+    notifications.checkPermissions.mockReset();
+    notifications.requestPermissions.mockClear();
+    notifications.schedule.mockReset();
+    vi.mocked(Haptics.vibrate).mockReset();
+  });
+
+  it.each([
+    ['not yet asked', 'prompt', 1],
+    ['to be asked with a reason', 'prompt-with-rationale', 1],
+    ['given', 'granted', 0],
+    ['refused', 'denied', 0],
+  ])('ask for leave only while it is %s', async (_, display, asks) => {
+    notifications.checkPermissions.mockResolvedValue({ display } as never);
+    nativeHost.askAlertPermission();
+    await settle();
+    expect(notifications.requestPermissions).toHaveBeenCalledTimes(asks);
+  });
+
+  it('show a system notification at once and vibrate, whatever the plugins answer', async () => {
+    notifications.schedule.mockRejectedValue(new Error('not allowed'));
+    vi.mocked(Haptics.vibrate).mockRejectedValue(new Error('no motor'));
+    for (const times of [1, 2]) {
+      nativeHost.alert(arrived);
+      await vi.waitFor(() => expect(Haptics.vibrate).toHaveBeenCalledTimes(times));
+      await vi.waitFor(() => expect(notifications.schedule).toHaveBeenCalledTimes(times));
+    }
+    const shown = notifications.schedule.mock.calls.map(([options]) => options.notifications);
+    expect(shown[0]).toEqual([{ id: notificationId(arrived.tag), title: arrived.title, body: arrived.body }]);
+    // The same event shown again replaces its notification.
+    expect(shown[1]).toEqual(shown[0]);
+  });
+
+  it('number each event by its tag within what Android takes', () => {
+    const ids = ['order-1', 'order-2', 'ride-7-accepted', 'ride-7-arriving', ''].map(notificationId);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(Number.isInteger(id) && id >= 0 && id <= 0x7fffffff).toBe(true);
   });
 });

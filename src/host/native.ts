@@ -1,5 +1,5 @@
 import { browserHost, pageProtocol } from './browser';
-import { type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
+import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
 
 // The plugins are loaded on first use, so that the page served to browsers does not carry them.
 
@@ -82,6 +82,44 @@ async function openPaymentPage(url: string): Promise<void> {
   }
 }
 
+const VIBRATION_MS = 300;
+
+function askAlertPermission(): void {
+  import('@capacitor/local-notifications')
+    .then(async ({ LocalNotifications }) => {
+      const status = await LocalNotifications.checkPermissions();
+      // Android before 13 grants notifications with the installation; a refusal is never asked again.
+      if (askable(status.display)) await LocalNotifications.requestPermissions();
+    })
+    .catch(() => {});
+}
+
+/** Android numbers its notifications; one tag gives one number, so an event shown again replaces itself. */
+export function notificationId(tag: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < tag.length; i += 1) {
+    hash ^= tag.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash & 0x7fffffff;
+}
+
+// The plugin's default channel sounds with the system's notification sound, so a driver's alert needs no
+// sound of its own in the app.
+function alert(alert: Alert): void {
+  import('@capacitor/local-notifications')
+    .then(({ LocalNotifications }) =>
+      LocalNotifications.schedule({
+        notifications: [{ id: notificationId(alert.tag), title: alert.title, body: alert.body }],
+      }),
+    )
+    // Without leave the plugin refuses; nothing else depends on it.
+    .catch(() => {});
+  import('@capacitor/haptics')
+    .then(({ Haptics }) => Haptics.vibrate({ duration: VIBRATION_MS }))
+    .catch(() => {});
+}
+
 /** Any maps app on the device answers a geo: address. */
 function mapLink(lat: number, lon: number): string {
   return `geo:${lat},${lon}?q=${lat},${lon}`;
@@ -135,6 +173,8 @@ export const nativeHost = {
   openPaymentPage,
   mapLink,
   onBackButton,
+  askAlertPermission,
+  alert,
 } satisfies Host;
 
 /**

@@ -7,10 +7,11 @@ import type { Live } from './live';
 import { MessageNotices } from './MessageNotices';
 import { Notice } from './Notice';
 import { Spinner } from './Spinner';
+import { StaleNotice, staleText } from './StaleNotice';
 import { TextField } from './TextField';
 import { useDelayedTask } from './tasks';
 import { useBusyRunner } from './useBusyRunner';
-import { usePollLoop } from './usePollLoop';
+import { type PollHealth, STALE_AFTER_FAILURES, usePollLoop } from './usePollLoop';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -101,6 +102,97 @@ describe('usePollLoop', () => {
     });
     expect(applied).toEqual(['new']);
     view.unmount();
+  });
+});
+
+describe('usePollLoop health', () => {
+  const en = makeTranslator('en');
+  const offline = Object.assign(new Error('offline'), { code: 'network' });
+
+  /** A loop whose turns each wait for the test to settle them, with its banner drawn. */
+  function HealthProbe(props: { turns: Array<ReturnType<typeof deferred<void>>>; input?: number }) {
+    const health = usePollLoop(
+      (live) => {
+        const turn = deferred<void>();
+        props.turns.push(turn);
+        return live(turn.promise);
+      },
+      1000,
+      [props.input ?? 0],
+    );
+    return <StaleNotice t={en} polls={[health]} />;
+  }
+
+  async function flush() {
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+  }
+
+  it('turns stale only after enough failures in a row, and healthy with the next success', async () => {
+    const turns: Array<ReturnType<typeof deferred<void>>> = [];
+    render(<HealthProbe turns={turns} />);
+    const failTurns = async (count: number, failure: unknown) => {
+      for (let i = 0; i < count; i += 1) {
+        turns[turns.length - 1].reject(failure);
+        await flush();
+        vi.advanceTimersByTime(1000);
+      }
+    };
+
+    await failTurns(STALE_AFTER_FAILURES - 1, offline);
+    expect(screen.queryByRole('status')).toBeNull();
+    turns[turns.length - 1].resolve();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    // A success between failures starts the count again.
+    await failTurns(STALE_AFTER_FAILURES - 1, offline);
+    expect(screen.queryByRole('status')).toBeNull();
+    await failTurns(1, offline);
+    expect(screen.getByRole('status').textContent).toBe('No connection to the server');
+    await failTurns(1, new Error('a page that is no answer'));
+    expect(screen.getByRole('status').textContent).toBe('Something went wrong, try again');
+
+    turns[turns.length - 1].resolve();
+    await flush();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('lets no turn that ends after a later one speak for the present, and keeps the count across restarts', async () => {
+    const turns: Array<ReturnType<typeof deferred<void>>> = [];
+    const view = render(<HealthProbe turns={turns} />);
+    vi.advanceTimersByTime(2000);
+    const [slow, middle, latest] = turns;
+    middle.reject(offline);
+    latest.reject(offline);
+    await flush();
+    slow.resolve();
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('No connection to the server');
+
+    view.rerender(<HealthProbe turns={turns} input={1} />);
+    expect(screen.getByRole('status')).toBeTruthy();
+    turns[turns.length - 1].resolve();
+    await flush();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each<[string, PollHealth[], string]>([
+    ['no loop', [], ''],
+    ['healthy loops', [{ stale: false }, { stale: false }], ''],
+    [
+      'a loop without connection',
+      [{ stale: false }, { stale: true, failure: offline }],
+      'No connection to the server',
+    ],
+    [
+      'a loop with a refusal',
+      [{ stale: true, failure: { code: 'http_502' } }],
+      'Something went wrong, try again',
+    ],
+    ['a loop with a bare failure', [{ stale: true, failure: 'down' }], 'Something went wrong, try again'],
+  ])('words %s', (_, polls, text) => {
+    expect(staleText(en, polls)).toBe(text);
   });
 });
 

@@ -5,6 +5,7 @@ import type { DriverStatus, OrderOffer } from '../../protocol/driver';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { HOLD, refusal, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
+import { ORDERS_PERIOD_MS, STATUS_PERIOD_MS } from './driverRules';
 import { driverUser, offer, offLine, onLine, ride } from './driverTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
@@ -319,4 +320,91 @@ describe('DriverHome map card', () => {
     expect(screen.queryByTestId('map') !== null).toBe(shown);
     if (shown && !status.on_shift) expect(lastMap().markers?.map((marker) => marker.id)).toEqual(['me']);
   });
+});
+
+describe('DriverHome while the driver is not looking', () => {
+  const titles = () => host.alerts.map((alert) => alert.body);
+
+  it('alerts once per newly offered order, with a sound, and never again for one already seen', async () => {
+    world.status = onLine();
+    world.orders = [offer(1)];
+    host.visible = false;
+    await show();
+    world.orders = [offer(1), offer(2, { price: undefined, destination: '' })];
+    await advance(ORDERS_PERIOD_MS);
+    world.orders = [offer(2, { price: undefined, destination: '' })];
+    await advance(ORDERS_PERIOD_MS);
+    world.orders = [offer(1), offer(2, { price: undefined, destination: '' }), offer(3), offer(3)];
+    await advance(ORDERS_PERIOD_MS);
+    expect(host.alerts.map(({ title, sound }) => [title, sound])).toEqual([
+      [t('new_order'), true],
+      [t('new_order'), true],
+      [t('new_order'), true],
+    ]);
+    expect(titles()).toEqual([
+      '20000 ₽ · 1.2 km from you · → Amir Temur square',
+      'City ride · 1.2 km from you',
+      '20000 ₽ · 1.2 km from you · → Amir Temur square',
+    ]);
+    expect(host.alerts.map((alert) => alert.tag)).toEqual(['order-1', 'order-2', 'order-3']);
+  });
+
+  it('alerts nothing for orders shown on a visible page, nor in a ride, nor once the screen has left', async () => {
+    world.status = onLine();
+    world.orders = [offer(1)];
+    const view = await show();
+    host.setVisible(false);
+    await advance(ORDERS_PERIOD_MS);
+    expect(host.alerts).toEqual([]);
+
+    world.status = onLine({ ride: ride() });
+    world.orders = [offer(2)];
+    await advance(STATUS_PERIOD_MS);
+    await advance(ORDERS_PERIOD_MS);
+    expect(host.alerts).toEqual([]);
+
+    world.status = onLine();
+    await advance(STATUS_PERIOD_MS);
+    world.orders = HOLD;
+    await advance(ORDERS_PERIOD_MS);
+    view.unmount();
+    service.waiting(ORDERS).resolve({ items: [offer(3)] });
+    await settle();
+    expect(host.alerts.map((alert) => alert.tag)).toEqual(['order-2']);
+  });
+
+  it('asks for leave to alert when the driver goes on line, not before', async () => {
+    service.on('POST /api/driver/shift/start', () => ({}));
+    await show();
+    expect(host.alertPermissionAsks).toBe(0);
+    fireEvent.click(button(t('start_shift')));
+    await settle();
+    expect(host.alertPermissionAsks).toBe(1);
+  });
+});
+
+describe('DriverHome when the service cannot be reached', () => {
+  it.each([
+    ['status', STATUS, 'network', 0, 'err_network'],
+    ['orders', ORDERS, 'http_502', 502, 'err_unknown'],
+  ] as const)(
+    'says so after two failed %s polls in a row and goes quiet with the next answer',
+    async (_, route, code, status, key) => {
+      world.status = onLine();
+      world.orders = [offer(1)];
+      await show();
+      service.on(route, () => refusal(code, status));
+      await advance(STATUS_PERIOD_MS);
+      expect(screen.queryByText(t(key))).toBeNull();
+      await advance(STATUS_PERIOD_MS);
+      expect(screen.getByText(t(key))).toBeTruthy();
+      expect(screen.getByText('20000 ₽')).toBeTruthy();
+
+      service.on(STATUS, () => structuredClone(world.status));
+      service.on(ORDERS, () => ({ items: [offer(1), offer(2)] }));
+      await advance(STATUS_PERIOD_MS);
+      expect(screen.queryByText(t(key))).toBeNull();
+      expect(screen.getAllByText('20000 ₽')).toHaveLength(2);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'preact/hooks';
+import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import type { DriverHomeProps } from '../../app/screenProps';
 import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
@@ -24,9 +24,11 @@ import {
   type Msg,
   Notice,
   Spinner,
+  StaleNotice,
   useBusyRunner,
   usePollLoop,
 } from '../../ui';
+import { useAlerts } from '../useAlerts';
 import { DriverRidePanel } from './DriverRidePanel';
 import {
   failureOf,
@@ -38,6 +40,7 @@ import {
   lostOrder,
   ORDERS_PERIOD_MS,
   OrderFailure,
+  orderAlerts,
   paymentKey,
   positionPeriod,
   priceLabel,
@@ -62,21 +65,29 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const [msg, setMsg] = useState<Msg>({});
   const [selected, setSelected] = useState<ChatId | undefined>(undefined);
   const runner = useBusyRunner();
+  const alert = useAlerts();
+  // The orders this screen has had offered, whether or not anyone was looking: only others are news.
+  const seenOrders = useRef<ReadonlySet<string>>(new Set());
 
   const onShift = status?.on_shift === true;
   const hasRide = !!status?.ride;
 
+  // The status as the latest answer left it, before the screen has redrawn: an orders answer that lands
+  // just after the status of a ride must not alert.
+  const latestStatus = useRef<DriverStatus | undefined>(undefined);
+
   const reloadStatus = useCallback(
     async (live: Live) => {
       const next = await live(getDriverStatus(client));
+      latestStatus.current = next;
       setStatus(next);
     },
     [client],
   );
 
-  usePollLoop(reloadStatus, STATUS_PERIOD_MS, []);
+  const statusHealth = usePollLoop(reloadStatus, STATUS_PERIOD_MS, []);
 
-  usePollLoop(
+  const ordersHealth = usePollLoop(
     async function loadOrders(live: Live) {
       if (!wantsOrders(status)) {
         setOrders(NO_ORDERS);
@@ -84,6 +95,9 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
       }
       const answer = await live(getDriverOrders(client));
       setOrders(answer.items);
+      const news = orderAlerts(t, seenOrders.current, latestStatus.current, answer.items);
+      seenOrders.current = news.seen;
+      alert(...news.alerts);
     },
     ORDERS_PERIOD_MS,
     [onShift, hasRide],
@@ -124,11 +138,14 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
     [reloadStatus, reloadMe],
   );
 
-  const goOnLine = () =>
-    act(async (live) => {
+  const goOnLine = () => {
+    // Going on line is when a driver starts waiting for orders, often with the screen out of sight.
+    host.askAlertPermission();
+    return act(async (live) => {
       const position = await live(host.currentPosition());
       await live(startShift(client, position));
     }, t('shift_location_saved'));
+  };
 
   const goOffLine = () => act((live) => live(endShift(client)), t('shift_closed'));
 
@@ -169,16 +186,22 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   );
   const fitKey = useMemo(() => homeFitKey(onShift, orders), [onShift, orders]);
 
+  const polls = [statusHealth, ordersHealth];
+
   if (!status) {
     return (
-      <div class="centered driver-loading">
-        <Spinner large />
-      </div>
+      <>
+        <StaleNotice t={t} polls={polls} />
+        <div class="centered driver-loading">
+          <Spinner large />
+        </div>
+      </>
     );
   }
 
   return (
     <div class="stack driver-home">
+      <StaleNotice t={t} polls={polls} />
       <MessageNotices t={t} msg={msg} setMsg={setMsg} />
       {licencePending(status) ? <Notice kind="warn">{t('license_pending')}</Notice> : null}
 

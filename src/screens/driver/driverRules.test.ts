@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTranslator } from '../../core/i18n';
 import { ServiceError } from '../../core/serviceClient';
-import type { DriverRide, OrderOffer } from '../../protocol/driver';
+import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
 import {
   checkMessage,
   currentRadius,
@@ -10,6 +10,7 @@ import {
   isSubscriptionReturn,
   lostOrder,
   OrderFailure,
+  orderAlerts,
   positionPeriod,
   rideFitKey,
   rideMarkers,
@@ -168,5 +169,30 @@ describe('coordinates that arrive as text', () => {
       () => {},
     );
     expect([order.lat, order.lon]).toEqual([41.31, 69.28]);
+  });
+});
+
+describe('orderAlerts', () => {
+  const order = (id: unknown, extra: Partial<OrderOffer> = {}) =>
+    ({ passenger_chat_id: id, lat: 41.3, lon: 69.2, price: 100, distance_km: 2, ...extra }) as OrderOffer;
+  const onLine = { on_shift: true } as DriverStatus;
+
+  it('alerts only for identifiers not seen before, one each, numbers and texts alike', () => {
+    const first = orderAlerts(t, new Set(), onLine, [order(1), order(null), order('2'), order(2)]);
+    expect(first.alerts.map((alert) => alert.tag)).toEqual(['order-1', 'order-2']);
+    const second = orderAlerts(t, first.seen, onLine, [order('1'), order(3, { price: undefined })]);
+    expect(second.alerts).toEqual([
+      { tag: 'order-3', title: 'New order', body: 'City ride · 2 km from you', sound: true },
+    ]);
+    expect([...second.seen].sort()).toEqual(['1', '2', '3']);
+  });
+
+  it.each<[string, DriverStatus | undefined]>([
+    ['before any status', undefined],
+    ['off line', { on_shift: false } as DriverStatus],
+    ['in a ride', { on_shift: true, ride: { passenger_chat_id: 5 } } as DriverStatus],
+  ])('alerts nothing %s and counts nothing as seen', (_, status) => {
+    const seen = new Set(['1']);
+    expect(orderAlerts(t, seen, status, [order(2)])).toEqual({ alerts: [], seen });
   });
 });

@@ -3,6 +3,7 @@ import type { TextKey } from '../../core/catalogue/catalogue';
 import type { Translator } from '../../core/i18n';
 import { ageText } from '../../core/i18n';
 import { numeric } from '../../core/numbers';
+import type { Alert } from '../../host/host';
 import type { MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
@@ -68,6 +69,38 @@ export function rideStatusKey(status: unknown): TextKey {
   if (status === 'arriving') return 'status_arriving';
   if (status === 'arrived') return 'status_arrived';
   return 'status_accepted';
+}
+
+/** What the driver needs to decide from the notification alone: the money, the way there, the destination. */
+function orderSummary(t: Translator, order: OrderOffer): string {
+  const parts = [hasValue(order.price) ? priceLabel(order.price) : t('city_mode_label')];
+  if (hasValue(order.distance_km)) parts.push(`${order.distance_km} ${t('km')} ${t('from_you')}`);
+  if (isFilled(order.destination)) parts.push(`→ ${order.destination}`);
+  return parts.join(' · ');
+}
+
+/**
+ * One alert per offered order whose identifier the screen has not seen before, and the identifiers seen
+ * with this answer. An order that leaves the list and comes back is no news. Off line or in a ride the
+ * list is not shown, so an answer that still comes then neither alerts nor counts as seen.
+ */
+export function orderAlerts(
+  t: Translator,
+  seen: ReadonlySet<string>,
+  status: DriverStatus | undefined,
+  orders: readonly OrderOffer[],
+): { alerts: Alert[]; seen: ReadonlySet<string> } {
+  if (!wantsOrders(status)) return { alerts: [], seen };
+  const now = new Set(seen);
+  const alerts: Alert[] = [];
+  for (const order of orders) {
+    if (!hasValue(order.passenger_chat_id)) continue;
+    const id = String(order.passenger_chat_id);
+    if (now.has(id)) continue;
+    now.add(id);
+    alerts.push({ tag: `order-${id}`, title: t('new_order'), body: orderSummary(t, order), sound: true });
+  }
+  return { alerts, seen: now };
 }
 
 /** The driver first, then one marker per order in list order; pressing an order's marker selects it. */

@@ -100,13 +100,14 @@ describe('answers that are no snapshot', () => {
     expect(view.container.textContent).not.toMatch(/NaN|undefined|\[object/);
   });
 
-  it('a failing poll keeps the snapshot shown and says why; the next answer brings it back', async () => {
+  it('failing polls keep the snapshot shown and say it may be old; the next answer brings it back', async () => {
     const { service, view } = await showSnapshot(
       snapshotOf({ drivers: [freeDriver(1, { name: 'Bahodir' })] }),
     );
     expect(screen.getByText(/Bahodir/)).toBeTruthy();
     // What a proxy's HTML error page leaves once the client has failed to read it as JSON.
     service.on('GET /api/admin/map', () => new ServiceError(500, undefined));
+    await advance(5000);
     await advance(5000);
     expect(screen.getByText(/Bahodir/)).toBeTruthy();
     expect(screen.getByText(t('err_unknown'))).toBeTruthy();

@@ -61,20 +61,27 @@ describe('OperatorMap states', () => {
     expect(lastMap()).toMatchObject({ fitKey: 1, height: 'min(62vh, 640px)' });
   });
 
-  it('keeps map and list through a later failure and clears the message without refitting', async () => {
+  it('keeps map and list through failed polls, says the picture may be old after two, and clears it without refitting', async () => {
     await show();
     const drawn = lastMap().markers;
     answer = () => new ServiceError(503, { error: 'too_many_requests' });
     await nextPoll();
-    expect(screen.getByRole('alert').textContent).toBe(t('err_too_many_requests'));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await nextPoll();
+    expect(screen.getByRole('status').textContent).toBe(t('err_unknown'));
     expect(screen.getByTestId('map')).toBeTruthy();
     expect(screen.getByText('🟢 Driver 1')).toBeTruthy();
-    // The message alone is no reason to hand the map new lists.
+    // The banner alone is no reason to hand the map new lists.
     expect(lastMap().markers).toBe(drawn);
+
+    answer = () => new ServiceError(0, { error: 'network' });
+    await nextPoll();
+    expect(screen.getByRole('status').textContent).toBe(t('err_network'));
 
     answer = () => structuredClone(city);
     await nextPoll();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
     expect(lastMap().fitKey).toBe(1);
   });
 
@@ -88,14 +95,27 @@ describe('OperatorMap states', () => {
     await nextPoll();
     await nextPoll();
     const [, older, newer, newest] = held.requests;
-    newer.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Newer' })] }));
+    newer.fail(503, { error: 'too_many_requests' });
+    newest.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Newest' })] }));
     await settle();
-    older.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Older' })] }));
-    newest.fail(503, { error: 'too_many_requests' });
+    // Two failures, but the older one ends after the newest turn has answered: the picture is current.
+    older.fail(503, { error: 'too_many_requests' });
     await settle();
-    expect(screen.getByText('🟢 Newer')).toBeTruthy();
+    expect(screen.getByText('🟢 Newest')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+
+    await nextPoll();
+    await nextPoll();
+    await nextPoll();
+    const [slow, failed, failedAgain] = held.requests.slice(4);
+    failed.fail(503, { error: 'too_many_requests' });
+    failedAgain.fail(503, { error: 'too_many_requests' });
+    await settle();
+    slow.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Older' })] }));
+    await settle();
+    expect(screen.getByText('🟢 Newest')).toBeTruthy();
     expect(screen.queryByText('🟢 Older')).toBeNull();
-    expect(screen.getByRole('alert').textContent).toBe(t('err_too_many_requests'));
+    expect(screen.getByRole('status').textContent).toBe(t('err_unknown'));
   });
 
   it('polls every period, redraws the entries that changed, and stops when the screen leaves', async () => {

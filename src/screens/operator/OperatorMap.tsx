@@ -7,7 +7,7 @@ import { errorText } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
 import { getOperatorMap, type OperatorSnapshot } from '../../protocol/operator';
-import { Notice, Spinner, usePollLoop } from '../../ui';
+import { Notice, Spinner, StaleNotice, usePollLoop } from '../../ui';
 import { OperatorList } from './OperatorList';
 import {
   ALL_FILTERS_ON,
@@ -43,7 +43,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
   // picture of the city back, so only answers to later turns than the last one applied count.
   const turns = useRef({ sent: 0, applied: 0 });
 
-  usePollLoop(
+  const health = usePollLoop(
     async function loadSnapshot(live) {
       turns.current.sent += 1;
       const turn = turns.current.sent;
@@ -61,6 +61,8 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
         if (turn < turns.current.applied) return;
         turns.current.applied = turn;
         setError(errorText(t, failure));
+        // The loop counts the failures in a row that make the picture on show an old one.
+        throw failure;
       }
     },
     OPERATOR_POLL_MS,
@@ -91,7 +93,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
           {t('admin_updated')}: {host.formatDateTime(snapshot.generated_at, lang)}
         </span>
       </div>
-      <Notice kind="error">{error}</Notice>
+      <StaleNotice t={t} polls={[health]} />
       <div class="op-chips">
         {CHIPS.map((chip) => (
           <button

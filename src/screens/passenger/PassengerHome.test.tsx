@@ -5,7 +5,7 @@ import { advance, fakeClockPerTest, renderScreen, settle, t } from '../../test/s
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
 import { STATUS_PERIOD_MS } from './passengerRules';
-import { passengerRide, passengerStatus } from './testing';
+import { addressQuote, passengerRide, passengerStatus } from './testing';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
@@ -161,5 +161,94 @@ describe('PassengerHome', () => {
     await service.answer(STATUS, passengerStatus());
     await advance(STATUS_PERIOD_MS * 2);
     expect(service.to(STATUS)).toHaveLength(1);
+  });
+});
+
+describe('PassengerHome while the passenger is not looking', () => {
+  const accepted = passengerStatus({ ride: passengerRide() });
+  const withRide = (status: string) => passengerStatus({ ride: passengerRide({ status }) });
+  const car = '01 A 777 BC · white Chevrolet Cobalt';
+
+  it('alerts once for each step of the ride and for the driver’s cancel, in the texts of each event', async () => {
+    host.visible = false;
+    await show();
+    await service.answer(STATUS, passengerStatus({ search_active: true }));
+    expect(host.alerts).toEqual([]);
+    for (const answer of [
+      accepted,
+      accepted,
+      withRide('arriving'),
+      withRide('arriving'),
+      withRide('arrived'),
+    ]) {
+      await nextPoll(answer);
+    }
+    await nextPoll(passengerStatus({ last_ride_status: 'cancelled_by_driver' }));
+    await nextPoll(passengerStatus({ last_ride_status: 'cancelled_by_driver' }));
+    expect(host.alerts.map(({ title, body }) => [title, body])).toEqual([
+      ['Your driver is on the way', car],
+      ['Your car will arrive in about 3 minutes.', car],
+      ['Your car has arrived. Please come out.', car],
+      [BY_DRIVER, ''],
+    ]);
+    expect(new Set(host.alerts.map((alert) => alert.tag)).size).toBe(4);
+  });
+
+  it('says nothing of a ride the passenger ended or that simply completed', async () => {
+    host.visible = false;
+    await show();
+    await service.answer(STATUS, accepted);
+    await nextPoll(passengerStatus({ last_ride_status: 'cancelled_by_passenger' }));
+    await nextPoll(accepted);
+    await nextPoll(passengerStatus({ last_ride_status: 'completed' }));
+    expect(host.alerts.map((alert) => alert.title)).toEqual(['Your driver is on the way']);
+  });
+
+  it('alerts nothing while the page is visible, nor once the home has left', async () => {
+    const seen = await show();
+    await service.answer(STATUS, passengerStatus({ search_active: true }));
+    await nextPoll(accepted);
+    expect(host.alerts).toEqual([]);
+    seen.unmount();
+
+    host.setVisible(false);
+    const view = await show();
+    await service.answer(STATUS, passengerStatus({ search_active: true }));
+    await advance(STATUS_PERIOD_MS);
+    view.unmount();
+    await service.answer(STATUS, accepted);
+    expect(host.alerts).toEqual([]);
+  });
+
+  it('asks for leave to alert when the passenger starts a search, not before', async () => {
+    service.on('POST /api/passenger/destination', () => addressQuote());
+    service.on('POST /api/passenger/search', () => ({}));
+    await show();
+    await service.answer(STATUS, passengerStatus());
+    expect(host.alertPermissionAsks).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /Find a driver/ }));
+    await settle();
+    expect(service.to('POST /api/passenger/search')).toHaveLength(1);
+    expect(host.alertPermissionAsks).toBe(1);
+  });
+});
+
+describe('PassengerHome when the service cannot be reached', () => {
+  it('says so after two failed polls in a row, keeps the ride, and goes quiet with the next answer', async () => {
+    await show();
+    await service.answer(STATUS, passengerStatus({ ride: passengerRide() }));
+    await advance(STATUS_PERIOD_MS);
+    await service.refuse(STATUS, 'network', 0);
+    expect(screen.queryByRole('status')).toBeNull();
+    await advance(STATUS_PERIOD_MS);
+    await service.refuse(STATUS, 'network', 0);
+    expect(screen.getByRole('status').textContent).toBe(t('err_network'));
+    expect(screen.getByText(t('status_accepted'))).toBeTruthy();
+
+    await nextPoll(passengerStatus({ ride: passengerRide({ status: 'arriving' }) }));
+    expect(screen.queryByText(t('err_network'))).toBeNull();
+    expect(screen.getByText(t('status_arriving'))).toBeTruthy();
   });
 });

@@ -1,12 +1,23 @@
 import { useCallback, useRef, useState } from 'preact/hooks';
 import type { PassengerHomeProps } from '../../app/screenProps';
 import { useClient } from '../../core/clientContext';
-import { getPassengerStatus, type PassengerRide, type PassengerStatus } from '../../protocol/passenger';
-import { type Live, MessageNotices, type Msg, Notice, type SetMsg, Spinner, usePollLoop } from '../../ui';
+import { useHost } from '../../host/context';
+import { getPassengerStatus, type PassengerStatus } from '../../protocol/passenger';
+import {
+  type Live,
+  MessageNotices,
+  type Msg,
+  Notice,
+  type SetMsg,
+  Spinner,
+  StaleNotice,
+  usePollLoop,
+} from '../../ui';
+import { useAlerts } from '../useAlerts';
 import { BalanceCard } from './BalanceCard';
 import { OrderForm } from './OrderForm';
 import { PassengerRideScreen } from './PassengerRideScreen';
-import { chooseSubScreen, rideEndNotice, STATUS_PERIOD_MS } from './passengerRules';
+import { chooseSubScreen, rideAlert, rideEndNotice, STATUS_PERIOD_MS } from './passengerRules';
 import { SearchScreen } from './SearchScreen';
 import type { BalanceRefresh, PassengerRefresh } from './types';
 import './passenger.css';
@@ -15,26 +26,34 @@ type SuccessKey = NonNullable<ReturnType<typeof rideEndNotice>>;
 
 export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   const client = useClient();
+  const host = useHost();
+  const alert = useAlerts();
   const [status, setStatus] = useState<PassengerStatus | undefined>(undefined);
   const [msg, storeMsg] = useState<Msg>({});
   const msgSerial = useRef(0);
   const [success, setSuccess] = useState<SuccessKey | undefined>(undefined);
   // Read and written as each answer is processed, in the order answers arrive, not as the screen draws.
-  const rememberedRide = useRef<PassengerRide | undefined>(undefined);
+  const lastAnswer = useRef<PassengerStatus | undefined>(undefined);
+  // Alerts speak the language of the moment the answer arrives.
+  const tNow = useRef(t);
+  tNow.current = t;
 
   const poll: PassengerRefresh = useCallback(
     async (live: Live) => {
       const next = await live(getPassengerStatus(client));
       setStatus(next);
-      const ending = rideEndNotice(rememberedRide.current, next);
+      const previous = lastAnswer.current;
+      const ending = rideEndNotice(previous?.ride ?? undefined, next);
       if (ending) setSuccess(ending);
-      rememberedRide.current = next.ride ?? undefined;
+      const news = rideAlert(tNow.current, previous, next);
+      if (news) alert(news);
+      lastAnswer.current = next;
       return next;
     },
-    [client],
+    [client, alert],
   );
 
-  usePollLoop(poll, STATUS_PERIOD_MS, []);
+  const health = usePollLoop(poll, STATUS_PERIOD_MS, []);
 
   const refreshWithUser: BalanceRefresh = useCallback(
     async (live: Live) => {
@@ -45,6 +64,12 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   );
 
   const clearSuccess = useCallback(() => setSuccess(undefined), []);
+
+  // The search is what a passenger waits on with the phone put away; its start is the moment to ask.
+  const onStart = useCallback(() => {
+    clearSuccess();
+    host.askAlertPermission();
+  }, [clearSuccess, host]);
 
   const setMsg: SetMsg = useCallback((next: Msg) => {
     msgSerial.current += 1;
@@ -62,15 +87,19 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
 
   if (!status) {
     return (
-      <div class="centered passenger-loading">
-        <Spinner large />
-      </div>
+      <>
+        <StaleNotice t={t} polls={[health]} />
+        <div class="centered passenger-loading">
+          <Spinner large />
+        </div>
+      </>
     );
   }
 
   const screen = chooseSubScreen(status);
   return (
     <div class="stack passenger-home">
+      <StaleNotice t={t} polls={[health]} />
       <Notice kind="success" onClose={clearSuccess} closeLabel={t('back')}>
         {success ? t(success) : ''}
       </Notice>
@@ -80,14 +109,7 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       ) : screen === 'search' ? (
         <SearchScreen t={t} status={status} refresh={poll} setMsg={setMsg} />
       ) : (
-        <OrderForm
-          t={t}
-          status={status}
-          refresh={poll}
-          setMsg={setMsg}
-          markMsg={markMsg}
-          onStart={clearSuccess}
-        />
+        <OrderForm t={t} status={status} refresh={poll} setMsg={setMsg} markMsg={markMsg} onStart={onStart} />
       )}
       <BalanceCard t={t} balance={status.balance} setMsg={setMsg} refresh={refreshWithUser} />
     </div>

@@ -8,6 +8,7 @@ import {
   driverLabel,
   etaMinutes,
   isTopupReturn,
+  rideAlert,
   rideEndNotice,
   rideStatusKey,
   searchLine,
@@ -139,5 +140,57 @@ describe('top-up check', () => {
     expect(isTopupReturn('http://x.test/?payment=topup')).toBe(true);
     expect(isTopupReturn('http://x.test/?payment=subscription')).toBe(false);
     expect(isTopupReturn('http://x.test/')).toBe(false);
+  });
+});
+
+describe('rideAlert', () => {
+  const ru = makeTranslator('ru');
+  const ride = (status: unknown, driver: number | string = 7): PassengerStatus => ({
+    order: {},
+    balance: 0,
+    search_active: false,
+    ride: { status, driver_chat_id: driver, car_number: '01 A 777 BC' } as PassengerRide,
+  });
+  const none = (last_ride_status?: string): PassengerStatus => ({
+    order: {},
+    balance: 0,
+    search_active: false,
+    last_ride_status,
+  });
+
+  it.each<[string, PassengerStatus | undefined, PassengerStatus, string | undefined]>([
+    ['the first answer, whatever it holds', undefined, ride('arrived'), undefined],
+    ['a search that goes on', none(), { ...none(), search_active: true }, undefined],
+    ['a driver who accepted', none(), ride('accepted'), 'Your driver is on the way'],
+    [
+      'a ride first seen already arriving',
+      none(),
+      ride('arriving'),
+      'Your car will arrive in about 3 minutes.',
+    ],
+    ['a step forward', ride('arriving'), ride('arrived'), 'Your car has arrived. Please come out.'],
+    ['the same step again', ride('arriving'), ride('arriving'), undefined],
+    ['a state the screen does not know, after acceptance', ride('accepted'), ride('boarding'), undefined],
+    ['another driver taking over', ride('accepted', 7), ride('accepted', '8'), 'Your driver is on the way'],
+    ['the same driver as a text', ride('accepted', 7), ride('accepted', '7'), undefined],
+    [
+      'the driver’s cancel',
+      ride('arrived'),
+      none('cancelled_by_driver'),
+      'Driver cancelled the order. Try finding another driver.',
+    ],
+    ['the passenger’s own cancel', ride('accepted'), none('cancelled_by_passenger'), undefined],
+    ['a completed ride', ride('arrived'), none('completed'), undefined],
+  ])('for %s', (_, previous, next, title) => {
+    expect(rideAlert(t, previous, next)?.title).toBe(title);
+  });
+
+  it('speaks the current language and names the car', () => {
+    expect(rideAlert(ru, none(), ride('accepted'))).toEqual({
+      tag: 'ride-7-accepted',
+      title: 'Водитель едет к вам',
+      body: '01 A 777 BC',
+      sound: false,
+    });
   });
 });

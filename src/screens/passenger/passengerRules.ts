@@ -2,6 +2,7 @@
 // the clock comes in as `now`, texts through the translator.
 import type { TextKey } from '../../core/catalogue/catalogue';
 import { ageText, type Translator } from '../../core/i18n';
+import type { Alert } from '../../host/host';
 import { decodePolyline } from '../../map/polyline';
 import type { MapMarker, MapPoint } from '../../map/types';
 import type {
@@ -53,6 +54,42 @@ export function rideEndNotice(
   if (status.last_ride_status === 'cancelled_by_passenger') return undefined;
   if (status.last_ride_status === 'cancelled_by_driver') return 'order_cancelled_by_driver';
   return 'order_completed_passenger';
+}
+
+const STEP_ALERTS = {
+  accepted: 'driver_found',
+  arriving: 'car_arriving_3min',
+  arrived: 'car_arrived_go_out',
+} as const satisfies Record<string, TextKey>;
+
+/**
+ * The alert that one answer deserves after the one before: the driver accepted, is arriving or has
+ * arrived, or ended the ride by cancelling. The first answer after the screen is shown alerts nothing,
+ * as it brings no ride-end notice either: it tells what is, not what changed. A ride taken over by
+ * another driver is a new acceptance.
+ */
+export function rideAlert(
+  t: Translator,
+  previous: PassengerStatus | undefined,
+  next: PassengerStatus,
+): Alert | undefined {
+  if (!previous) return undefined;
+  const before = previous.ride ?? undefined;
+  if (rideEndNotice(before, next) === 'order_cancelled_by_driver') {
+    return { tag: 'ride-cancelled', title: t('order_cancelled_by_driver'), body: '', sound: false };
+  }
+  const ride = next.ride;
+  if (!ride) return undefined;
+  const step = rideState(ride.status);
+  const sameDriver = !!before && String(before.driver_chat_id) === String(ride.driver_chat_id);
+  if (sameDriver && rideState(before.status) === step) return undefined;
+  const body = [shown(ride.car_number), carLine(ride)].filter((part) => part).join(' · ');
+  return {
+    tag: `ride-${String(ride.driver_chat_id)}-${step}`,
+    title: t(STEP_ALERTS[step]),
+    body,
+    sound: false,
+  };
 }
 
 /** A balance equal to the price is enough; without a price there is nothing to fall short of. */

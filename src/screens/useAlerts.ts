@@ -1,0 +1,25 @@
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
+import { useHost } from '../host/context';
+import type { Alert } from '../host/host';
+
+/**
+ * Hands alerts to the device while the page is hidden; while it is visible the screen itself shows the
+ * news. A screen that has left alerts no more, whatever answer still arrives for it.
+ */
+export function useAlerts(): (...alerts: Alert[]) => void {
+  const host = useHost();
+  const shown = useRef(true);
+  useLayoutEffect(function trackShowing() {
+    shown.current = true;
+    return function markLeft() {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(
+    (...alerts: Alert[]) => {
+      if (!shown.current || host.isPageVisible()) return;
+      for (const alert of alerts) host.alert(alert);
+    },
+    [host],
+  );
+}
