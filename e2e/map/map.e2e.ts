@@ -135,6 +135,38 @@ describe('map view in Chromium', () => {
     });
   });
 
+  test('a fit keeps the points clear of the zoom buttons', async () => {
+    await step(page, 'show a marker far down and to the right, where the buttons are', async () => {
+      // Spans that fill the width at a whole zoom, so the fit leaves no slack at the sides.
+      const northWest = { id: 'nw', kind: 'pickup', lat: 55.795, lon: 37.6 };
+      const southEast = { id: 'se', kind: 'driver', lat: 55.766, lon: 37.781 };
+      await show({ markers: [northWest, southEast], fitKey: 'corner' });
+      await settled();
+      const overlaps = await page.evaluate(() => {
+        const buttons = (
+          document.querySelector('#root .leaflet-control-zoom') as HTMLElement
+        ).getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('#root .leaflet-marker-icon')].filter((icon) => {
+          const r = icon.getBoundingClientRect();
+          return (
+            r.right > buttons.left &&
+            r.left < buttons.right &&
+            r.bottom > buttons.top &&
+            r.top < buttons.bottom
+          );
+        }).length;
+      });
+      assert.equal(overlaps, 0);
+      const rect = await page.evaluate(() =>
+        (document.querySelector('#root .leaflet-control-zoom') as HTMLElement)
+          .getBoundingClientRect()
+          .toJSON(),
+      );
+      const at = await anchorOf(1);
+      assert.ok(at.x <= rect.left - 35, `x ${at.x} kept clear of the buttons at ${rect.left}`);
+    });
+  });
+
   test('a box that changes size keeps the map centre', async () => {
     await show({ markers: [A], fitKey: 1 });
     await settled();

@@ -88,7 +88,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   const tiles = L.tileLayer(tileUrl(tileOrigin), { maxZoom: MAX_TILE_ZOOM, attribution: ATTRIBUTION }).addTo(
     map,
   );
-  L.control.zoom({ position: 'bottomright' }).addTo(map);
+  const zoomButtons = L.control.zoom({ position: 'bottomright' }).addTo(map);
   const group = L.layerGroup().addTo(map);
   const markerPane = map.getPane('markerPane') as HTMLElement;
   const box = map.getContainer();
@@ -135,11 +135,24 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       map.setView(points[0], SINGLE_POINT_ZOOM, { animate: false });
     } else if (points.length > 1) {
       map.fitBounds(L.latLngBounds(points as MapPoint[]), {
-        padding: [FIT_PADDING, FIT_PADDING],
+        ...fitPadding(),
         maxZoom: FIT_MAX_ZOOM,
         animate: false,
       });
     }
+  }
+
+  /**
+   * The zoom buttons, with the attribution under them, stand over the right edge: a point fitted there
+   * would lie under them. Keep the points as far from the buttons as from the other edges.
+   */
+  function fitPadding(): { paddingTopLeft: L.PointTuple; paddingBottomRight: L.PointTuple } {
+    const buttons = zoomButtons.getContainer()?.getBoundingClientRect();
+    const covered = buttons && buttons.width > 0 ? box.getBoundingClientRect().right - buttons.left : 0;
+    return {
+      paddingTopLeft: [FIT_PADDING, FIT_PADDING],
+      paddingBottomRight: [Math.max(FIT_PADDING, covered + FIT_PADDING), FIT_PADDING],
+    };
   }
 
   function cancelFit(): void {
