@@ -170,10 +170,10 @@ test('on a small phone the quoted pins stay clear of the zoom buttons, and the t
   });
   const page = await context.newPage();
   try {
-    await step(page, 'sign in and ask for a ride to Chorsu', async () => {
+    await step(page, 'sign in and ask for a ride to the Hazrati Imam complex', async () => {
       await signInWithCode(page, suite.service.url, demoPhones.passenger);
       await page.getByText(ru('map_pickup_hint')).waitFor(LONG);
-      await page.getByLabel(ru('where_to')).fill('Chorsu');
+      await page.getByLabel(ru('where_to')).fill('Hazrati Imam');
       await page.locator('.suggestions button').first().click(LONG);
       await page.locator('.quote-figures').waitFor(LONG);
       await page.locator('.leaflet-marker-icon').nth(1).waitFor(LONG);
