@@ -133,6 +133,18 @@ test('sixty-character names, plates and destinations keep every screen usable at
       await adminPage.locator('.op-entry-selected').waitFor(LONG);
       assert.deepEqual(await layoutFaults(adminPage), []);
     });
+
+    await step(
+      adminPage,
+      'the driver completes the ride, and the administrator sees a free driver, whole',
+      async () => {
+        await driverPage.getByRole('button', { name: ru('complete_order_btn') }).click();
+        await driverPage.getByText(`🟢 ${ru('on_line')}`).waitFor(LONG);
+        const free = adminPage.locator('.op-entry', { hasText: PLATE }).filter({ hasText: '🟢' }).first();
+        await free.waitFor(LONG);
+        assert.deepEqual(await layoutFaults(adminPage), []);
+      },
+    );
   } finally {
     await driverContext.close();
     await passengerContext.close();
