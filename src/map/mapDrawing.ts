@@ -45,6 +45,8 @@ export interface MapDrawing {
   fit(points: readonly MapPoint[]): void;
   /** Drops a fit that is still waiting. */
   cancelFit(): void;
+  /** Shows the tiles where the view stands; the first fit does so by itself. */
+  showTiles(): void;
   /** Re-measures the box, keeping the geographic centre. */
   remeasure(): void;
   setTileOrigin(origin: string): void;
@@ -85,9 +87,11 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     center: DEFAULT_CENTER,
     zoom: DEFAULT_ZOOM,
   });
-  const tiles = L.tileLayer(tileUrl(tileOrigin), { maxZoom: MAX_TILE_ZOOM, attribution: ATTRIBUTION }).addTo(
-    map,
-  );
+  // Added by the first fit, or at once when there is nothing to fit: tiles fetched for the default
+  // view first would be thrown away a frame later, on a slow line before they even arrive.
+  const tiles = L.tileLayer(tileUrl(tileOrigin), { maxZoom: MAX_TILE_ZOOM });
+  // The attribution stands from the start, whether or not the tiles are there yet.
+  map.attributionControl.addAttribution(ATTRIBUTION);
   const zoomButtons = L.control.zoom({ position: 'bottomright' }).addTo(map);
   const group = L.layerGroup().addTo(map);
   const markerPane = map.getPane('markerPane') as HTMLElement;
@@ -140,6 +144,11 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
         animate: false,
       });
     }
+    showTiles();
+  }
+
+  function showTiles(): void {
+    if (!map.hasLayer(tiles)) tiles.addTo(map);
   }
 
   /**
@@ -298,6 +307,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       fitNow(points);
     },
     cancelFit,
+    showTiles,
     remeasure() {
       map.invalidateSize();
       if (heldFit) fitNow(heldFit);
