@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type Live, makeLive } from './live';
 
 type Task = (live: Live) => unknown;
@@ -108,4 +108,16 @@ export function useSupersedableTask(): { running: boolean; start(task: Task): vo
   }, []);
 
   return { running, start, cancel };
+}
+
+/** Awaits through it settle only while the screen is shown; tasks that overlap each keep their own. */
+export function useLiveWhileShown(): Live {
+  const shown = useRef(true);
+  useLayoutEffect(function trackShowing() {
+    shown.current = true;
+    return function markLeft() {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(() => makeLive(() => shown.current), []);
 }

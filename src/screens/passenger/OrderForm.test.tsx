@@ -205,6 +205,19 @@ describe('the pickup', () => {
     expect(lastMap().markers?.[0]).toMatchObject({ lat: 41.5, lon: 69.5 });
   });
 
+  it('keeps the pickup of an earlier tap when a later drop is refused', async () => {
+    await show();
+    service.on(LOCATION, () => HOLD);
+    await act(() => lastMap().onMapClick?.(41.4, 69.4));
+    await act(() => lastMap().onDragEnd?.('pickup', 41.5, 69.5));
+    const [tap, drop] = service.to(LOCATION).slice(1);
+    tap.resolve({});
+    await settle();
+    drop.fail(500, { error: 'internal' });
+    await settle();
+    expect(lastMap().markers?.[0]).toMatchObject({ lat: 41.4, lon: 69.4 });
+  });
+
   it('shows no quote asked for before the pickup moved', async () => {
     await show();
     service.on(DESTINATION, () => HOLD);

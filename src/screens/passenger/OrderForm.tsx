@@ -15,7 +15,7 @@ import {
 } from '../../protocol/passenger';
 import type { Position } from '../../protocol/position';
 import { Button, Card, type Live, Notice, TextField, useBusyRunner } from '../../ui';
-import { useDelayedTask, useOnShow, useSupersedableTask } from '../../ui/tasks';
+import { useDelayedTask, useLiveWhileShown, useOnShow, useSupersedableTask } from '../../ui/tasks';
 import {
   balanceInsufficient,
   isAddressQuote,
@@ -50,8 +50,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   // Detection runs beside the runner: a fix may take long or never come, and the person's own choice
   // of pickup or destination must not wait for it. Such a choice supersedes a detection still running.
   const detection = useSupersedableTask();
-  // A later tap or drop supersedes an earlier one still on its way.
-  const pointUpdate = useSupersedableTask();
+  const whileShown = useLiveWhileShown();
   const placeSearch = useDelayedTask();
   const [pickup, setPickup] = useState<Position | undefined>(() => pickupOf(status.order));
   const [text, setText] = useState('');
@@ -61,8 +60,9 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   const [fitKey, setFitKey] = useState(0);
   // Raised when a point was refused, so the map draws the pin back on the pickup that holds.
   const [pinReset, setPinReset] = useState(0);
-  // Pickup updates overlap: only the latest one sent may set the pickup.
-  const latestUpdate = useRef(0);
+  // Pickup updates overlap: one answered after a later one has set the pickup is stale.
+  const updatesSent = useRef(0);
+  const latestApplied = useRef(0);
   // Counts the pickups set, so a quote asked for before the pickup moved is not shown after it.
   const pickupMoves = useRef(0);
   const listId = useId();
@@ -70,10 +70,11 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   const fail = (error: unknown) => setMsg({ error: errorText(t, error) });
 
   async function updatePickup(live: Live, point: Position, refit: boolean, clearMsg: () => void) {
-    latestUpdate.current += 1;
-    const mine = latestUpdate.current;
+    updatesSent.current += 1;
+    const mine = updatesSent.current;
     await live(postPassengerLocation(client, point));
-    if (mine !== latestUpdate.current) return;
+    if (mine < latestApplied.current) return;
+    latestApplied.current = mine;
     pickupMoves.current += 1;
     setPickup({ lat: point.lat, lon: point.lon });
     setQuote(undefined);
@@ -98,14 +99,10 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   // pickup is not.
   const placePoint = (lat: number, lon: number) => {
     detection.cancel();
-    pointUpdate.start(async (live) => {
-      const clearMsg = markClear();
-      try {
-        await updatePickup(live, { lat, lon }, false, clearMsg);
-      } catch (error) {
-        setPinReset((count) => count + 1);
-        fail(error);
-      }
+    const clearMsg = markClear();
+    updatePickup(whileShown, { lat, lon }, false, clearMsg).catch((error: unknown) => {
+      setPinReset((count) => count + 1);
+      fail(error);
     });
   };
 
