@@ -14,6 +14,8 @@ const TILE = Buffer.from(
 let server: PageServer;
 let browser: Browser;
 let page: Page;
+/** The tiles the page asked for, as [z, x, y]. */
+let tilesAsked: number[][] = [];
 
 const A = { id: 'a', kind: 'pickup', lat: 55.75, lon: 37.61 };
 const B = { id: 'b', kind: 'dest', lat: 55.7502, lon: 37.6103 };
@@ -80,7 +82,15 @@ describe('map view in Chromium', () => {
 
   beforeEach(async () => {
     page = await browser.newPage({ viewport: { width: 800, height: 700 } });
-    await page.route('**/tiles/**', (route) => route.fulfill({ contentType: 'image/png', body: TILE }));
+    tilesAsked = [];
+    await page.route('**/tiles/**', (route) => {
+      const match = route
+        .request()
+        .url()
+        .match(/\/tiles\/(\d+)\/(\d+)\/(\d+)\.png/);
+      if (match) tilesAsked.push(match.slice(1).map(Number));
+      return route.fulfill({ contentType: 'image/png', body: TILE });
+    });
     await page.goto(server.pageUrl);
     await page.waitForFunction(() => 'mapTest' in window);
   });
@@ -132,6 +142,68 @@ describe('map view in Chromium', () => {
         assert.ok(at.x >= rect.left + 35 && at.x <= rect.right - 35, `x ${at.x} inside the padding`);
         assert.ok(at.y >= rect.top + 35 && at.y <= rect.bottom - 35, `y ${at.y} inside the padding`);
       }
+    });
+  });
+
+  test('a map that starts with a pickup asks only for the tiles of the fitted view', async () => {
+    const pickup = { id: 'p', kind: 'pickup', lat: 41.311, lon: 69.279 };
+    await step(page, 'open a map with a pickup far from the default centre', async () => {
+      await show({ markers: [pickup], fitKey: 1 });
+      await settled();
+      await page.waitForFunction(() => document.querySelectorAll('#root .leaflet-tile-loaded').length > 0);
+    });
+    await step(page, 'count the tiles asked for', async () => {
+      const box = await page.evaluate(() =>
+        (document.querySelector('#root .vm-map') as HTMLElement).getBoundingClientRect().toJSON(),
+      );
+      const z = 15;
+      const scale = 256 * 2 ** z;
+      const x = ((pickup.lon + 180) / 360) * scale;
+      const sin = Math.sin((pickup.lat * Math.PI) / 180);
+      const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale;
+      const inView = ([tz, tx, ty]: number[]) =>
+        tz === z &&
+        tx >= Math.floor((x - box.width / 2) / 256) &&
+        tx <= Math.floor((x + box.width / 2) / 256) &&
+        ty >= Math.floor((y - box.height / 2) / 256) &&
+        ty <= Math.floor((y + box.height / 2) / 256);
+      assert.ok(tilesAsked.length > 0, 'no tiles were asked for');
+      assert.deepEqual(
+        tilesAsked.filter((tile) => !inView(tile)),
+        [],
+      );
+    });
+  });
+
+  test('a fit keeps the points clear of the zoom buttons', async () => {
+    await step(page, 'show a marker far down and to the right, where the buttons are', async () => {
+      // Spans that fill the width at a whole zoom, so the fit leaves no slack at the sides.
+      const northWest = { id: 'nw', kind: 'pickup', lat: 55.795, lon: 37.6 };
+      const southEast = { id: 'se', kind: 'driver', lat: 55.766, lon: 37.781 };
+      await show({ markers: [northWest, southEast], fitKey: 'corner' });
+      await settled();
+      const overlaps = await page.evaluate(() => {
+        const buttons = (
+          document.querySelector('#root .leaflet-control-zoom') as HTMLElement
+        ).getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('#root .leaflet-marker-icon')].filter((icon) => {
+          const r = icon.getBoundingClientRect();
+          return (
+            r.right > buttons.left &&
+            r.left < buttons.right &&
+            r.bottom > buttons.top &&
+            r.top < buttons.bottom
+          );
+        }).length;
+      });
+      assert.equal(overlaps, 0);
+      const rect = await page.evaluate(() =>
+        (document.querySelector('#root .leaflet-control-zoom') as HTMLElement)
+          .getBoundingClientRect()
+          .toJSON(),
+      );
+      const at = await anchorOf(1);
+      assert.ok(at.x <= rect.left - 35, `x ${at.x} kept clear of the buttons at ${rect.left}`);
     });
   });
 

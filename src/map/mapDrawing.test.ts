@@ -48,6 +48,17 @@ describe('createMapDrawing', () => {
     expect(box.querySelector('.leaflet-bottom.leaflet-right .leaflet-control-zoom')).not.toBeNull();
   });
 
+  it('adds its tiles with the first fit, or at once for nothing to fit, the attribution standing before', () => {
+    const { drawing, box } = makeMap();
+    const tileLayers = () => box.querySelectorAll('.leaflet-tile-pane .leaflet-layer').length;
+    expect(tileLayers()).toBe(0);
+    expect(box.querySelector('.leaflet-control-attribution')?.textContent).toContain('© OpenStreetMap');
+    drawing.fit([]);
+    expect(tileLayers()).toBe(1);
+    drawing.fit([]);
+    expect(tileLayers()).toBe(1);
+  });
+
   it('draws markers that are never keyboard-focusable, and strokes under them', () => {
     const { drawing, box } = makeMap();
     drawing.draw({

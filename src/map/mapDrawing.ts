@@ -45,6 +45,8 @@ export interface MapDrawing {
   fit(points: readonly MapPoint[]): void;
   /** Drops a fit that is still waiting. */
   cancelFit(): void;
+  /** Shows the tiles where the view stands; the first fit does so by itself. */
+  showTiles(): void;
   /** Re-measures the box, keeping the geographic centre. */
   remeasure(): void;
   setTileOrigin(origin: string): void;
@@ -87,10 +89,12 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     center: DEFAULT_CENTER,
     zoom: DEFAULT_ZOOM,
   });
-  const tiles = L.tileLayer(tileUrl(tileOrigin), { maxZoom: MAX_TILE_ZOOM, attribution: ATTRIBUTION }).addTo(
-    map,
-  );
-  let zoom = L.control.zoom({ position: 'bottomright' }).addTo(map);
+  // Added by the first fit, or at once when there is nothing to fit: tiles fetched for the default
+  // view first would be thrown away a frame later, on a slow line before they even arrive.
+  const tiles = L.tileLayer(tileUrl(tileOrigin), { maxZoom: MAX_TILE_ZOOM });
+  // The attribution stands from the start, whether or not the tiles are there yet.
+  map.attributionControl.addAttribution(ATTRIBUTION);
+  let zoomButtons = L.control.zoom({ position: 'bottomright' }).addTo(map);
   const group = L.layerGroup().addTo(map);
   const markerPane = map.getPane('markerPane') as HTMLElement;
   const box = map.getContainer();
@@ -137,11 +141,29 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       map.setView(points[0], SINGLE_POINT_ZOOM, { animate: false });
     } else if (points.length > 1) {
       map.fitBounds(L.latLngBounds(points as MapPoint[]), {
-        padding: [FIT_PADDING, FIT_PADDING],
+        ...fitPadding(),
         maxZoom: FIT_MAX_ZOOM,
         animate: false,
       });
     }
+    showTiles();
+  }
+
+  function showTiles(): void {
+    if (!map.hasLayer(tiles)) tiles.addTo(map);
+  }
+
+  /**
+   * The zoom buttons, with the attribution under them, stand over the right edge: a point fitted there
+   * would lie under them. Keep the points as far from the buttons as from the other edges.
+   */
+  function fitPadding(): { paddingTopLeft: L.PointTuple; paddingBottomRight: L.PointTuple } {
+    const buttons = zoomButtons.getContainer()?.getBoundingClientRect();
+    const covered = buttons && buttons.width > 0 ? box.getBoundingClientRect().right - buttons.left : 0;
+    return {
+      paddingTopLeft: [FIT_PADDING, FIT_PADDING],
+      paddingBottomRight: [Math.max(FIT_PADDING, covered + FIT_PADDING), FIT_PADDING],
+    };
   }
 
   function cancelFit(): void {
@@ -287,6 +309,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       fitNow(points);
     },
     cancelFit,
+    showTiles,
     remeasure() {
       map.invalidateSize();
       if (heldFit) fitNow(heldFit);
@@ -296,8 +319,8 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     },
     setZoomNames(zoomInTitle, zoomOutTitle) {
       // The control takes its names only when it is made.
-      zoom.remove();
-      zoom = L.control.zoom({ position: 'bottomright', zoomInTitle, zoomOutTitle }).addTo(map);
+      zoomButtons.remove();
+      zoomButtons = L.control.zoom({ position: 'bottomright', zoomInTitle, zoomOutTitle }).addTo(map);
     },
     destroy() {
       map.remove();

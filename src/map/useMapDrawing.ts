@@ -63,6 +63,8 @@ export function useMapDrawing(
           drawing: made,
           requestFit(points) {
             if (fitFrame) cancelAnimationFrame(fitFrame);
+            // Nothing to fit leaves the view where it stands: its tiles need not wait for the frame.
+            if (points.length === 0) made.showTiles();
             // Waiting a frame lets the layout settle, so the fit measures the box it will really have.
             fitFrame = requestAnimationFrame(function fitView() {
               fitFrame = 0;

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { type Live, makeLive } from './live';
 
 type Task = (live: Live) => unknown;
@@ -65,4 +65,59 @@ export function useOnShow(task: Task): void {
       shown = false;
     };
   }, []);
+}
+
+/**
+ * A task that the next start, or a cancel, supersedes: what a superseded task awaits through `live`
+ * never arrives, nor anything once the screen has left. `running` holds while the latest task runs.
+ */
+export function useSupersedableTask(): { running: boolean; start(task: Task): void; cancel(): void } {
+  const [running, setRunning] = useState(false);
+  const generation = useRef(0);
+  const shown = useRef(true);
+
+  useLayoutEffect(function trackShowing() {
+    shown.current = true;
+    return function markLeft() {
+      shown.current = false;
+      generation.current += 1;
+    };
+  }, []);
+
+  const cancel = useCallback(() => {
+    generation.current += 1;
+    if (shown.current) setRunning(false);
+  }, []);
+
+  const start = useCallback((task: Task) => {
+    generation.current += 1;
+    const mine = generation.current;
+    const current = () => shown.current && generation.current === mine;
+    setRunning(true);
+    let outcome: unknown;
+    try {
+      outcome = task(makeLive(current));
+    } catch {
+      // A task catches its own failures; whatever is left must not escape.
+    }
+    Promise.resolve(outcome)
+      .catch(() => {})
+      .finally(() => {
+        if (current()) setRunning(false);
+      });
+  }, []);
+
+  return { running, start, cancel };
+}
+
+/** Awaits through it settle only while the screen is shown; tasks that overlap each keep their own. */
+export function useLiveWhileShown(): Live {
+  const shown = useRef(true);
+  useLayoutEffect(function trackShowing() {
+    shown.current = true;
+    return function markLeft() {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(() => makeLive(() => shown.current), []);
 }

@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
+import { HostError } from '../../host/host';
 import type { PassengerStatus } from '../../protocol/passenger';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
-import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
+import { HOLD, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { OrderForm } from './OrderForm';
 import { PLACE_SEARCH_DELAY_MS } from './passengerRules';
@@ -122,13 +123,109 @@ describe('the pickup', () => {
     expect(screen.queryByText('City ride')).toBeNull();
   });
 
-  it('stays where it was when the service refuses the point', async () => {
+  it('stays where it was when the service refuses the point, and draws the dropped pin back', async () => {
     await show();
+    const before = lastMap().markers;
     service.on(LOCATION, () => new ServiceError(400, { error: 'no_location' }));
-    await act(() => lastMap().onMapClick?.(1, 2));
+    await act(() => lastMap().onDragEnd?.('pickup', 1, 2));
     await settle();
-    expect(lastMap().markers?.[0]).toMatchObject(HERE);
+    expect(lastMap().markers).toEqual(before);
+    // The map redraws on a new list only; the pin it moved itself stays put on the old one.
+    expect(lastMap().markers).not.toBe(before);
     expect(setMsg.mock.calls.at(-1)?.[0]).toHaveProperty('error');
+  });
+
+  describe('while the position is still being detected', () => {
+    let fix: { resolve(position: typeof HERE): void; reject(error: unknown): void };
+    const ORDER_PICKUP = { lat: 41.2, lon: 69.1 };
+
+    beforeEach(() => {
+      host.currentPosition = () =>
+        new Promise((resolve, reject) => {
+          fix = { resolve, reject };
+        });
+      service.on(DESTINATION, () => ({ mode: 'city' }));
+    });
+
+    it.each([
+      ['a map tap', () => lastMap().onMapClick?.(41.4, 69.4), { lat: 41.4, lon: 69.4 }],
+      ['a pin drag', () => lastMap().onDragEnd?.('pickup', 41.4, 69.4), { lat: 41.4, lon: 69.4 }],
+      [
+        'the city ride',
+        () => fireEvent.click(screen.getByRole('button', { name: /In the city/ })),
+        ORDER_PICKUP,
+      ],
+    ])('%s goes out at once, and the fix that comes later moves nothing', async (_name, press, pickup) => {
+      await show(passengerStatus({ order: ORDER_PICKUP }));
+      await act(() => {
+        press();
+      });
+      await settle();
+      expect(service.requests).toHaveLength(1);
+      expect(lastMap().markers?.[0]).toMatchObject(pickup);
+
+      fix.resolve(HERE);
+      await settle();
+      expect(service.to(LOCATION).map((r) => r.body)).not.toContainEqual(HERE);
+      expect(lastMap().markers?.[0]).toMatchObject(pickup);
+    });
+
+    it('takes a chosen suggestion at once and keeps its quote when the fix comes', async () => {
+      service.off(DESTINATION);
+      await show(passengerStatus({ order: ORDER_PICKUP }));
+      await quoteFor('Chorsu', addressQuote());
+      expect(screen.getByText(addressQuote().destination as string)).toBeTruthy();
+      fix.resolve(HERE);
+      await settle();
+      expect(service.to(LOCATION)).toHaveLength(0);
+      expect(screen.getByText(addressQuote().destination as string)).toBeTruthy();
+    });
+
+    it('says nothing of a fix that fails after the person chose the pickup', async () => {
+      await show(passengerStatus({ order: ORDER_PICKUP }));
+      await act(() => lastMap().onMapClick?.(41.4, 69.4));
+      await settle();
+      const said = setMsg.mock.calls.length;
+      fix.reject(new HostError('geo_unavailable'));
+      await settle();
+      expect(setMsg.mock.calls.slice(said).filter(([msg]) => 'error' in msg)).toEqual([]);
+    });
+  });
+
+  it('sets the pickup of the latest tap, whatever order the answers come in', async () => {
+    await show();
+    service.on(LOCATION, () => HOLD);
+    await act(() => lastMap().onMapClick?.(41.4, 69.4));
+    await act(() => lastMap().onMapClick?.(41.5, 69.5));
+    const [first, second] = service.to(LOCATION).slice(1);
+    second.resolve({});
+    await settle();
+    first.resolve({});
+    await settle();
+    expect(lastMap().markers?.[0]).toMatchObject({ lat: 41.5, lon: 69.5 });
+  });
+
+  it('keeps the pickup of an earlier tap when a later drop is refused', async () => {
+    await show();
+    service.on(LOCATION, () => HOLD);
+    await act(() => lastMap().onMapClick?.(41.4, 69.4));
+    await act(() => lastMap().onDragEnd?.('pickup', 41.5, 69.5));
+    const [tap, drop] = service.to(LOCATION).slice(1);
+    tap.resolve({});
+    await settle();
+    drop.fail(500, { error: 'internal' });
+    await settle();
+    expect(lastMap().markers?.[0]).toMatchObject({ lat: 41.4, lon: 69.4 });
+  });
+
+  it('shows no quote asked for before the pickup moved', async () => {
+    await show();
+    service.on(DESTINATION, () => HOLD);
+    fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
+    await act(() => lastMap().onMapClick?.(41.4, 69.4));
+    await settle();
+    await service.answer(DESTINATION, { mode: 'city' });
+    expect(screen.queryByText('City ride')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useId, useMemo, useState } from 'preact/hooks';
+import { useId, useMemo, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
 import { useHost } from '../../host/context';
@@ -15,7 +15,7 @@ import {
 } from '../../protocol/passenger';
 import type { Position } from '../../protocol/position';
 import { Button, Card, type Live, Notice, TextField, useBusyRunner } from '../../ui';
-import { useDelayedTask, useOnShow } from '../../ui/tasks';
+import { useDelayedTask, useLiveWhileShown, useOnShow, useSupersedableTask } from '../../ui/tasks';
 import {
   balanceInsufficient,
   isAddressQuote,
@@ -47,6 +47,10 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   const client = useClient();
   const host = useHost();
   const runner = useBusyRunner();
+  // Detection runs beside the runner: a fix may take long or never come, and the person's own choice
+  // of pickup or destination must not wait for it. Such a choice supersedes a detection still running.
+  const detection = useSupersedableTask();
+  const whileShown = useLiveWhileShown();
   const placeSearch = useDelayedTask();
   const [pickup, setPickup] = useState<Position | undefined>(() => pickupOf(status.order));
   const [text, setText] = useState('');
@@ -54,12 +58,24 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   const [quote, setQuote] = useState<Quote | undefined>(undefined);
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [fitKey, setFitKey] = useState(0);
+  // Raised when a point was refused, so the map draws the pin back on the pickup that holds.
+  const [pinReset, setPinReset] = useState(0);
+  // Pickup updates overlap: one answered after a later one has set the pickup is stale.
+  const updatesSent = useRef(0);
+  const latestApplied = useRef(0);
+  // Counts the pickups set, so a quote asked for before the pickup moved is not shown after it.
+  const pickupMoves = useRef(0);
   const listId = useId();
 
   const fail = (error: unknown) => setMsg({ error: errorText(t, error) });
 
   async function updatePickup(live: Live, point: Position, refit: boolean, clearMsg: () => void) {
+    updatesSent.current += 1;
+    const mine = updatesSent.current;
     await live(postPassengerLocation(client, point));
+    if (mine < latestApplied.current) return;
+    latestApplied.current = mine;
+    pickupMoves.current += 1;
     setPickup({ lat: point.lat, lon: point.lon });
     setQuote(undefined);
     clearMsg();
@@ -69,7 +85,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   const markClear = () => (markMsg ? markMsg() : () => setMsg({}));
 
   const detect = () =>
-    runner.run(async (live) => {
+    detection.start(async (live) => {
       const clearMsg = markClear();
       try {
         const position = await live(host.currentPosition());
@@ -79,15 +95,25 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
       }
     });
 
-  const placePoint = (lat: number, lon: number) =>
-    runner.run(async (live) => {
-      const clearMsg = markClear();
-      try {
-        await updatePickup(live, { lat, lon }, false, clearMsg);
-      } catch (error) {
-        fail(error);
-      }
+  // Outside the runner as well: a tap or a drop is never refused, or the pin would stand where the
+  // pickup is not.
+  const placePoint = (lat: number, lon: number) => {
+    detection.cancel();
+    const clearMsg = markClear();
+    updatePickup(whileShown, { lat, lon }, false, clearMsg).catch((error: unknown) => {
+      setPinReset((count) => count + 1);
+      fail(error);
     });
+  };
+
+  /** Applies a quote only while the pickup it was asked for still stands. */
+  async function askQuote(live: Live, placeId?: PlaceSuggestion['place_id']) {
+    const moves = pickupMoves.current;
+    const answer = await live(getQuote(client, placeId));
+    if (moves !== pickupMoves.current) return false;
+    setQuote(answer);
+    return true;
+  }
 
   useOnShow(function detectOnShow() {
     detect();
@@ -115,14 +141,14 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
 
   const choose = (suggestion: PlaceSuggestion) =>
     runner.run(async (live) => {
+      // The quote is priced from the pickup shown: a fix arriving later must not move it.
+      detection.cancel();
       // An answer for the text as it stood before the choice would bring the list back.
       placeSearch.cancel();
       setSuggestions(NO_SUGGESTIONS);
       setText(typeof suggestion.description === 'string' ? suggestion.description : '');
       try {
-        const answer = await live(getQuote(client, suggestion.place_id));
-        setQuote(answer);
-        setFitKey((key) => key + 1);
+        if (await askQuote(live, suggestion.place_id)) setFitKey((key) => key + 1);
       } catch (error) {
         fail(error);
       }
@@ -130,12 +156,12 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
 
   const cityRide = () =>
     runner.run(async (live) => {
+      detection.cancel();
       placeSearch.cancel();
       setSuggestions(NO_SUGGESTIONS);
       setText('');
       try {
-        const answer = await live(getQuote(client));
-        setQuote(answer);
+        await askQuote(live);
       } catch (error) {
         fail(error);
       }
@@ -146,6 +172,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   const find = () =>
     runner.run(async (live) => {
       if (insufficient) return;
+      detection.cancel();
       try {
         await live(startSearch(client, method));
         onStart();
@@ -156,7 +183,8 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
       }
     });
 
-  const markers = useMemo(() => orderFormMarkers(pickup, quote), [pickup, quote]);
+  // A new list, even of the same markers, is a redraw: pinReset asks for one.
+  const markers = useMemo(() => orderFormMarkers(pickup, quote), [pickup, quote, pinReset]);
   const polyline = quote?.polyline;
   const route = useMemo(() => routeOf(polyline), [polyline]);
 
@@ -178,7 +206,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
       </div>
 
       {!pickup ? (
-        <Button kind="secondary" busy={runner.busy} onClick={detect} class="btn-block">
+        <Button kind="secondary" busy={detection.running} onClick={detect} class="btn-block">
           {`📍 ${t('detect_location')}`}
         </Button>
       ) : null}
