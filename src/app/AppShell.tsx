@@ -8,6 +8,7 @@ import {
   makeTranslator,
   reconcileLanguage,
   storeLanguage,
+  whenLanguageReady,
 } from '../core/i18n';
 import { type ServiceClient, ServiceError, type TokenStore } from '../core/serviceClient';
 import { HostContext } from '../host/context';
@@ -100,7 +101,8 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
       if (session.current !== started) return;
       setUser(record);
       const decision = reconcileLanguage(record, langAtLoad);
-      if (decision.switchTo !== undefined) setLangState(decision.switchTo);
+      const { switchTo } = decision;
+      if (switchTo !== undefined) whenLanguageReady(switchTo, () => setLangState(switchTo));
       if (decision.send !== undefined) {
         try {
           await postLang(client, decision.send);
@@ -151,7 +153,7 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
 
   const setLang = useCallback(
     (code: LanguageCode) => {
-      setLangState(code);
+      whenLanguageReady(code, () => setLangState(code));
       storeLanguage(host.store, code);
       if (tokens.readToken()) postLang(client, code).catch(() => {});
     },
