@@ -85,7 +85,8 @@ export default defineConfig({
     emptyOutDir: true,
     // The size budgets follow the chunk graph written here (dist/.vite/manifest.json).
     manifest: true,
-    // Every browser the app supports preloads modules itself; older ones only lose the head start.
+    // A browser without module preloading only loses the head start; the polyfill would cost every
+    // visitor its weight on the first screen.
     modulePreload: { polyfill: false },
   },
 });
