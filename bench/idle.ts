@@ -1,8 +1,8 @@
 // Work while nothing happens, on a cheap phone (the CPU slowed 4×): a driver on line with 30 offered
 // orders, and the operator's live map with 2,000 drivers moving about. For each of 20 polls, the main
-// thread's busy time from a quiet moment before the poll until its answers are drawn (CDP
-// Performance.getMetrics), the longest single task in that time (a trace of the renderer's tasks),
-// and the elements in the document at the end.
+// thread's busy time from a quiet moment before the poll until its answers are drawn and the longest
+// single task in that time (both from a trace of the renderer's whole tasks), the script time in it
+// (CDP Performance.getMetrics), and the elements in the document at the end.
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CENTRE, type State } from '../devservice/state';
 import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
@@ -124,15 +124,24 @@ function median(values: number[]): number {
 
 interface TraceEvent {
   name: string;
+  cat: string;
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
 
-/** The longest task on a renderer's main thread in a trace, in milliseconds. */
-function longestRendererTask(trace: Buffer): number {
+/**
+ * Where a renderer's whole tasks are recorded. On current Chromium the `toplevel` category holds only
+ * an inner part of each task; the outer task, with all the time the task takes, is recorded in the
+ * timeline category.
+ */
+const WHOLE_TASKS = 'disabled-by-default-devtools.timeline';
+
+/** The whole tasks on a renderer's main thread in a trace, in milliseconds. */
+function rendererTasks(trace: Buffer): number[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set(
     traceEvents
@@ -141,13 +150,26 @@ function longestRendererTask(trace: Buffer): number {
       )
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  let longest = 0;
-  for (const event of traceEvents) {
-    if (event.ph !== 'X' || !/RunTask$/.test(event.name) || !mainThreads.has(`${event.pid}:${event.tid}`))
-      continue;
-    longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  // A task that runs inside another (a nested run loop) is part of the outer one's time.
+  const tasks = traceEvents
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        /RunTask$/.test(event.name) &&
+        event.cat.split(',').includes(WHOLE_TASKS) &&
+        mainThreads.has(`${event.pid}:${event.tid}`),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const whole: number[] = [];
+  let end = Number.NEGATIVE_INFINITY;
+  for (const task of tasks) {
+    const taskEnd = task.ts + (task.dur ?? 0);
+    if (task.ts >= end) {
+      whole.push((task.dur ?? 0) / 1000);
+      end = taskEnd;
+    }
   }
-  return longest;
+  return whole;
 }
 
 /**
@@ -158,10 +180,10 @@ async function measurePolls(browser: Browser, page: Page, pollPaths: string[]): 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const busy = async () => {
+  const scriptTime = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-    return { task: value('TaskDuration') * 1000, script: value('ScriptDuration') * 1000 };
+    return value('ScriptDuration') * 1000;
   };
   const nextPoll = () =>
     Promise.all(
@@ -186,14 +208,15 @@ async function measurePolls(browser: Browser, page: Page, pollPaths: string[]): 
   const scripts: number[] = [];
   let longestTaskMs = 0;
   for (let i = 0; i < POLLS; i += 1) {
-    await browser.startTracing(page, { categories: ['toplevel'] });
-    const before = await busy();
+    await browser.startTracing(page, { categories: [WHOLE_TASKS] });
+    const before = await scriptTime();
     await nextPoll();
     await settle();
-    const after = await busy();
-    longestTaskMs = Math.max(longestTaskMs, longestRendererTask(await browser.stopTracing()));
-    tasks.push(after.task - before.task);
-    scripts.push(after.script - before.script);
+    const after = await scriptTime();
+    const whole = rendererTasks(await browser.stopTracing());
+    longestTaskMs = Math.max(longestTaskMs, ...whole, 0);
+    tasks.push(whole.reduce((sum, task) => sum + task, 0));
+    scripts.push(after - before);
   }
   const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -1,11 +1,15 @@
 // Gzipped JavaScript and CSS that a screen needs before it can be used, from the build's chunk graph,
 // and what Chromium really fetches to show it: the sign-in screen, and a signed-in passenger's order
-// form with its map drawn. A fetched file that the screen does not need is one too many.
+// form with its map drawn. A fetched file that the screen does not need is one too many. A person's
+// language decides what the start needs (Russian comes with the entry), so the graph is measured for
+// each, and the fetches in the browsers' own language.
 import { launchBrowser } from '../e2e/lib/browser';
 import { distDir, startService } from '../e2e/lib/service';
 import {
   gzipSize,
   kilobytes,
+  languagesOf,
+  PERSON_LANGUAGE,
   passengerMapFiles,
   readManifest,
   SIZE_BUDGETS_KB,
@@ -16,14 +20,18 @@ import { report } from './lib/report';
 import { passengerMapFetches, signInFetches, unneeded } from './lib/screenFetches';
 
 const manifest = readManifest(distDir);
-const needed = { signIn: signInFiles(manifest), passengerMap: passengerMapFiles(manifest) };
+const files = { signIn: signInFiles, passengerMap: passengerMapFiles };
+const needed = {
+  signIn: signInFiles(manifest, PERSON_LANGUAGE),
+  passengerMap: passengerMapFiles(manifest, PERSON_LANGUAGE),
+};
 
-report('size.signIn.jsCss.gzip', kilobytes(gzipSize(distDir, needed.signIn)), 'KB', {
-  max: SIZE_BUDGETS_KB.signIn,
-});
-report('size.passengerMap.jsCss.gzip', kilobytes(gzipSize(distDir, needed.passengerMap)), 'KB', {
-  max: SIZE_BUDGETS_KB.passengerMap,
-});
+for (const screen of ['signIn', 'passengerMap'] as const) {
+  for (const lang of languagesOf(manifest)) {
+    const size = kilobytes(gzipSize(distDir, files[screen](manifest, lang)));
+    report(`size.${screen}.${lang}.jsCss.gzip`, size, 'KB', { max: SIZE_BUDGETS_KB[screen] });
+  }
+}
 
 const service = await startService();
 const browser = await launchBrowser();

@@ -1,9 +1,11 @@
 import { render } from 'preact';
 import { AppShell } from './app/AppShell';
 import { readSettings, type Settings } from './core/config';
+import { initialLanguage, whenLanguageReady } from './core/i18n';
 import { createServiceClient, TokenStore, type Transport } from './core/serviceClient';
 import { browserHost } from './host/browser';
-import { nativeHost, runsInInstalledApp, watchPaymentReturn } from './host/native';
+import type { Host } from './host/host';
+import { runsInInstalledApp } from './host/installedApp';
 import { registerServiceWorker } from './host/serviceWorker';
 import './ui/styles.css';
 
@@ -23,26 +25,41 @@ const settings = readSettings(window.location.origin, settingsFromPage(), {
   tileOrigin: import.meta.env.VITE_TILE_ORIGIN,
 });
 
-const host = runsInInstalledApp() ? nativeHost : browserHost;
-const tokens = new TokenStore(host.store);
 const transport: Transport = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
-const client = createServiceClient(settings.serviceOrigin, transport, tokens);
-
 const root = document.getElementById('root');
-function showShell(generation: number) {
-  if (root)
-    render(
-      <AppShell key={generation} host={host} client={client} tokens={tokens} settings={settings} />,
-      root,
-    );
-}
-showShell(0);
 
-if (host.isNativeApp) {
-  // The screens read a payment return from the address when they are shown, as after a browser's
-  // redirect; a fresh shell shows them anew without reloading the app.
+/** Shows the application once the current language's texts are here, so its first drawing is whole. */
+function start(host: Host, onShown?: (showAgain: () => void) => void) {
+  const tokens = new TokenStore(host.store);
+  const client = createServiceClient(settings.serviceOrigin, transport, tokens);
   let generation = 0;
-  watchPaymentReturn(() => showShell(++generation));
+  const showShell = () => {
+    if (root)
+      render(
+        <AppShell key={generation} host={host} client={client} tokens={tokens} settings={settings} />,
+        root,
+      );
+  };
+  whenLanguageReady(initialLanguage(host.store, host.preferredLanguage()), () => {
+    showShell();
+    onShown?.(() => {
+      generation += 1;
+      showShell();
+    });
+  });
+}
+
+if (runsInInstalledApp()) {
+  // The installed app's host and its plugins come from the app itself, never over a network: loading
+  // them here keeps them out of what every browser downloads.
+  import('./host/native').then(
+    ({ nativeHost, watchPaymentReturn }) =>
+      // The screens read a payment return from the address when they are shown, as after a browser's
+      // redirect; a fresh shell shows them anew without reloading the app.
+      start(nativeHost, (showAgain) => watchPaymentReturn(showAgain)),
+    () => start(browserHost),
+  );
 } else {
+  start(browserHost);
   registerServiceWorker();
 }

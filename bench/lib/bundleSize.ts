@@ -62,18 +62,41 @@ function filesOf(manifest: Manifest, keys: Iterable<string>): string[] {
   return [...files].sort();
 }
 
-/** What the sign-in screen needs: the entry chunk with its imports and styles, nothing lazy. */
-export function signInFiles(manifest: Manifest): string[] {
-  return filesOf(manifest, staticClosure(manifest, [ENTRY]));
+/** The catalogue's languages that the build puts in modules of their own (vite.config.ts). */
+const LANGUAGE_MODULE = 'virtual:catalogue-language/';
+/** The language of the browsers the benchmarks and tests start (their locale is en-US). */
+export const PERSON_LANGUAGE = 'en';
+
+/** Every language a person may have: Russian, which the entry carries, and those loaded apart. */
+export function languagesOf(manifest: Manifest): string[] {
+  const apart = Object.keys(manifest)
+    .filter((key) => key.startsWith(LANGUAGE_MODULE))
+    .map((key) => key.slice(LANGUAGE_MODULE.length).replace(/\.js$/, ''));
+  if (apart.length === 0) throw new Error('the build puts no language in a module of its own');
+  return ['ru', ...apart.sort()];
+}
+
+/** The entry chunk with its imports and styles, and the module of the person's language if apart. */
+function startKeys(manifest: Manifest, lang: string): string[] {
+  const language = `${LANGUAGE_MODULE}${lang}.js`;
+  return manifest[language] ? [ENTRY, language] : [ENTRY];
 }
 
 /**
- * What a passenger needs until the order form's map shows: the entry, the passenger home with all it
- * imports, and the map's own lazy part (the module with Leaflet and its styles), which the map code
- * loads with a dynamic import once a map is first shown.
+ * What the sign-in screen needs for a person of the given language: the entry chunk with its imports
+ * and styles, and that language's texts when the entry does not carry them; nothing else lazy.
  */
-export function passengerMapFiles(manifest: Manifest): string[] {
-  const screen = staticClosure(manifest, [ENTRY, PASSENGER_HOME]);
+export function signInFiles(manifest: Manifest, lang: string): string[] {
+  return filesOf(manifest, staticClosure(manifest, startKeys(manifest, lang)));
+}
+
+/**
+ * What a passenger needs until the order form's map shows: what sign-in needs, the passenger home
+ * with all it imports, and the map's own lazy part (the module with Leaflet and its styles), which the
+ * map code loads with a dynamic import once a map is first shown.
+ */
+export function passengerMapFiles(manifest: Manifest, lang: string): string[] {
+  const screen = staticClosure(manifest, [...startKeys(manifest, lang), PASSENGER_HOME]);
   const mapParts = [...screen]
     .filter((key) => key !== ENTRY)
     .flatMap((key) => manifest[key].dynamicImports ?? [])
@@ -103,4 +126,4 @@ export function kilobytes(bytes: number): number {
   return Math.round(bytes / 102.4) / 10;
 }
 
-export const SIZE_BUDGETS_KB = { signIn: 30, passengerMap: 100 } as const;
+export const SIZE_BUDGETS_KB = { signIn: 20, passengerMap: 80 } as const;

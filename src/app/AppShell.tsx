@@ -9,6 +9,7 @@ import {
   reconcileLanguage,
   shownLanguage,
   storeLanguage,
+  whenLanguageReady,
 } from '../core/i18n';
 import { isUsableToken, type ServiceClient, ServiceError, type TokenStore } from '../core/serviceClient';
 import { TranslatorContext } from '../core/translatorContext';
@@ -110,7 +111,8 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
       // one noted at the start are both older than that choice.
       if (langChoices.current !== choicesAtLoad) return;
       const decision = reconcileLanguage(record, langAtLoad);
-      if (decision.switchTo !== undefined) setLangState(decision.switchTo);
+      const { switchTo } = decision;
+      if (switchTo !== undefined) whenLanguageReady(switchTo, () => setLangState(switchTo));
       if (decision.send !== undefined) {
         try {
           await postLang(client, decision.send);
@@ -160,7 +162,7 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   const setLang = useCallback(
     (code: LanguageCode) => {
       langChoices.current += 1;
-      setLangState(code);
+      whenLanguageReady(code, () => setLangState(code));
       storeLanguage(host.store, code);
       if (tokens.readToken()) postLang(client, code).catch(() => {});
     },

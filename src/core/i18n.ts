@@ -1,5 +1,7 @@
 import { catalogue, type TextKey } from './catalogue/catalogue';
 
+export { whenLanguageReady } from './catalogue/catalogue';
+
 export type LanguageCode = string;
 export type TextParams = Record<string, string | number>;
 

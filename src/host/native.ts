@@ -11,23 +11,7 @@ const GEO_REFUSED = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008']);
 
 const PAYMENT_KINDS = new Set(['topup', 'subscription']);
 
-interface Bridge {
-  isNativePlatform?: () => boolean;
-}
-
-/**
- * True when the page runs inside the installed app's web view. The app's native side puts its bridge
- * on the page before any script runs; asking the bridge itself keeps the runtime library out of the
- * first download, which every browser visitor pays for.
- */
-export function runsInInstalledApp(): boolean {
-  const bridge = (window as { Capacitor?: Bridge }).Capacitor;
-  try {
-    return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
-  } catch {
-    return false;
-  }
-}
+export { runsInInstalledApp } from './installedApp';
 
 function geoFailure(error: unknown): HostError {
   if (error instanceof HostError) return error;

@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type LanguageTexts, splitCatalogue } from './splitCatalogue';
+
+const keys = ['hello', 'bye'];
+const first = { ru: ['Привет', 'Пока'] };
+
+/** A language module that arrives when the test says so, or fails. */
+function pendingModule() {
+  let arrive: (texts: LanguageTexts) => void = () => {};
+  let fail: () => void = () => {};
+  const loader = vi.fn(
+    () =>
+      new Promise<{ default: LanguageTexts }>((resolve, reject) => {
+        arrive = (texts) => resolve({ default: texts });
+        fail = () => reject(new Error('offline'));
+      }),
+  );
+  return { loader, arrive: (texts: LanguageTexts) => arrive(texts), fail: () => fail() };
+}
+
+const settled = () => new Promise((done) => setTimeout(done, 0));
+
+describe('splitCatalogue', () => {
+  it('applies a language that came with the page, or that it has no module for, at once', () => {
+    const en = pendingModule();
+    const { catalogue, whenLanguageReady } = splitCatalogue(keys, first, { en: en.loader });
+    expect(catalogue).toEqual({ hello: { ru: 'Привет' }, bye: { ru: 'Пока' } });
+    for (const lang of ['ru', 'de', 'toString']) {
+      const apply = vi.fn();
+      whenLanguageReady(lang, apply);
+      expect(apply).toHaveBeenCalledTimes(1);
+    }
+    expect(en.loader).not.toHaveBeenCalled();
+  });
+
+  it('applies a switch only once every text of the language is in, loading it once', async () => {
+    const en = pendingModule();
+    const { catalogue, whenLanguageReady } = splitCatalogue(keys, first, { en: en.loader });
+    const apply = vi.fn(() => expect(catalogue.bye.en).toBe('Bye'));
+    whenLanguageReady('en', apply);
+    await settled();
+    expect(apply).not.toHaveBeenCalled();
+
+    en.arrive(['Hello', 'Bye']);
+    await settled();
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(catalogue.hello).toEqual({ ru: 'Привет', en: 'Hello' });
+
+    const again = vi.fn();
+    whenLanguageReady('en', again);
+    expect(again).toHaveBeenCalledTimes(1);
+    expect(en.loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a switch overtaken by a later one while it loaded', async () => {
+    const en = pendingModule();
+    const { whenLanguageReady } = splitCatalogue(keys, first, { en: en.loader });
+    const toEnglish = vi.fn();
+    const toRussian = vi.fn();
+    whenLanguageReady('en', toEnglish);
+    whenLanguageReady('ru', toRussian);
+    en.arrive(['Hello', 'Bye']);
+    await settled();
+    expect(toRussian).toHaveBeenCalledTimes(1);
+    expect(toEnglish).not.toHaveBeenCalled();
+  });
+
+  it('applies a switch whose module failed, with the Russian texts standing in, and loads again next time', async () => {
+    const en = pendingModule();
+    const { catalogue, whenLanguageReady } = splitCatalogue(keys, first, { en: en.loader });
+    const apply = vi.fn();
+    whenLanguageReady('en', apply);
+    en.fail();
+    await settled();
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(catalogue.hello.en).toBeUndefined();
+
+    const retry = vi.fn();
+    whenLanguageReady('en', retry);
+    en.arrive(['Hello', 'Bye']);
+    await settled();
+    expect(en.loader).toHaveBeenCalledTimes(2);
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(catalogue.hello.en).toBe('Hello');
+  });
+});
