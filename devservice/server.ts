@@ -8,6 +8,7 @@ import type { Body } from './body';
 import { clientPolicy, standInPolicy } from './csp';
 import { describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
 import { createFleet, type Fleet } from './fleet';
+import { createGate, isJsonBody, isNavigation } from './origins';
 import { botPage, escapeHtml, paymentPage, privacyPage } from './pages';
 import { settlePayment } from './rides';
 import {
@@ -40,6 +41,11 @@ export interface DevServiceOptions {
   now?: Clock;
   /** Period of the fleet's simulation; 0 leaves ticking to the caller (`fleet.tick()`). */
   fleetTickMs?: number;
+  /**
+   * Origins besides its own whose pages may call the service (an installed app's web view, a client
+   * served from elsewhere); their names also join the Host names the service answers to.
+   */
+  allowedOrigins?: string[];
 }
 
 export interface DevService {
@@ -94,10 +100,9 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
+/** Cross-origin grants are added per request in `serveApi`; no JSON of the service is readable otherwise. */
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}), {
-    'Access-Control-Allow-Origin': '*',
-  });
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}));
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string, policy?: string): void {
@@ -113,6 +118,10 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
     sendJson(res, 413, { error: 'payload_too_large' });
     // The rest of an oversized body is not worth reading.
     res.on('finish', () => req.destroy());
+    return;
+  }
+  if (error instanceof BadPath) {
+    sendJson(res, 400, { error: 'bad_request' });
     return;
   }
   if (error instanceof ApiError) {
@@ -191,6 +200,17 @@ function parseAnyBody(req: IncomingMessage, raw: string): { body: Body; json: bo
   return { body: Object.fromEntries(new URLSearchParams(raw)), json };
 }
 
+class BadPath extends Error {}
+
+/** A path's escapes decoded; a malformed escape is the caller's fault, answered with 400. */
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    throw new BadPath();
+  }
+}
+
 function injectSettings(html: string, origin: string): string {
   const value = escapeHtml(origin);
   const tiles = escapeHtml(`${origin}/tiles`);
@@ -210,6 +230,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const fleet = createFleet(state, options.fleet ?? 0, options.fleetTickMs ?? 1000);
   const distDir = resolve(options.distDir ?? 'dist');
   const host = options.host ?? '127.0.0.1';
+  const gate = createGate(host, options.allowedOrigins ?? []);
   let fallbackOrigin = '';
 
   function originOf(req: IncomingMessage): string {
@@ -223,10 +244,24 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     return standInPolicy([originOf(req), options.siteOrigin ?? originOf(req)]);
   }
 
+  /**
+   * A call from a page of another site that the service was not told to allow. A page's own calls carry
+   * its origin, or "null" when its referrer policy withholds it; then fetch metadata tells where it came from.
+   */
+  function isForeign(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin && origin !== 'null') return !gate.originAllowed(origin, req.headers.host);
+    const site = req.headers['sec-fetch-site'];
+    return site === 'cross-site' || site === 'same-site';
+  }
+
   async function serveApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    res.setHeader('Vary', 'Origin');
+    const origin = req.headers.origin;
+    // Only an allowed origin is named back; a page of any other site can neither preflight nor read.
+    if (origin && origin !== 'null') res.setHeader('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'GET, POST',
         'Access-Control-Allow-Headers': 'Authorization, Content-Type',
         'Access-Control-Max-Age': '600',
@@ -234,6 +269,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       res.end();
       return;
     }
+    // A form or a text/plain post needs no preflight; refusing every other type keeps the preflight in force.
+    if (req.method === 'POST' && !isJsonBody(req)) throw new ApiError(415, 'bad_request');
     const method = req.method ?? 'GET';
     const fault = takeFault(state, method, url.pathname);
     if (fault && fault.kind !== 'delay') {
@@ -248,8 +285,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       const answer = callApi(state, method, url.pathname, url.searchParams, auth, body, originOf(req));
       // Written out now, so that a held answer tells what the service knew when the call arrived.
       const text = JSON.stringify(answer ?? {});
-      reply = () =>
-        send(res, 200, 'application/json; charset=utf-8', text, { 'Access-Control-Allow-Origin': '*' });
+      reply = () => send(res, 200, 'application/json; charset=utf-8', text);
     } catch (error) {
       if (!fault) throw error;
       reply = () => sendFailure(req, res, error);
@@ -268,8 +304,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     if (req.method !== 'POST') throw new ApiError(405, 'method_not_allowed');
     // JSON only: a page elsewhere cannot send that without a preflight, which this endpoint never grants.
-    if (!(req.headers['content-type'] ?? '').includes('application/json'))
-      throw new ApiError(415, 'bad_request');
+    if (!isJsonBody(req)) throw new ApiError(415, 'bad_request');
     replaceFaults(state, parseFaults(parseJsonBody(await readBody(req))));
     // The calls left hanging break off now, as a connection does when the network comes back.
     for (const waiting of hanging) waiting.socket.destroy();
@@ -319,7 +354,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function servePayment(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const id = decodeURIComponent(url.pathname.slice('/dev/pay/'.length));
+    const id = decodePath(url.pathname.slice('/dev/pay/'.length));
     const payment = state.payments.get(id);
     if (req.method === 'GET') {
       sendHtml(res, payment ? 200 : 404, paymentPage(payment), standIns(req));
@@ -338,12 +373,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function serveClient(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    let relative: string;
-    try {
-      relative = decodeURIComponent(pathname);
-    } catch {
-      relative = '/';
-    }
+    const relative = decodePath(pathname);
     const candidate = normalize(join(distDir, relative));
     if (candidate.startsWith(distDir + sep) && !candidate.endsWith(`${sep}index.html`)) {
       const info = await stat(candidate).catch(() => undefined);
@@ -354,6 +384,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         res.end(req.method === 'HEAD' ? undefined : await readFile(candidate));
         return;
       }
+    }
+    // A file that is not there is not the page: a script, style or icon answered with HTML would be
+    // kept under its name by whoever asked, the offline worker included.
+    const isPage = pathname === '/' || (isNavigation(req) && !/^\/(?:assets|icons)\//.test(pathname));
+    if (!isPage) {
+      send(res, 404, 'text/plain; charset=utf-8', 'no such file');
+      return;
     }
     const index = await readFile(join(distDir, 'index.html'), 'utf8').catch(() => undefined);
     if (index === undefined) {
@@ -374,8 +411,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    // A name that rebinds to this machine would make another site this service's own origin.
+    if (!gate.hostAllowed(req.headers.host)) throw new ApiError(421, 'bad_request');
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     const { pathname } = url;
+    const calls = pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/dev/');
+    if (calls && isForeign(req)) throw new ApiError(403, 'forbidden');
+    if (calls) res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     if (pathname.startsWith('/api/') || pathname === '/api') return serveApi(req, res, url);
     if (pathname.startsWith('/tiles/')) {
       const tile = tileFor(pathname);
