@@ -21,6 +21,7 @@ import { findPlace, placeDescription } from './places';
 import {
   ApiError,
   type Order,
+  PAYMENT_LIFETIME_MS,
   type Payment,
   type Quote as QuoteState,
   RADIUS_CHOICES,
@@ -281,6 +282,7 @@ function createPayment(state: State, user: User, kind: Payment['kind'], amount: 
     amount,
     status: 'pending',
     created_at: state.now(),
+    expires_at: state.now() + PAYMENT_LIFETIME_MS,
   };
   state.payments.set(payment.id, payment);
   return { confirmation_url: `${origin}/dev/pay/${payment.id}` };
@@ -289,6 +291,7 @@ function createPayment(state: State, user: User, kind: Payment['kind'], amount: 
 function latestPayment(state: State, user: User, kind: Payment['kind']): Payment | undefined {
   let latest: Payment | undefined;
   for (const p of state.payments.values()) {
+    if (p.expires_at <= state.now()) continue;
     if (p.chat_id === user.chat_id && p.kind === kind && (!latest || p.created_at >= latest.created_at))
       latest = p;
   }

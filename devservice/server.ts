@@ -9,7 +9,7 @@ import { clientPolicy, standInPolicy } from './csp';
 import { describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
 import { createFleet, type Fleet } from './fleet';
 import { createGate, isJsonBody, isNavigation } from './origins';
-import { botPage, escapeHtml, paymentPage, privacyPage } from './pages';
+import { BOT_PAGE_SCRIPT, botPage, escapeHtml, paymentPage, privacyPage } from './pages';
 import { settlePayment } from './rides';
 import {
   ApiError,
@@ -240,8 +240,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   /** The bot's and the payment provider's pages post their forms and come back to the site. */
-  function standIns(req: IncomingMessage): string {
-    return standInPolicy([originOf(req), options.siteOrigin ?? originOf(req)]);
+  function standIns(req: IncomingMessage, withScript = false): string {
+    return standInPolicy([originOf(req), options.siteOrigin ?? originOf(req)], withScript);
   }
 
   /**
@@ -343,11 +343,16 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     if (url.pathname === '/dev/bot' && req.method === 'GET') {
       const linkId = url.searchParams.get('link') ?? undefined;
-      if (linkId && !findLink(state, linkId) && !state.links.has(linkId)) {
-        sendHtml(res, 410, botPage(state), standIns(req));
-        return;
-      }
-      sendHtml(res, 200, botPage(state, linkId), standIns(req));
+      const gone = linkId !== undefined && !findLink(state, linkId) && !state.links.has(linkId);
+      sendHtml(res, gone ? 410 : 200, botPage(state, gone ? undefined : linkId), standIns(req, true));
+      return;
+    }
+    if (url.pathname === '/dev/bot/revision' && req.method === 'GET') {
+      sendJson(res, 200, { revision: state.botRevision });
+      return;
+    }
+    if (url.pathname === '/dev/bot.js' && req.method === 'GET') {
+      send(res, 200, 'text/javascript; charset=utf-8', BOT_PAGE_SCRIPT);
       return;
     }
     sendJson(res, 404, { error: 'not_found' });
@@ -355,7 +360,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   async function servePayment(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const id = decodePath(url.pathname.slice('/dev/pay/'.length));
-    const payment = state.payments.get(id);
+    const found = state.payments.get(id);
+    const payment = found && found.expires_at > state.now() ? found : undefined;
     if (req.method === 'GET') {
       sendHtml(res, payment ? 200 : 404, paymentPage(payment), standIns(req));
       return;
@@ -427,7 +433,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       else send(res, 404, 'text/plain; charset=utf-8', 'no such tile');
       return;
     }
-    if (pathname === '/dev/bot' || pathname.startsWith('/dev/bot/')) return serveBot(req, res, url);
+    if (pathname === '/dev/bot' || pathname === '/dev/bot.js' || pathname.startsWith('/dev/bot/'))
+      return serveBot(req, res, url);
     if (pathname.startsWith('/dev/pay/')) return servePayment(req, res, url);
     if (pathname === '/dev/faults') {
       if (!faultSwitch) return sendJson(res, 404, { error: 'not_found' });
