@@ -48,7 +48,7 @@ const service = await startDevService({
 const lines = [
   `Velmora development service on ${service.url}`,
   '',
-  'Demo accounts (sign in with the phone; all speak Russian, language already set):',
+  'Demo accounts (sign in with the phone; their saved language is Russian, which the screens take on after sign-in):',
   ...DEMO_ACCOUNTS.map(([phone, what]) => `  ${phone}  ${what}`),
   '',
   `Sign-in codes and Telegram confirmations: ${service.url}/dev/bot`,
