@@ -246,9 +246,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   /**
    * A call from a page of another site that the service was not told to allow. A page's own calls carry
-   * its origin, or "null" when its referrer policy withholds it; then fetch metadata tells where it came from.
+   * its origin, or "null" when its referrer policy withholds it; then fetch metadata tells where it came
+   * from.
    */
   function isForeign(req: IncomingMessage): boolean {
+    // Following a link to the bot or a payment page is fine from anywhere: the page cannot be read
+    // across origins, and its forms post from its own.
+    if (req.method === 'GET' && isNavigation(req)) return false;
     const origin = req.headers.origin;
     if (origin && origin !== 'null') return !gate.originAllowed(origin, req.headers.host);
     const site = req.headers['sec-fetch-site'];

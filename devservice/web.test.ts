@@ -132,6 +132,17 @@ describe('who may call the service', () => {
       headers: { Origin: 'null', 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'text/plain' },
     });
     expect(withheld.status).toBe(403);
+    const script = await h.rawGet(`/dev/bot/messages?phone=${PASSENGER}`, {
+      'Sec-Fetch-Site': 'cross-site',
+      'Sec-Fetch-Mode': 'no-cors',
+    });
+    expect(script.status).toBe(403);
+    // Following a link from elsewhere (the installed app opening a payment page) still opens it.
+    const followed = await h.rawGet('/dev/bot', {
+      'Sec-Fetch-Site': 'cross-site',
+      'Sec-Fetch-Mode': 'navigate',
+    });
+    expect(followed.status).toBe(200);
   });
 
   it('reads no call whose body is not declared JSON', async () => {
