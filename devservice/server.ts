@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { callApi } from './api';
 import type { Body } from './body';
 import { clientPolicy, standInPolicy } from './csp';
+import { acceptedEncodings, encodeAnswer } from './encoding';
 import { describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
 import { createFleet, type Fleet } from './fleet';
 import { createGate, isJsonBody, isNavigation } from './origins';
@@ -95,9 +96,22 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** Texts shrink; images, tiles and the package are compressed already. */
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg\+xml)/;
+
+/** Vary values set earlier on the answer (the calls' Origin) and this one, together. */
+function varyWith(res: ServerResponse, value: string): string {
+  const earlier = res.getHeader('Vary');
+  return earlier ? `${earlier}, ${value}` : value;
+}
+
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra = {}): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra });
-  res.end(body);
+  const encoded = COMPRESSIBLE.test(type) ? encodeAnswer(res.req, body) : { body, headers: {} };
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra };
+  for (const [name, value] of Object.entries(encoded.headers))
+    headers[name] = name === 'Vary' ? varyWith(res, value) : value;
+  res.writeHead(status, headers);
+  res.end(encoded.body);
 }
 
 /** Cross-origin grants are added per request in `serveApi`; no JSON of the service is readable otherwise. */
@@ -198,6 +212,18 @@ function parseAnyBody(req: IncomingMessage, raw: string): { body: Body; json: bo
   const json = (req.headers['content-type'] ?? '').includes('application/json');
   if (json) return { body: parseJsonBody(raw), json };
   return { body: Object.fromEntries(new URLSearchParams(raw)), json };
+}
+
+/** The build's .br or .gz copy of a file, when the client takes that encoding and the copy is there. */
+async function compressedCopy(
+  req: IncomingMessage,
+  file: string,
+): Promise<{ file: string; encoding: string } | undefined> {
+  for (const encoding of acceptedEncodings(req)) {
+    const copy = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    if ((await stat(copy).catch(() => undefined))?.isFile()) return { file: copy, encoding };
+  }
+  return undefined;
 }
 
 class BadPath extends Error {}
@@ -385,13 +411,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   async function serveClient(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const relative = decodePath(pathname);
     const candidate = normalize(join(distDir, relative));
-    if (candidate.startsWith(distDir + sep) && !candidate.endsWith(`${sep}index.html`)) {
+    // The build's compressed copies are served in place of their files, never as files of their own.
+    const servable = !candidate.endsWith(`${sep}index.html`) && !/\.(?:br|gz)$/.test(candidate);
+    if (candidate.startsWith(distDir + sep) && servable) {
       const info = await stat(candidate).catch(() => undefined);
       if (info?.isFile()) {
         const type = CONTENT_TYPES[extname(candidate).toLowerCase()] ?? 'application/octet-stream';
         const cache = relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-        res.end(req.method === 'HEAD' ? undefined : await readFile(candidate));
+        const copy = await compressedCopy(req, candidate);
+        const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+        if (copy) Object.assign(headers, { 'Content-Encoding': copy.encoding, Vary: 'Accept-Encoding' });
+        res.writeHead(200, headers);
+        res.end(req.method === 'HEAD' ? undefined : await readFile(copy?.file ?? candidate));
         return;
       }
     }

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Harness, harness, PASSENGER } from './testing';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { ADMIN, type Harness, harness, PASSENGER } from './testing';
 
 let h: Harness;
 const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
@@ -12,6 +14,10 @@ writeFileSync(
   '<!doctype html><html><head><title>V</title></head><body></body></html>',
 );
 writeFileSync(join(dist, 'assets', 'app.js'), 'export {};');
+const big = `export const words = ${JSON.stringify('velmora '.repeat(400))};\n`;
+writeFileSync(join(dist, 'assets', 'big.js'), big);
+writeFileSync(join(dist, 'assets', 'big.js.br'), brotliCompressSync(big));
+writeFileSync(join(dist, 'assets', 'big.js.gz'), gzipSync(big));
 writeFileSync(join(tmpdir(), 'velmora-secret.txt'), 'secret');
 
 beforeEach(async () => {
@@ -245,5 +251,62 @@ describe('the other pages', () => {
   it('shows a missing payment as such', async () => {
     expect((await h.get('/dev/pay/nope')).status).toBe(404);
     expect((await h.post('/dev/pay/nope', undefined, { action: 'pay' })).body.error).toBe('not_found');
+  });
+});
+
+/** A GET whose answer comes back as bytes, undecoded, with its headers. */
+function bytesOf(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('compressed answers', () => {
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ] as const)('serves the build’s copy for Accept-Encoding %j', async (accepts, encoding, decode) => {
+    const reply = await bytesOf(`${h.service.url}/assets/big.js`, { 'Accept-Encoding': accepts });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toContain('text/javascript');
+    expect(decode(reply.body).toString()).toBe(big);
+    if (encoding) expect(reply.headers.vary).toContain('Accept-Encoding');
+  });
+
+  it('never serves a copy as a file of its own', async () => {
+    for (const path of ['/assets/big.js.br', '/assets/big.js.gz'])
+      expect((await h.rawGet(path)).status).toBe(404);
+  });
+
+  it('compresses large JSON answers and leaves small ones be', async () => {
+    const fleet = await harness({ fleet: 30 });
+    try {
+      const token = await fleet.signIn(ADMIN);
+      const auth = { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br' };
+      const map = await bytesOf(`${fleet.service.url}/api/admin/map`, auth);
+      expect(map.headers['content-encoding']).toBe('br');
+      expect(map.headers.vary).toBe('Origin, Accept-Encoding');
+      expect(JSON.parse(brotliDecompressSync(map.body).toString()).drivers).toHaveLength(30);
+      const me = await bytesOf(`${fleet.service.url}/api/me`, auth);
+      expect(me.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(me.body.toString()).phone).toBe(ADMIN);
+    } finally {
+      await fleet.close();
+    }
   });
 });
