@@ -34,12 +34,13 @@ function allowedOrigins(args: string[]): string[] {
   return origins;
 }
 
+const host = process.env.HOST ?? '127.0.0.1';
 const fleet = fleetSize(process.argv.slice(2));
 const origins = allowedOrigins(process.argv.slice(2));
 const faultSwitch = process.argv.slice(2).includes('--faults');
 const service = await startDevService({
   port: Number(process.env.PORT ?? 8080),
-  host: process.env.HOST ?? '127.0.0.1',
+  host,
   fleet,
   allowedOrigins: origins,
   ...(faultSwitch ? { faults: {} } : {}),
@@ -56,6 +57,9 @@ const lines = [
     ? `${fleet} simulated drivers are on line around Tashkent.`
     : 'No simulated drivers (start with --fleet N).',
   ...(origins.length ? [`Pages of these origins may call it too: ${origins.join(' ')}`] : []),
+  ...(['0.0.0.0', '::'].includes(host) && !origins.length
+    ? ['It answers only to 127.0.0.1 and localhost: name other addresses with --allow-origin.']
+    : []),
   ...(faultSwitch ? [`Fault switch on: POST ${service.url}/dev/faults`] : []),
 ];
 process.stdout.write(`${lines.join('\n')}\n`);

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import {
   gzipSize,
@@ -63,3 +65,28 @@ for (const { screen, title, needs, fetch, never } of screens) {
     assert.ok(fetched.length > 0 && fetchedSize <= budget, `${screen} fetched ${fetchedSize} KB gzipped`);
   });
 }
+
+test('the sign-in screen’s scripts and styles arrive compressed, from the copies the build wrote', async () => {
+  const manifest = readManifest(distDir);
+  const needed = signInFiles(manifest);
+  for (const file of needed) {
+    assert.ok(existsSync(join(distDir, `${file}.br`)), `no brotli copy of ${file}`);
+    assert.ok(existsSync(join(distDir, `${file}.gz`)), `no gzip copy of ${file}`);
+  }
+  const context = await suite.browser.newContext();
+  const page = await context.newPage();
+  const encodings = new Map<string, string>();
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/^\/assets\/.+\.(?:js|css)$/.test(path))
+      encodings.set(path.slice(1), (await response.allHeaders())['content-encoding'] ?? 'none');
+  });
+  try {
+    await page.goto(suite.service.url);
+    await page.locator('input[autocomplete="tel"]').waitFor();
+    for (const file of needed)
+      assert.equal(encodings.get(file), 'br', `${file} came as ${encodings.get(file)}`);
+  } finally {
+    await context.close();
+  }
+});
