@@ -16,7 +16,8 @@ const LINK_LIFETIME_MS = 10 * 60_000;
 describe('a flood of sign-in links', () => {
   it('is refused past the cap and leaves the service small and answering', async () => {
     const token = await h.signIn(PASSENGER);
-    const heapBefore = process.memoryUsage().heapUsed;
+    const held = () => [h.state.users.size, h.state.tokens.size, h.state.codes.size, h.state.payments.size];
+    const heldBefore = held();
     const statuses = new Map<number, number>();
     const codes = new Set<string>();
     const calls = 20_000;
@@ -43,8 +44,8 @@ describe('a flood of sign-in links', () => {
     expect(bot.status).toBe(200);
     expect(bot.text.length).toBeLessThan(32 * 1024);
     expect(bot.text).toContain(`And ${MAX_LINKS - 10} older requests.`);
-    // The refused calls left nothing behind; what the held links take is a few hundred kilobytes.
-    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(64 * 1024 * 1024);
+    // The refused calls left nothing behind: the links are all the service holds more.
+    expect(held()).toEqual(heldBefore);
 
     h.advance(LINK_LIFETIME_MS);
     expect((await h.post('/api/auth/telegram-link')).status).toBe(200);
