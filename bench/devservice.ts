@@ -1,11 +1,21 @@
 // The development service under load: the passenger's status poll over HTTP, and the operator snapshot
 // with a busy city in memory.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { operatorSnapshot, startSearch } from '../devservice/rides';
 import { startDevService } from '../devservice/server';
 import { DEMO_CENTRE } from '../devservice/state';
 import { issueToken } from '../devservice/users';
 import { report } from './lib/report';
+
+// A collection on demand, so that the heap's growth counts what is held and not what awaits collection.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heldMegabytes = () => {
+  collect();
+  return process.memoryUsage().heapUsed / 1024 / 1024;
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,6 +57,7 @@ try {
     });
     await reply.text();
   };
+  const heapBefore = heldMegabytes();
   let asked = 0;
   const flood = async () => {
     while (asked < 20_000) {
@@ -55,6 +66,7 @@ try {
     }
   };
   await Promise.all(Array.from({ length: 50 }, flood));
+  report('devservice.heapGrowthAfterLinkFlood', heldMegabytes() - heapBefore, 'MB', { max: 8 });
   report('devservice.statusPollAfterLinkFlood', await timed(poll, 1000), 'ms', { max: 2 });
   const botPage = async () => {
     await (await fetch(`${service.url}/dev/bot`)).text();
