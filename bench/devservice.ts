@@ -1,10 +1,21 @@
 // The development service under load: the passenger's status poll over HTTP, and the operator snapshot
 // with a busy city in memory.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { operatorSnapshot, startSearch } from '../devservice/rides';
 import { startDevService } from '../devservice/server';
 import { DEMO_CENTRE } from '../devservice/state';
+import { issueToken } from '../devservice/users';
 import { report } from './lib/report';
+
+// A collection on demand, so that the heap's growth counts what is held and not what awaits collection.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heldMegabytes = () => {
+  collect();
+  return process.memoryUsage().heapUsed / 1024 / 1024;
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -17,22 +28,50 @@ try {
   const passenger = state.userByPhone('+998900000001');
   const admin = state.userByPhone('+998900000005');
   if (!passenger || !admin) throw new Error('demo accounts missing');
-  state.tokens.set('bench-passenger', passenger.chat_id);
+  const token = issueToken(state, passenger);
 
   const poll = async () => {
     const reply = await fetch(`${service.url}/api/passenger/status`, {
-      headers: { Authorization: 'Bearer bench-passenger' },
+      headers: { Authorization: `Bearer ${token}` },
     });
     await reply.text();
   };
+  const timed = async (run: () => Promise<void>, turns: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < turns; i++) {
+      const start = performance.now();
+      await run();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
   for (let i = 0; i < 200; i++) await poll();
-  const times: number[] = [];
-  for (let i = 0; i < 1000; i++) {
-    const start = performance.now();
-    await poll();
-    times.push(performance.now() - start);
-  }
-  report('devservice.statusPoll', median(times), 'ms', { max: 2 });
+  report('devservice.statusPoll', await timed(poll, 1000), 'ms', { max: 2 });
+
+  // Anyone may ask for sign-in links; a flood of them must not slow the others down.
+  const askLink = async () => {
+    const reply = await fetch(`${service.url}/api/auth/telegram-link`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await reply.text();
+  };
+  const heapBefore = heldMegabytes();
+  let asked = 0;
+  const flood = async () => {
+    while (asked < 20_000) {
+      asked += 1;
+      await askLink();
+    }
+  };
+  await Promise.all(Array.from({ length: 50 }, flood));
+  report('devservice.heapGrowthAfterLinkFlood', heldMegabytes() - heapBefore, 'MB', { max: 8 });
+  report('devservice.statusPollAfterLinkFlood', await timed(poll, 1000), 'ms', { max: 2 });
+  const botPage = async () => {
+    await (await fetch(`${service.url}/dev/bot`)).text();
+  };
+  report('devservice.botPageAfterLinkFlood', await timed(botPage, 200), 'ms', { max: 10 });
 
   const around = (i: number, spread: number) => ({
     lat: DEMO_CENTRE.lat + Math.sin(i) * spread,

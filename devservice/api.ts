@@ -113,6 +113,7 @@ export function callApi(
   body: Body,
   origin: string,
 ): unknown {
+  state.sweep();
   const found = findRoute(pathname);
   if (!found) throw new ApiError(404, 'not_found');
   if (found.route.method !== method) throw new ApiError(405, 'method_not_allowed');

@@ -57,12 +57,16 @@ export function clientPolicy({ serviceOrigin, tileOrigin }: PolicyOrigins): stri
   ].join('; ');
 }
 
-/** The bot's, payment and privacy pages: inline styles and forms posted to the given origins, no script. */
-export function standInPolicy(formTargets: string[]): string {
+/**
+ * The bot's, payment and privacy pages: inline styles and forms posted to the given origins. No script,
+ * but for the bot page's own file (`withScript`), which may ask this service only.
+ */
+export function standInPolicy(formTargets: string[], withScript = false): string {
   return [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
     "img-src 'self'",
+    ...(withScript ? ["script-src 'self'", "connect-src 'self'"] : []),
     `form-action ${sources(...formTargets)}`,
     "base-uri 'none'",
     "frame-ancestors 'none'",

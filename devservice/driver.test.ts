@@ -128,6 +128,25 @@ describe('accepting', () => {
     expect((await h.post(`/api/driver/orders/${two.id}/accept`, driver)).body.error).toBe('order_gone');
   });
 
+  it('takes only orders offered to this driver, and tells a driver far away nothing of others', async () => {
+    const moscow = { lat: 55.7558, lon: 37.6173 };
+    const p = await searchingPassenger('+998911111111');
+    await h.post('/api/driver/shift/start', driver, moscow);
+    expect((await h.get('/api/driver/orders', driver)).body.items).toEqual([]);
+    for (const action of ['accept', 'decline']) {
+      const reply = await h.post(`/api/driver/orders/${p.id}/${action}`, driver);
+      expect([action, reply.status, reply.body]).toEqual([action, 404, { error: 'order_gone' }]);
+    }
+    expect(h.state.rides.size).toBe(0);
+    expect(h.state.userByPhone('+998911111111')?.order.search?.declined.size).toBe(0);
+    // Just past the radius is as far as Moscow; just within it is an offer.
+    await h.post('/api/driver/location', driver, near(5.05));
+    expect((await h.post(`/api/driver/orders/${p.id}/accept`, driver)).body.error).toBe('order_gone');
+    await h.post('/api/driver/location', driver, near(4.95));
+    expect((await h.get('/api/driver/orders', driver)).body.items).toHaveLength(1);
+    expect((await h.post(`/api/driver/orders/${p.id}/accept`, driver)).status).toBe(200);
+  });
+
   it('treats the order identifier as one path segment', async () => {
     await h.post('/api/driver/shift/start', driver, CENTRE);
     const reply = await h.post('/api/driver/orders/..%2F..%2Fme%2Fdelete/accept', driver, { confirm: true });

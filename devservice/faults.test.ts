@@ -169,12 +169,14 @@ describe('the content security policies', () => {
     expect(policy).not.toContain('unsafe');
   });
 
-  it('gives the stand-in pages their own policy, with no script', async () => {
+  it('gives the stand-in pages their own policy, with no script but the bot page’s own file', async () => {
     for (const path of ['/dev/bot', '/privacy/']) {
       const policy = (await h.get(path)).headers.get('content-security-policy') ?? '';
       expect(policy).toContain(`form-action ${h.service.url}`);
       expect(policy).toContain("default-src 'none'");
-      expect(policy).not.toContain('script-src');
+      if (path === '/dev/bot') expect(policy).toContain("script-src 'self'; connect-src 'self'");
+      else expect(policy).not.toContain('script-src');
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
     }
   });
 

@@ -1,7 +1,11 @@
-/** Simulated drivers: on line around the city, they take offered orders and drive them to the end. */
+/**
+ * Simulated drivers: on line around the city, they take offered orders and drive them to the end. They
+ * leave alone an order that a person's driver account on line nearby is offered, so that one run of the
+ * service lets a person both order with the fleet's help and lead a ride as a driver.
+ */
 import type { Position } from '../src/protocol/position';
-import { alongRoute, roadRoute } from './geo';
-import { acceptOrder, offersFor, rideComplete, rideStep } from './rides';
+import { alongRoute, distanceKm, roadRoute } from './geo';
+import { acceptOrder, type Offer, offersFor, rideComplete, rideStep } from './rides';
 import { DEMO_CENTRE, type State, type User } from './state';
 
 const THINK_MS = 3000;
@@ -10,6 +14,11 @@ const BOARDING_TICKS = 3;
 const TRIP_TICKS = 25;
 const CITY_TRIP_KM = 3;
 const WANDER_DEG = 0.0008;
+/**
+ * A person's driver on line counts as there while its last position is this fresh. The app reports it
+ * every minute on line, so a closed or hidden app hands its orders back to the fleet after three.
+ */
+export const PERSON_PRESENT_MS = 3 * 60_000;
 
 const BRANDS = [
   ['Chevrolet', 'Cobalt'],
@@ -90,13 +99,36 @@ export function createFleet(
     driver.position = { ...to, at: state.now() };
   }
 
-  function step(driver: User, plan: Plan): void {
+  /** People's driver accounts that are on line, free and recently heard from. */
+  function peopleOnLine(): User[] {
+    const people: User[] = [];
+    const now = state.now();
+    for (const user of state.users.values()) {
+      if (user.simulated || user.role !== 'driver' || !user.on_shift || !user.position) continue;
+      if (now - user.position.at > PERSON_PRESENT_MS || state.rideOfDriver(user)) continue;
+      people.push(user);
+    }
+    return people;
+  }
+
+  /** The order is offered to one of these people too, who has not declined it. */
+  function leftToPeople(offer: Offer, people: User[]): boolean {
+    const declined = state.users.get(Number(offer.passenger_chat_id))?.order.search?.declined;
+    return people.some(
+      (person) =>
+        person.position !== undefined &&
+        !declined?.has(person.chat_id) &&
+        distanceKm(person.position, offer) <= person.search_radius,
+    );
+  }
+
+  function step(driver: User, plan: Plan, people: User[]): void {
     if (!state.users.has(driver.chat_id)) return;
     const ride = state.rideOfDriver(driver);
     const here = driver.position ?? { ...DEMO_CENTRE, at: state.now() };
     if (!ride) {
       if (plan.phase !== 'idle') Object.assign(plan, { phase: 'idle', path: undefined, tick: 0 });
-      const offer = offersFor(state, driver)[0];
+      const offer = offersFor(state, driver).find((o) => !leftToPeople(o, people));
       if (!offer) {
         plan.seenOfferAt = undefined;
         move(driver, {
@@ -158,11 +190,12 @@ export function createFleet(
   }
 
   function tick(): void {
+    const people = peopleOnLine();
     for (const driver of drivers) {
       const plan = plans.get(driver.chat_id);
       if (!plan) continue;
       try {
-        step(driver, plan);
+        step(driver, plan, people);
       } catch {
         // A simulated driver that trips over a state it did not expect starts over; the service goes on.
         Object.assign(plan, { phase: 'idle', path: undefined, tick: 0, seenOfferAt: undefined });

@@ -12,17 +12,40 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-function page(title: string, body: string): string {
+/** Shown in full next to the highlighted one; the rest of a long queue is only counted. */
+const OTHER_LINKS_SHOWN = 10;
+
+/**
+ * The bot page's one script: it asks every two seconds whether the bot has something new and reloads
+ * the page when it has, unless the person is busy with a form on it.
+ */
+export const BOT_PAGE_SCRIPT = `(() => {
+  const seen = document.body.dataset.revision;
+  const busy = () => document.activeElement && document.activeElement.closest('form');
+  setInterval(async () => {
+    if (document.hidden || busy()) return;
+    try {
+      const reply = await fetch('/dev/bot/revision', { cache: 'no-store' });
+      const { revision } = await reply.json();
+      if (String(revision) !== seen) location.reload();
+    } catch {}
+  }, 2000);
+})();
+`;
+
+function page(title: string, body: string, revision?: number): string {
+  const watch = revision === undefined ? '' : '<script src="/dev/bot.js" defer></script>';
+  const bodyTag = revision === undefined ? '<body>' : `<body data-revision="${revision}">`;
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(title)}</title>${watch}
 <style>
 body{font-family:system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem;color:#0a1f4d}
 .chat,.link,.pay{border:1px solid #ccd;border-radius:.6rem;padding:.8rem 1rem;margin:.8rem 0}
 .muted{color:#667}.code{font:700 1.4rem monospace;letter-spacing:.15em}
 button{font:inherit;padding:.5rem 1rem;border-radius:.5rem;border:0;background:#34e3d2;cursor:pointer}
 button.cancel{background:#eee}.hl{border-color:#34e3d2;border-width:2px}
-</style></head><body>${body}</body></html>`;
+</style></head>${bodyTag}${body}</body></html>`;
 }
 
 function when(at: number): string {
@@ -33,14 +56,18 @@ function chatTitle(u: User): string {
   return u.name || u.phone || `Telegram user ${u.chat_id}`;
 }
 
-function linkForm(state: State, link: TelegramLinkState, highlighted: boolean): string {
-  const accounts = [...state.users.values()]
+/** The chats a link can be confirmed in, as options: built once per page, shared by its forms. */
+function accountOptions(state: State): string {
+  return [...state.users.values()]
     .filter((u) => u.phone && !u.simulated)
     .map(
       (u) =>
         `<option value="${escapeHtml(u.phone)}">${escapeHtml(u.phone)} — ${escapeHtml(chatTitle(u))}</option>`,
     )
     .join('');
+}
+
+function linkForm(link: TelegramLinkState, highlighted: boolean, accounts: string): string {
   return `<div class="link${highlighted ? ' hl' : ''}">
 <p>Sign-in request, valid until ${escapeHtml(when(link.expires_at))} UTC.</p>
 <form method="post" action="/dev/bot/confirm">
@@ -59,10 +86,18 @@ export function botPage(state: State, highlightLink?: string): string {
     '<p class="muted">What the service\'s bot has sent, per chat.</p>',
   ];
   if (confirmed?.token) parts.push('<p class="link hl">✅ Signed in. Return to the app.</p>');
-  if (highlighted) parts.push(linkForm(state, highlighted, true));
-  const others = links.filter((l) => l !== highlighted);
-  if (others.length)
-    parts.push('<h2>Pending sign-in requests</h2>', ...others.map((l) => linkForm(state, l, false)));
+  const accounts = highlighted || links.length ? accountOptions(state) : '';
+  if (highlighted) parts.push(linkForm(highlighted, true, accounts));
+  // The newest first: the one a person has just asked for is at the top.
+  const others = links.filter((l) => l !== highlighted).reverse();
+  if (others.length) {
+    parts.push(
+      '<h2>Pending sign-in requests</h2>',
+      ...others.slice(0, OTHER_LINKS_SHOWN).map((l) => linkForm(l, false, accounts)),
+    );
+    if (others.length > OTHER_LINKS_SHOWN)
+      parts.push(`<p class="muted">And ${others.length - OTHER_LINKS_SHOWN} older requests.</p>`);
+  }
   const chats = [...state.users.values()].filter((u) => u.bot.length);
   if (!chats.length) parts.push('<p class="muted">No messages yet.</p>');
   for (const u of chats) {
@@ -78,7 +113,7 @@ export function botPage(state: State, highlightLink?: string): string {
       `<div class="chat"><strong>${escapeHtml(chatTitle(u))}</strong> <span class="muted">${escapeHtml(u.phone)}</span><ul>${items}</ul></div>`,
     );
   }
-  return page('Bot', parts.join('\n'));
+  return page('Bot', parts.join('\n'), state.botRevision);
 }
 
 export function paymentPage(payment: Payment | undefined): string {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { PERSON_PRESENT_MS } from './fleet';
 import { CENTRE, DRIVER, type Harness, harness, PASSENGER } from './testing';
 
 let h: Harness;
@@ -127,5 +128,44 @@ describe('the simulated fleet', () => {
     }
     expect([...seen]).toEqual(['accepted', 'arriving', 'arrived']);
     expect((await h.get('/api/passenger/status', passenger)).body.last_ride_status).toBe('completed');
+  });
+
+  it('leaves an order to a person’s driver on line near it, until that driver declines it', async () => {
+    h = await harness({ fleet: 3 });
+    const passenger = await h.signIn(PASSENGER);
+    const driver = await h.signIn(DRIVER);
+    await h.post('/api/driver/shift/start', driver, CENTRE);
+    await h.post('/api/passenger/location', passenger, pickup);
+    await h.post('/api/passenger/search', passenger, { payment_method: 'cash' });
+    const tickFor = async (ms: number) => {
+      for (let at = 0; at < ms; at += 1000) {
+        h.advance(1000);
+        h.service.fleet.tick();
+      }
+      return (await h.get('/api/passenger/status', passenger)).body.ride as
+        | { driver_chat_id: number }
+        | undefined;
+    };
+    // Far longer than a simulated driver takes to decide.
+    expect(await tickFor(30_000)).toBeUndefined();
+    const id = h.state.userByPhone(PASSENGER)?.chat_id;
+    expect((await h.post(`/api/driver/orders/${id}/decline`, driver)).status).toBe(200);
+    const taken = await tickFor(10_000);
+    expect(h.service.fleet.drivers.map((d) => d.chat_id)).toContain(taken?.driver_chat_id);
+  });
+
+  it('takes the order of a person’s driver that has not been heard from for a while', async () => {
+    h = await harness({ fleet: 3 });
+    const passenger = await h.signIn(PASSENGER);
+    const driver = await h.signIn(DRIVER);
+    await h.post('/api/driver/shift/start', driver, CENTRE);
+    h.advance(PERSON_PRESENT_MS);
+    await h.post('/api/passenger/location', passenger, pickup);
+    await h.post('/api/passenger/search', passenger, { payment_method: 'cash' });
+    for (let i = 0; i < 10 && h.state.rides.size === 0; i++) {
+      h.advance(1000);
+      h.service.fleet.tick();
+    }
+    expect(h.state.rides.size).toBe(1);
   });
 });

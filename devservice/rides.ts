@@ -21,6 +21,7 @@ import { findPlace, placeDescription } from './places';
 import {
   ApiError,
   type Order,
+  PAYMENT_LIFETIME_MS,
   type Payment,
   type Quote as QuoteState,
   RADIUS_CHOICES,
@@ -281,6 +282,7 @@ function createPayment(state: State, user: User, kind: Payment['kind'], amount: 
     amount,
     status: 'pending',
     created_at: state.now(),
+    expires_at: state.now() + PAYMENT_LIFETIME_MS,
   };
   state.payments.set(payment.id, payment);
   return { confirmation_url: `${origin}/dev/pay/${payment.id}` };
@@ -289,6 +291,7 @@ function createPayment(state: State, user: User, kind: Payment['kind'], amount: 
 function latestPayment(state: State, user: User, kind: Payment['kind']): Payment | undefined {
   let latest: Payment | undefined;
   for (const p of state.payments.values()) {
+    if (p.expires_at <= state.now()) continue;
     if (p.chat_id === user.chat_id && p.kind === kind && (!latest || p.created_at >= latest.created_at))
       latest = p;
   }
@@ -373,7 +376,7 @@ export function driverStatus(state: State, user: User): DriverStatus {
 }
 
 /** What this service always puts in an offer, though the client cannot count on it. */
-type Offer = OrderOffer & Position & { distance_km: number };
+export type Offer = OrderOffer & Position & { distance_km: number };
 
 /** Every running search within the driver's radius, nearest first, less the ones this driver declined. */
 export function offersFor(state: State, driver: User): Offer[] {
@@ -439,21 +442,27 @@ export function shiftEnd(state: State, user: User) {
   return ok();
 }
 
-function offeredPassenger(state: State, idText: string): User {
+/**
+ * The passenger whose order this driver may act on: one whose pickup lies within the driver's radius,
+ * as the offers are. Any other identifier, guessed or stale, names no order this driver could see.
+ */
+function offeredPassenger(state: State, driver: User, idText: string): { passenger: User; pickup: Position } {
   const passenger = /^\d{1,15}$/.test(idText) ? state.users.get(Number(idText)) : undefined;
-  if (!passenger) throw new ApiError(404, 'order_gone');
-  return passenger;
+  const pickup = passenger && (state.rides.get(passenger.chat_id)?.pickup ?? passenger.order.pickup);
+  const here = driver.position;
+  if (!passenger || !pickup || !here || distanceKm(here, pickup) > driver.search_radius)
+    throw new ApiError(404, 'order_gone');
+  return { passenger, pickup };
 }
 
 export function acceptOrder(state: State, user: User, idText: string) {
   requireDriver(user);
   if (!user.on_shift) throw new ApiError(409, 'not_on_shift');
   if (state.rideOfDriver(user)) throw new ApiError(409, 'busy');
-  const passenger = offeredPassenger(state, idText);
+  const { passenger, pickup } = offeredPassenger(state, user, idText);
   if (state.rides.has(passenger.chat_id)) throw new ApiError(409, 'order_taken');
   const search = state.activeSearch(passenger);
-  const pickup = passenger.order.pickup;
-  if (!search || !pickup) throw new ApiError(409, 'order_gone');
+  if (!search) throw new ApiError(409, 'order_gone');
   if (search.declined.has(user.chat_id)) throw new ApiError(409, 'order_declined');
   const ride: Ride = {
     passenger_chat_id: passenger.chat_id,
@@ -473,7 +482,8 @@ export function acceptOrder(state: State, user: User, idText: string) {
 
 export function declineOrder(state: State, user: User, idText: string) {
   requireDriver(user);
-  const passenger = offeredPassenger(state, idText);
+  if (!user.on_shift) throw new ApiError(409, 'not_on_shift');
+  const { passenger } = offeredPassenger(state, user, idText);
   const search = state.activeSearch(passenger);
   if (!search) throw new ApiError(409, 'order_gone');
   search.declined.add(user.chat_id);

@@ -6,9 +6,11 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { callApi } from './api';
 import type { Body } from './body';
 import { clientPolicy, standInPolicy } from './csp';
+import { acceptedEncodings, encodeAnswer } from './encoding';
 import { describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
 import { createFleet, type Fleet } from './fleet';
-import { botPage, escapeHtml, paymentPage, privacyPage } from './pages';
+import { createGate, isJsonBody, isNavigation } from './origins';
+import { BOT_PAGE_SCRIPT, botPage, escapeHtml, paymentPage, privacyPage } from './pages';
 import { settlePayment } from './rides';
 import {
   ApiError,
@@ -40,6 +42,11 @@ export interface DevServiceOptions {
   now?: Clock;
   /** Period of the fleet's simulation; 0 leaves ticking to the caller (`fleet.tick()`). */
   fleetTickMs?: number;
+  /**
+   * Origins besides its own whose pages may call the service (an installed app's web view, a client
+   * served from elsewhere); their names also join the Host names the service answers to.
+   */
+  allowedOrigins?: string[];
 }
 
 export interface DevService {
@@ -89,15 +96,27 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra = {}): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra });
-  res.end(body);
+/** Texts shrink; images, tiles and the package are compressed already. */
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg\+xml)/;
+
+/** Vary values set earlier on the answer (the calls' Origin) and this one, together. */
+function varyWith(res: ServerResponse, value: string): string {
+  const earlier = res.getHeader('Vary');
+  return earlier ? `${earlier}, ${value}` : value;
 }
 
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra = {}): void {
+  const encoded = COMPRESSIBLE.test(type) ? encodeAnswer(res.req, body) : { body, headers: {} };
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra };
+  for (const [name, value] of Object.entries(encoded.headers))
+    headers[name] = name === 'Vary' ? varyWith(res, value) : value;
+  res.writeHead(status, headers);
+  res.end(encoded.body);
+}
+
+/** Cross-origin grants are added per request in `serveApi`; no JSON of the service is readable otherwise. */
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}), {
-    'Access-Control-Allow-Origin': '*',
-  });
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}));
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string, policy?: string): void {
@@ -113,6 +132,10 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
     sendJson(res, 413, { error: 'payload_too_large' });
     // The rest of an oversized body is not worth reading.
     res.on('finish', () => req.destroy());
+    return;
+  }
+  if (error instanceof BadPath) {
+    sendJson(res, 400, { error: 'bad_request' });
     return;
   }
   if (error instanceof ApiError) {
@@ -191,6 +214,29 @@ function parseAnyBody(req: IncomingMessage, raw: string): { body: Body; json: bo
   return { body: Object.fromEntries(new URLSearchParams(raw)), json };
 }
 
+/** The build's .br or .gz copy of a file, when the client takes that encoding and the copy is there. */
+async function compressedCopy(
+  req: IncomingMessage,
+  file: string,
+): Promise<{ file: string; encoding: string } | undefined> {
+  for (const encoding of acceptedEncodings(req)) {
+    const copy = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    if ((await stat(copy).catch(() => undefined))?.isFile()) return { file: copy, encoding };
+  }
+  return undefined;
+}
+
+class BadPath extends Error {}
+
+/** A path's escapes decoded; a malformed escape is the caller's fault, answered with 400. */
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    throw new BadPath();
+  }
+}
+
 function injectSettings(html: string, origin: string): string {
   const value = escapeHtml(origin);
   const tiles = escapeHtml(`${origin}/tiles`);
@@ -210,6 +256,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const fleet = createFleet(state, options.fleet ?? 0, options.fleetTickMs ?? 1000);
   const distDir = resolve(options.distDir ?? 'dist');
   const host = options.host ?? '127.0.0.1';
+  const gate = createGate(host, options.allowedOrigins ?? []);
   let fallbackOrigin = '';
 
   function originOf(req: IncomingMessage): string {
@@ -219,14 +266,32 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   /** The bot's and the payment provider's pages post their forms and come back to the site. */
-  function standIns(req: IncomingMessage): string {
-    return standInPolicy([originOf(req), options.siteOrigin ?? originOf(req)]);
+  function standIns(req: IncomingMessage, withScript = false): string {
+    return standInPolicy([originOf(req), options.siteOrigin ?? originOf(req)], withScript);
+  }
+
+  /**
+   * A call from a page of another site that the service was not told to allow. A page's own calls carry
+   * its origin, or "null" when its referrer policy withholds it; then fetch metadata tells where it came
+   * from.
+   */
+  function isForeign(req: IncomingMessage): boolean {
+    // Following a link to the bot or a payment page is fine from anywhere: the page cannot be read
+    // across origins, and its forms post from its own.
+    if (req.method === 'GET' && isNavigation(req)) return false;
+    const origin = req.headers.origin;
+    if (origin && origin !== 'null') return !gate.originAllowed(origin, req.headers.host);
+    const site = req.headers['sec-fetch-site'];
+    return site === 'cross-site' || site === 'same-site';
   }
 
   async function serveApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    res.setHeader('Vary', 'Origin');
+    const origin = req.headers.origin;
+    // Only an allowed origin is named back; a page of any other site can neither preflight nor read.
+    if (origin && origin !== 'null') res.setHeader('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'GET, POST',
         'Access-Control-Allow-Headers': 'Authorization, Content-Type',
         'Access-Control-Max-Age': '600',
@@ -234,6 +299,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       res.end();
       return;
     }
+    // A form or a text/plain post needs no preflight; refusing every other type keeps the preflight in force.
+    if (req.method === 'POST' && !isJsonBody(req)) throw new ApiError(415, 'bad_request');
     const method = req.method ?? 'GET';
     const fault = takeFault(state, method, url.pathname);
     if (fault && fault.kind !== 'delay') {
@@ -248,8 +315,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       const answer = callApi(state, method, url.pathname, url.searchParams, auth, body, originOf(req));
       // Written out now, so that a held answer tells what the service knew when the call arrived.
       const text = JSON.stringify(answer ?? {});
-      reply = () =>
-        send(res, 200, 'application/json; charset=utf-8', text, { 'Access-Control-Allow-Origin': '*' });
+      reply = () => send(res, 200, 'application/json; charset=utf-8', text);
     } catch (error) {
       if (!fault) throw error;
       reply = () => sendFailure(req, res, error);
@@ -268,8 +334,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     if (req.method !== 'POST') throw new ApiError(405, 'method_not_allowed');
     // JSON only: a page elsewhere cannot send that without a preflight, which this endpoint never grants.
-    if (!(req.headers['content-type'] ?? '').includes('application/json'))
-      throw new ApiError(415, 'bad_request');
+    if (!isJsonBody(req)) throw new ApiError(415, 'bad_request');
     replaceFaults(state, parseFaults(parseJsonBody(await readBody(req))));
     // The calls left hanging break off now, as a connection does when the network comes back.
     for (const waiting of hanging) waiting.socket.destroy();
@@ -308,19 +373,25 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     }
     if (url.pathname === '/dev/bot' && req.method === 'GET') {
       const linkId = url.searchParams.get('link') ?? undefined;
-      if (linkId && !findLink(state, linkId) && !state.links.has(linkId)) {
-        sendHtml(res, 410, botPage(state), standIns(req));
-        return;
-      }
-      sendHtml(res, 200, botPage(state, linkId), standIns(req));
+      const gone = linkId !== undefined && !findLink(state, linkId) && !state.links.has(linkId);
+      sendHtml(res, gone ? 410 : 200, botPage(state, gone ? undefined : linkId), standIns(req, true));
+      return;
+    }
+    if (url.pathname === '/dev/bot/revision' && req.method === 'GET') {
+      sendJson(res, 200, { revision: state.botRevision });
+      return;
+    }
+    if (url.pathname === '/dev/bot.js' && req.method === 'GET') {
+      send(res, 200, 'text/javascript; charset=utf-8', BOT_PAGE_SCRIPT);
       return;
     }
     sendJson(res, 404, { error: 'not_found' });
   }
 
   async function servePayment(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const id = decodeURIComponent(url.pathname.slice('/dev/pay/'.length));
-    const payment = state.payments.get(id);
+    const id = decodePath(url.pathname.slice('/dev/pay/'.length));
+    const found = state.payments.get(id);
+    const payment = found && found.expires_at > state.now() ? found : undefined;
     if (req.method === 'GET') {
       sendHtml(res, payment ? 200 : 404, paymentPage(payment), standIns(req));
       return;
@@ -338,22 +409,29 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function serveClient(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    let relative: string;
-    try {
-      relative = decodeURIComponent(pathname);
-    } catch {
-      relative = '/';
-    }
+    const relative = decodePath(pathname);
     const candidate = normalize(join(distDir, relative));
-    if (candidate.startsWith(distDir + sep) && !candidate.endsWith(`${sep}index.html`)) {
+    // The build's compressed copies are served in place of their files, never as files of their own.
+    const servable = !candidate.endsWith(`${sep}index.html`) && !/\.(?:br|gz)$/.test(candidate);
+    if (candidate.startsWith(distDir + sep) && servable) {
       const info = await stat(candidate).catch(() => undefined);
       if (info?.isFile()) {
         const type = CONTENT_TYPES[extname(candidate).toLowerCase()] ?? 'application/octet-stream';
         const cache = relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-        res.end(req.method === 'HEAD' ? undefined : await readFile(candidate));
+        const copy = await compressedCopy(req, candidate);
+        const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+        if (copy) Object.assign(headers, { 'Content-Encoding': copy.encoding, Vary: 'Accept-Encoding' });
+        res.writeHead(200, headers);
+        res.end(req.method === 'HEAD' ? undefined : await readFile(copy?.file ?? candidate));
         return;
       }
+    }
+    // A file that is not there is not the page: a script, style or icon answered with HTML would be
+    // kept under its name by whoever asked, the offline worker included.
+    const isPage = pathname === '/' || (isNavigation(req) && !/^\/(?:assets|icons)\//.test(pathname));
+    if (!isPage) {
+      send(res, 404, 'text/plain; charset=utf-8', 'no such file');
+      return;
     }
     const index = await readFile(join(distDir, 'index.html'), 'utf8').catch(() => undefined);
     if (index === undefined) {
@@ -374,8 +452,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    // A name that rebinds to this machine would make another site this service's own origin.
+    if (!gate.hostAllowed(req.headers.host)) throw new ApiError(421, 'bad_request');
     const url = new URL(req.url ?? '/', 'http://service.invalid');
     const { pathname } = url;
+    const calls = pathname === '/api' || pathname.startsWith('/api/') || pathname.startsWith('/dev/');
+    if (calls && isForeign(req)) throw new ApiError(403, 'forbidden');
+    if (calls) res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     if (pathname.startsWith('/api/') || pathname === '/api') return serveApi(req, res, url);
     if (pathname.startsWith('/tiles/')) {
       const tile = tileFor(pathname);
@@ -383,7 +468,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       else send(res, 404, 'text/plain; charset=utf-8', 'no such tile');
       return;
     }
-    if (pathname === '/dev/bot' || pathname.startsWith('/dev/bot/')) return serveBot(req, res, url);
+    if (pathname === '/dev/bot' || pathname === '/dev/bot.js' || pathname.startsWith('/dev/bot/'))
+      return serveBot(req, res, url);
     if (pathname.startsWith('/dev/pay/')) return servePayment(req, res, url);
     if (pathname === '/dev/faults') {
       if (!faultSwitch) return sendJson(res, 404, { error: 'not_found' });

@@ -1,4 +1,5 @@
 /** Everything the stand-in service knows lives here, in memory, for the life of the process. */
+import { randomInt } from 'node:crypto';
 import type { Position } from '../src/protocol/position';
 
 export type Clock = () => number;
@@ -118,6 +119,13 @@ export interface Payment {
   amount: number;
   status: 'pending' | 'succeeded' | 'canceled';
   created_at: number;
+  /** Past this the provider's page is gone and the check no longer finds the payment. */
+  expires_at: number;
+}
+
+export interface Session {
+  chat_id: number;
+  expires_at: number;
 }
 
 /** Faults a test can switch on to see how the client copes. */
@@ -158,10 +166,19 @@ export const SUBSCRIPTION_DAYS = 7;
 export const TOPUP_AMOUNTS = [100, 300, 500, 1000];
 export const RADIUS_CHOICES = [1, 2, 3, 5, 7, 10];
 export const DEFAULT_RADIUS = 5;
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
+export const PAYMENT_LIFETIME_MS = 60 * 60_000;
+/** Expired records are swept out at most this often, on the next call after it. */
+export const SWEEP_EVERY_MS = 60_000;
+/** The bot keeps this many of the newest messages per chat. */
+export const BOT_MESSAGES_KEPT = 20;
+/** Chat identifiers are drawn from this range: large enough that one cannot be guessed from another. */
+const CHAT_ID_MIN = 1_000_000_000;
+const CHAT_ID_MAX = 1_000_000_000_000;
 
 export class State {
   readonly users = new Map<number, User>();
-  readonly tokens = new Map<string, number>();
+  readonly tokens = new Map<string, Session>();
   readonly codes = new Map<string, CodeState>();
   readonly phoneGuards = new Map<string, PhoneGuard>();
   readonly links = new Map<string, TelegramLinkState>();
@@ -171,7 +188,9 @@ export class State {
   readonly payments = new Map<string, Payment>();
   /** Passengers whose search runs; kept apart so the drivers' offers need not scan every user. */
   readonly searching = new Set<number>();
-  private nextChatId = 100001;
+  /** Grows whenever the bot has something new to show, so its page can tell when to reload. */
+  botRevision = 0;
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly now: Clock,
@@ -179,7 +198,39 @@ export class State {
   ) {}
 
   newChatId(): number {
-    return this.nextChatId++;
+    for (;;) {
+      const id = randomInt(CHAT_ID_MIN, CHAT_ID_MAX);
+      if (!this.users.has(id)) return id;
+    }
+  }
+
+  botSays(user: User, message: BotMessage): void {
+    user.bot.push(message);
+    if (user.bot.length > BOT_MESSAGES_KEPT) user.bot.splice(0, user.bot.length - BOT_MESSAGES_KEPT);
+    this.botRevision += 1;
+  }
+
+  /** Drops every expired code, link, token, payment and ended lock, once per sweep period at most. */
+  sweep(force = false): void {
+    const now = this.now();
+    if (!force && now - this.sweptAt < SWEEP_EVERY_MS) return;
+    this.sweptAt = now;
+    for (const [digits, code] of this.codes) if (code.expires_at <= now) this.codes.delete(digits);
+    for (const [digits, guard] of this.phoneGuards)
+      if (guard.locked_until && guard.locked_until <= now) this.phoneGuards.delete(digits);
+    this.sweepLinks();
+    for (const [token, session] of this.tokens) if (session.expires_at <= now) this.tokens.delete(token);
+    for (const [id, payment] of this.payments) if (payment.expires_at <= now) this.payments.delete(id);
+  }
+
+  sweepLinks(): void {
+    const now = this.now();
+    for (const link of this.links.values()) {
+      if (link.expires_at > now) continue;
+      this.links.delete(link.id);
+      this.linksBySecret.delete(link.poll_secret);
+      this.botRevision += 1;
+    }
   }
 
   addUser(fields: Partial<User>): User {

@@ -15,6 +15,7 @@ import {
   type State,
   SUBSCRIPTION_PRICE,
   type TelegramLinkState,
+  TOKEN_LIFETIME_MS,
   type User,
 } from './state';
 
@@ -23,6 +24,10 @@ const CODE_LIFETIME_MS = 5 * 60_000;
 const WRONG_CODES_BEFORE_LOCK = 5;
 const LOCK_MS = 10 * 60_000;
 const LINK_LIFETIME_MS = 10 * 60_000;
+/** Sign-in links held at once, confirmed ones included (their polls still read the token). */
+export const MAX_LINKS = 200;
+/** Accounts made without a phone, waiting for their registration. */
+export const MAX_PHONELESS_ACCOUNTS = 100;
 const LANGS = new Set(['ru', 'en', 'uz']);
 
 function secret(): string {
@@ -31,7 +36,7 @@ function secret(): string {
 
 export function issueToken(state: State, user: User): string {
   const token = secret();
-  state.tokens.set(token, user.chat_id);
+  state.tokens.set(token, { chat_id: user.chat_id, expires_at: state.now() + TOKEN_LIFETIME_MS });
   return token;
 }
 
@@ -39,8 +44,9 @@ export function issueToken(state: State, user: User): string {
 export function authenticate(state: State, header: string | undefined): { user: User; token: string } {
   const match = /^Bearer (\S+)$/.exec(header ?? '');
   if (!match) throw new ApiError(401, 'unauthorized');
-  const id = state.tokens.get(match[1]);
-  const user = id === undefined ? undefined : state.users.get(id);
+  const session = state.tokens.get(match[1]);
+  const live = session && session.expires_at > state.now() ? session : undefined;
+  const user = live ? state.users.get(live.chat_id) : undefined;
   if (!user) throw new ApiError(401, 'unauthorized');
   return { user, token: match[1] };
 }
@@ -74,7 +80,7 @@ export function requestCode(state: State, body: Body): Record<string, never> {
   if (state.faults.codeNotDelivered) throw new ApiError(502, 'code_not_delivered');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   state.codes.set(digits, { code, sent_at: now, expires_at: now + CODE_LIFETIME_MS });
-  user.bot.push({ kind: 'code', code, at: now });
+  state.botSays(user, { kind: 'code', code, at: now });
   return {};
 }
 
@@ -107,6 +113,9 @@ export function verifyCode(state: State, body: Body): SignInResult {
 
 export function createTelegramLink(state: State, origin: string): TelegramLink {
   if (state.faults.botUnavailable) throw new ApiError(503, 'bot_unavailable');
+  // Anyone may ask for a link, so their number is held down; a full table waits for links to expire.
+  if (state.links.size >= MAX_LINKS) state.sweepLinks();
+  if (state.links.size >= MAX_LINKS) throw new ApiError(429, 'too_many_requests');
   const link: TelegramLinkState = {
     id: randomBytes(12).toString('base64url'),
     poll_secret: secret(),
@@ -114,14 +123,14 @@ export function createTelegramLink(state: State, origin: string): TelegramLink {
   };
   state.links.set(link.id, link);
   state.linksBySecret.set(link.poll_secret, link);
+  state.botRevision += 1;
   return { url: `${origin}/dev/bot?link=${encodeURIComponent(link.id)}`, poll_secret: link.poll_secret };
 }
 
 function liveLink(state: State, link: TelegramLinkState | undefined): TelegramLinkState {
   if (!link) throw new ApiError(410, 'link_expired');
   if (link.expires_at <= state.now()) {
-    state.links.delete(link.id);
-    state.linksBySecret.delete(link.poll_secret);
+    state.sweepLinks();
     throw new ApiError(410, 'link_expired');
   }
   return link;
@@ -143,6 +152,13 @@ export function findLink(state: State, id: string): TelegramLinkState | undefine
   return link && link.expires_at > state.now() ? link : undefined;
 }
 
+/** Accounts made through a new Telegram chat that have not yet given a phone. */
+function phonelessAccounts(state: State): number {
+  let count = 0;
+  for (const user of state.users.values()) if (!user.phone && !user.simulated) count += 1;
+  return count;
+}
+
 /** The bot's side of a link: the person pressed the button in an existing chat, or in a new one. */
 export function confirmLink(state: State, id: string, phone?: string): User {
   const link = liveLink(state, state.links.get(id));
@@ -152,11 +168,12 @@ export function confirmLink(state: State, id: string, phone?: string): User {
     user = state.userByPhone(phone);
     if (!user) throw new ApiError(404, 'phone_not_found');
   } else {
+    if (phonelessAccounts(state) >= MAX_PHONELESS_ACCOUNTS) throw new ApiError(429, 'too_many_requests');
     user = state.addUser({});
   }
   link.chat_id = user.chat_id;
   link.token = issueToken(state, user);
-  user.bot.push({ kind: 'login', at: state.now() });
+  state.botSays(user, { kind: 'login', at: state.now() });
   return user;
 }
 
@@ -249,7 +266,8 @@ export function deleteAccount(state: State, user: User, body: Body): Record<stri
   if (amount > 0 && !acceptLoss) throw new ApiError(409, 'balance_not_empty', { amount });
   state.searching.delete(user.chat_id);
   state.users.delete(user.chat_id);
-  for (const [token, id] of state.tokens) if (id === user.chat_id) state.tokens.delete(token);
+  for (const [token, session] of state.tokens)
+    if (session.chat_id === user.chat_id) state.tokens.delete(token);
   state.codes.delete(phoneDigits(user.phone));
   return {};
 }

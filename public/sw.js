@@ -17,6 +17,32 @@ const STATIC_FILES = [
 
 /** Built files carry their content hash in the name: one address, one content, for ever. */
 const isHashedAsset = (url) => url.pathname.startsWith('/assets/');
+
+/** What a kept file must be, by the end of its name: the type its answer has to declare. */
+const KINDS = [
+  [/\.m?js$/, /^(?:text|application)\/javascript\b/],
+  [/\.css$/, /^text\/css\b/],
+  [/\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/, /^image\//],
+  [/\.(?:woff2?|ttf|otf)$/, /^(?:font\/|application\/(?:x-)?font)/],
+  [/\.webmanifest$/, /^application\/(?:manifest\+)?json\b/],
+];
+
+/**
+ * Only a plain 200 of the kind its name promises is kept. A server that answers a file it no longer has
+ * with its page (as many deployments do for unknown paths) would otherwise have that page kept, for
+ * ever, as a script or a style, and the application would not start again.
+ */
+function isKeepable(url, response) {
+  if (response.status !== 200 || response.redirected || response.type !== 'basic') return false;
+  const type = (response.headers.get('Content-Type') || '').toLowerCase();
+  const kind = KINDS.find(([name]) => name.test(url.pathname));
+  return kind?.[1].test(type) === true;
+}
+
+async function keepIfKeepable(cache, request, response) {
+  if (isKeepable(new URL(request.url ?? request, self.location.href), response))
+    await cache.put(request, response.clone());
+}
 /** The application has one page; a payment return is the same page with a query. */
 const isShell = (url) => url.pathname === '/' || url.pathname === '/index.html';
 
@@ -31,7 +57,12 @@ async function keepShell() {
   // The page names the files it starts with; the ones loaded later are kept when first fetched.
   const html = await page.clone().text();
   const started = [...html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)].map((match) => match[1]);
-  await cache.addAll([...new Set([...started, ...STATIC_FILES])]);
+  await Promise.all(
+    [...new Set([...started, ...STATIC_FILES])].map(async (address) => {
+      const response = await fetch(address, { cache: 'no-store' });
+      await keepIfKeepable(cache, address, response);
+    }),
+  );
   await cache.put(SHELL, page);
 }
 
@@ -81,7 +112,7 @@ async function fromCacheFirst(request) {
   const kept = await cache.match(request);
   if (kept) return kept;
   const response = await fetch(request);
-  if (response.ok) await cache.put(request, response.clone());
+  await keepIfKeepable(cache, request, response);
   return response;
 }
 
@@ -89,7 +120,7 @@ async function fromNetworkFirst(request) {
   const cache = await caches.open(CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(request, response.clone());
+    await keepIfKeepable(cache, request, response);
     return response;
   } catch (error) {
     const kept = await cache.match(request);

@@ -88,6 +88,33 @@ test('the web app can be installed and starts again without a connection', async
         [],
       );
     });
+    await step(page, 'find a file that the server answers with its page not kept', async () => {
+      // As a deployment does that answers every unknown address with the page, old files included.
+      const html = '<!doctype html><html><head><title>Velmora</title></head><body></body></html>';
+      await context.route('**/assets/gone-*', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
+      );
+      const seen = await page.evaluate(async () => {
+        const reply = await fetch('/assets/gone-0123abcd.js');
+        const keptAddresses: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) keptAddresses.push(new URL(request.url).pathname);
+        }
+        return { type: reply.headers.get('Content-Type'), kept: keptAddresses };
+      });
+      assert.match(seen.type ?? '', /text\/html/, 'the page came back in place of the file');
+      assert.deepEqual(
+        seen.kept.filter((path) => path.startsWith('/assets/gone-')),
+        [],
+        `kept: ${seen.kept.join(' ')}`,
+      );
+      await context.unroute('**/assets/gone-*');
+    });
+    await step(page, 'start the app again after that', async () => {
+      await page.reload();
+      await page.getByRole('button', { name: en('get_code') }).waitFor(LONG);
+    });
     await step(page, 'lose the connection and the server, and start the app again', async () => {
       await service?.close();
       service = undefined;

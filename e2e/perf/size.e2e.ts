@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import {
@@ -91,5 +91,30 @@ test('the first download carries the Russian texts and no other language', () =>
     assert.ok(start.includes(written(catalogue[key].ru)), `the start lacks the Russian ${key}`);
     for (const lang of ['en', 'uz'] as const)
       assert.ok(!start.includes(written(catalogue[key][lang])), `the start carries ${lang} ${key}`);
+  }
+});
+
+test('the sign-in screen’s scripts and styles arrive compressed, from the copies the build wrote', async () => {
+  const manifest = readManifest(distDir);
+  const needed = signInFiles(manifest, 'ru');
+  for (const file of needed) {
+    assert.ok(existsSync(join(distDir, `${file}.br`)), `no brotli copy of ${file}`);
+    assert.ok(existsSync(join(distDir, `${file}.gz`)), `no gzip copy of ${file}`);
+  }
+  const context = await suite.browser.newContext();
+  const page = await context.newPage();
+  const encodings = new Map<string, string>();
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (/^\/assets\/.+\.(?:js|css)$/.test(path))
+      encodings.set(path.slice(1), (await response.allHeaders())['content-encoding'] ?? 'none');
+  });
+  try {
+    await page.goto(suite.service.url);
+    await page.locator('input[autocomplete="tel"]').waitFor();
+    for (const file of needed)
+      assert.equal(encodings.get(file), 'br', `${file} came as ${encodings.get(file)}`);
+  } finally {
+    await context.close();
   }
 });
