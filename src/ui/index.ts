@@ -8,3 +8,4 @@ export { TextField } from './TextField';
 export { useDelayedTask, useOnShow } from './tasks';
 export { type BusyRunner, useBusyRunner } from './useBusyRunner';
 export { usePollLoop } from './usePollLoop';
+export { WindowedList } from './WindowedList';
