@@ -164,8 +164,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const ownLat = status?.lat;
   const ownLon = status?.lon;
   const markers = useMemo(
-    () => homeMarkers({ lat: ownLat, lon: ownLon }, orders, setSelected),
-    [ownLat, ownLon, orders],
+    () => homeMarkers({ lat: ownLat, lon: ownLon }, orders, setSelected, selected),
+    [ownLat, ownLon, orders, selected],
   );
   const fitKey = useMemo(() => homeFitKey(onShift, orders), [onShift, orders]);
 

@@ -40,6 +40,15 @@ describe('home map', () => {
     expect(select).toHaveBeenCalledWith('b');
   });
 
+  it("stacks the orders above the driver's car, and the selected order above them", () => {
+    const markers = homeMarkers({ lat: 5, lon: 6 }, [order(1), order('b')], vi.fn(), 'b');
+    expect(markers.map(({ id, rank }) => [id, rank ?? 0])).toEqual([
+      ['me', 0],
+      ['1', 1],
+      ['b', 2],
+    ]);
+  });
+
   it('keys the fit on the on-line flag and the order identifiers in order, not on positions', () => {
     const base = homeFitKey(true, [order(1), order(2)]);
     expect(homeFitKey(true, [order(1, { lat: 9 }), order(2)])).toBe(base);
@@ -105,11 +114,12 @@ describe('ride map and status', () => {
       {},
       t,
     );
-    expect(full.map((marker) => [marker.id, marker.kind])).toEqual([
-      ['me', 'driver'],
-      ['pickup', 'pickup'],
-      ['passenger', 'order'],
-      ['dest', 'dest'],
+    // The pickup and the passenger are what the driver heads for: above the car and the destination.
+    expect(full.map((marker) => [marker.id, marker.kind, marker.rank ?? 0])).toEqual([
+      ['me', 'driver', 0],
+      ['pickup', 'pickup', 1],
+      ['passenger', 'order', 1],
+      ['dest', 'dest', 0],
     ]);
     expect(rideFitKey(ride)).toBe('ride-p1');
   });

@@ -3,7 +3,7 @@ import type { TextKey } from '../../core/catalogue/catalogue';
 import type { Translator } from '../../core/i18n';
 import { ageText } from '../../core/i18n';
 import { numeric } from '../../core/numbers';
-import type { MapMarker } from '../../map/types';
+import { MARKER_RANK, type MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
 import { RADIUS_CHOICES } from '../../protocol/driver';
@@ -70,11 +70,16 @@ export function rideStatusKey(status: unknown): TextKey {
   return 'status_accepted';
 }
 
-/** The driver first, then one marker per order in list order; pressing an order's marker selects it. */
+/**
+ * The driver first, then one marker per order in list order; pressing an order's marker selects it. The
+ * orders are what the driver presses, so they stack above the driver's own car, and the selected one
+ * above the rest.
+ */
 export function homeMarkers(
   status: Pick<DriverStatus, 'lat' | 'lon'>,
   orders: readonly OrderOffer[],
   select: (id: ChatId) => void,
+  selected?: ChatId,
 ): MapMarker[] {
   const markers: MapMarker[] = [
     { id: 'me', kind: 'driver', lat: numeric(status.lat), lon: numeric(status.lon) },
@@ -88,6 +93,7 @@ export function homeMarkers(
       lon: numeric(order.lon),
       label: priceLabel(order.price),
       onClick: () => select(id),
+      rank: sameId(id, selected) ? MARKER_RANK.chosen : MARKER_RANK.notable,
     });
   }
   return markers;
@@ -108,6 +114,7 @@ export function showsLivePassenger(ride: DriverRide): boolean {
   );
 }
 
+/** The pickup and the passenger stack above the driver's own car and the destination. */
 export function rideMarkers(
   ride: DriverRide,
   own: Pick<DriverStatus, 'lat' | 'lon'>,
@@ -115,7 +122,13 @@ export function rideMarkers(
 ): MapMarker[] {
   const markers: MapMarker[] = [
     { id: 'me', kind: 'driver', lat: numeric(own.lat), lon: numeric(own.lon) },
-    { id: 'pickup', kind: 'pickup', lat: numeric(ride.lat), lon: numeric(ride.lon) },
+    {
+      id: 'pickup',
+      kind: 'pickup',
+      lat: numeric(ride.lat),
+      lon: numeric(ride.lon),
+      rank: MARKER_RANK.notable,
+    },
   ];
   if (showsLivePassenger(ride)) {
     markers.push({
@@ -124,6 +137,7 @@ export function rideMarkers(
       lat: numeric(ride.live_lat),
       lon: numeric(ride.live_lon),
       label: ageText(t, Number(ride.live_age)),
+      rank: MARKER_RANK.notable,
     });
   }
   if (hasValue(ride.dest_lat)) {
