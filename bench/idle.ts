@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CENTRE, type State } from '../devservice/state';
 import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
+import { addCityDrivers, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../e2e/lib/service';
 import { makeTranslator } from '../src/core/i18n';
 import { report } from './lib/report';
@@ -19,83 +20,10 @@ const POLL_PERIOD_MS = 5000;
 /** After the last answer of a poll: what the page does with it has long ended by then. */
 const SETTLE_MS = 1000;
 const LONG_TASK_MS = 50;
-const HOUR_MS = 3_600_000;
-
-/** The same figures on every run. */
-function seededRandom(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return s / 2_147_483_648;
-  };
-}
-
-function phone(prefix: string, n: number): string {
-  return `+998${prefix}${String(n).padStart(7, '0')}`;
-}
-
-/** The demo driver on line at the centre, with passengers searching within a few kilometres. */
-function seedDriverWithOrders(state: State, random: () => number): void {
-  const driver = state.userByPhone(demoPhones.driver);
-  if (!driver) throw new Error('the demo driver is missing');
-  driver.on_shift = true;
-  driver.position = { ...DEMO_CENTRE, at: state.now() };
-  for (let i = 0; i < OFFERED_ORDERS; i += 1) {
-    const passenger = state.addUser({
-      role: 'passenger',
-      name: `Passenger ${i + 1}`,
-      phone: phone('91', i),
-      region: 'Tashkent',
-      lang: 'ru',
-      lang_set: true,
-    });
-    const pickup = {
-      lat: DEMO_CENTRE.lat + (random() - 0.5) * 0.04,
-      lon: DEMO_CENTRE.lon + (random() - 0.5) * 0.05,
-    };
-    passenger.order = {
-      pickup,
-      quote: {
-        mode: 'address',
-        destination: `Street ${i + 1}, house ${10 + i}`,
-        distance_km: 4 + (i % 7),
-        duration_min: 10 + (i % 11),
-        traffic: i % 3 === 0,
-        price: 12_000 + 500 * i,
-      },
-      // Searches outlast the run: the offers stay the same 30 throughout.
-      search: {
-        until: state.now() + HOUR_MS,
-        payment_method: i % 4 === 0 ? 'balance' : 'cash',
-        declined: new Set(),
-      },
-    };
-    state.searching.add(passenger.chat_id);
-  }
-}
 
 /** Drivers on line all over the city, moving a little between two snapshots, as a fleet does. */
 function seedCityDrivers(state: State, random: () => number): () => void {
-  const drivers = Array.from({ length: OPERATOR_DRIVERS }, (_, i) =>
-    state.addUser({
-      role: 'driver',
-      name: `Driver ${i + 1}`,
-      phone: phone('93', i),
-      city: 'Tashkent',
-      car_brand: 'Chevrolet',
-      car_model: i % 2 ? 'Cobalt' : 'Nexia',
-      car_color: i % 3 ? 'White' : 'Silver',
-      car_number: `${String(i).padStart(3, '0')} AB`,
-      license_status: 'approved',
-      subscription_until: state.now() + HOUR_MS,
-      on_shift: true,
-      position: {
-        lat: DEMO_CENTRE.lat + (random() - 0.5) * 0.2,
-        lon: DEMO_CENTRE.lon + (random() - 0.5) * 0.25,
-        at: state.now(),
-      },
-    }),
-  );
+  const drivers = addCityDrivers(state, random, OPERATOR_DRIVERS);
   const timer = setInterval(() => {
     for (const driver of drivers) {
       const { lat, lon } = driver.position ?? DEMO_CENTRE;
@@ -244,7 +172,7 @@ async function operatorFigures(service: RunningService): Promise<Figures> {
 
 const service = await startService();
 const random = seededRandom(7);
-seedDriverWithOrders(service.state, random);
+seedDriverWithOrders(service.state, random, OFFERED_ORDERS);
 const stopMoving = seedCityDrivers(service.state, random);
 try {
   // Each page runs in its own browser, and so on its own cores: the two do not slow each other.

@@ -8,6 +8,7 @@ import {
   homeFitKey,
   homeMarkers,
   isSubscriptionReturn,
+  LABELLED_ORDERS,
   lostOrder,
   OrderFailure,
   positionPeriod,
@@ -47,6 +48,17 @@ describe('home map', () => {
       ['1', 1],
       ['b', 2],
     ]);
+  });
+
+  it(`labels only the first ${LABELLED_ORDERS} orders on the map, and the selected one`, () => {
+    const many = Array.from({ length: LABELLED_ORDERS + 10 }, (_, i) => order(i, { price: i }));
+    const markers = homeMarkers({}, many, vi.fn(), LABELLED_ORDERS + 5).slice(1);
+    const labelled = markers.filter((marker) => marker.label).map((marker) => marker.id);
+    expect(labelled).toEqual([
+      ...Array.from({ length: LABELLED_ORDERS }, (_, i) => String(i)),
+      String(LABELLED_ORDERS + 5),
+    ]);
+    expect(markers).toHaveLength(LABELLED_ORDERS + 10);
   });
 
   it('keys the fit on the on-line flag and the order identifiers in order, not on positions', () => {

@@ -71,6 +71,13 @@ export function rideStatusKey(status: unknown): TextKey {
 }
 
 /**
+ * Only this many orders, the first in the list, carry their price on the map, and the selected one: a
+ * labelled marker must be an element of its own, and thousands of them would swamp the page, while
+ * unlabelled ones are painted together.
+ */
+export const LABELLED_ORDERS = 50;
+
+/**
  * The driver first, then one marker per order in list order; pressing an order's marker selects it. The
  * orders are what the driver presses, so they stack above the driver's own car, and the selected one
  * above the rest.
@@ -84,18 +91,19 @@ export function homeMarkers(
   const markers: MapMarker[] = [
     { id: 'me', kind: 'driver', lat: numeric(status.lat), lon: numeric(status.lon) },
   ];
-  for (const order of orders) {
+  orders.forEach((order, index) => {
     const id = order.passenger_chat_id;
+    const chosen = sameId(id, selected);
     markers.push({
       id: hasValue(id) ? String(id) : '',
       kind: 'order',
       lat: numeric(order.lat),
       lon: numeric(order.lon),
-      label: priceLabel(order.price),
+      label: index < LABELLED_ORDERS || chosen ? priceLabel(order.price) : '',
       onClick: () => select(id),
-      rank: sameId(id, selected) ? MARKER_RANK.chosen : MARKER_RANK.notable,
+      rank: chosen ? MARKER_RANK.chosen : MARKER_RANK.notable,
     });
-  }
+  });
   return markers;
 }
 
