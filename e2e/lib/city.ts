@@ -23,7 +23,15 @@ function phone(prefix: string, n: number): string {
  * The demo driver on line at the centre, with `count` passengers searching within a few kilometres;
  * their searches outlast any run, so the offers stay the same throughout.
  */
-export function seedDriverWithOrders(state: State, random: () => number, count: number): void {
+export function seedDriverWithOrders(
+  state: State,
+  random: () => number,
+  count: number,
+  pickupOf: (i: number) => { lat: number; lon: number } = () => ({
+    lat: DEMO_CENTRE.lat + (random() - 0.5) * 0.04,
+    lon: DEMO_CENTRE.lon + (random() - 0.5) * 0.05,
+  }),
+): void {
   const driver = state.userByPhone(demoPhones.driver);
   if (!driver) throw new Error('the demo driver is missing');
   driver.on_shift = true;
@@ -37,10 +45,7 @@ export function seedDriverWithOrders(state: State, random: () => number, count: 
       lang: 'ru',
       lang_set: true,
     });
-    const pickup = {
-      lat: DEMO_CENTRE.lat + (random() - 0.5) * 0.04,
-      lon: DEMO_CENTRE.lon + (random() - 0.5) * 0.05,
-    };
+    const pickup = pickupOf(i);
     passenger.order = {
       pickup,
       quote: {
