@@ -1,13 +1,13 @@
 // The driver's offered orders: a near order's marker takes the press over the driver's own car, and a
 // list of thousands keeps the page small and every order reachable.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { DEMO_CENTRE } from '../../devservice/state';
 import type { OrderOffer } from '../../src/protocol/driver';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
+import { newPersonContext, step } from '../lib/browser';
 import { seedDriverWithOrders, seededRandom } from '../lib/city';
-import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
 
 const LONG = { timeout: 30000 };
 const HERE = { latitude: DEMO_CENTRE.lat, longitude: DEMO_CENTRE.lon };
@@ -15,18 +15,7 @@ const HERE = { latitude: DEMO_CENTRE.lat, longitude: DEMO_CENTRE.lon };
 const NORTH_200_M = 200 / 111_320;
 const MANY = 5000;
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useServiceAndBrowser();
 
 test("pressing the icon of an order 200 m away selects it, over the driver's own car", async () => {
   // The near order lies north of the car, where the map library alone would draw it under the car;
@@ -35,12 +24,12 @@ test("pressing the icon of an order 200 m away selects it, over the driver's own
     { lat: DEMO_CENTRE.lat + NORTH_200_M, lon: DEMO_CENTRE.lon },
     { lat: DEMO_CENTRE.lat, lon: DEMO_CENTRE.lon + 0.054 },
   ];
-  seedDriverWithOrders(service.state, seededRandom(1), pickups.length, (i) => pickups[i]);
-  const context = await newPersonContext(browser, { geolocation: HERE });
+  seedDriverWithOrders(suite.service.state, seededRandom(1), pickups.length, (i) => pickups[i]);
+  const context = await newPersonContext(suite.browser, { geolocation: HERE });
   const page = await context.newPage();
   try {
     await step(page, 'sign in as the driver on line and see both orders', async () => {
-      await signInWithCode(page, service.url, demoPhones.driver);
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
       await page.locator('.order-entry').nth(1).waitFor(LONG);
     });
     await step(page, "press the near order's icon", async () => {
@@ -58,7 +47,7 @@ test("pressing the icon of an order 200 m away selects it, over the driver's own
     });
   } finally {
     await context.close();
-    service.state.searching.clear();
+    suite.service.state.searching.clear();
   }
 });
 
@@ -72,7 +61,7 @@ test(`with ${MANY} offered orders the page keeps a few hundred entries and reach
     destination: `Street ${i + 1}`,
     payment_method: 'cash',
   }));
-  const context = await newPersonContext(browser, { geolocation: HERE });
+  const context = await newPersonContext(suite.browser, { geolocation: HERE });
   const page = await context.newPage();
   // However many the service would send: the answer stands in for a city's worth of searches.
   await page.route('**/api/driver/orders', (route) =>
@@ -80,11 +69,11 @@ test(`with ${MANY} offered orders the page keeps a few hundred entries and reach
   );
   try {
     await step(page, `sign in as the driver on line and see ${MANY} orders offered`, async () => {
-      const driver = service.state.userByPhone(demoPhones.driver);
+      const driver = suite.service.state.userByPhone(demoPhones.driver);
       assert.ok(driver);
       driver.on_shift = true;
-      driver.position = { ...DEMO_CENTRE, at: service.state.now() };
-      await signInWithCode(page, service.url, demoPhones.driver);
+      driver.position = { ...DEMO_CENTRE, at: suite.service.state.now() };
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
       await page.locator('.order-entry[aria-setsize="5000"]').first().waitFor(LONG);
     });
     await step(page, 'see that the page holds only a few hundred entries and marker elements', async () => {

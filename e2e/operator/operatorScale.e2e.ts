@@ -1,12 +1,13 @@
 // The service map at city scale: a list of thousands that scrolls in its own box, on a desktop and on a
 // phone, by wheel and by keyboard.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { makeTranslator } from '../../src/core/i18n';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
+import { newPersonContext, step } from '../lib/browser';
 import { addCityDrivers, seededRandom } from '../lib/city';
-import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
 
 const ru = makeTranslator('ru');
 const LONG = { timeout: 30000 };
@@ -16,23 +17,12 @@ const SCREENS = [
 ];
 const TAB_STOPS = 30;
 
-let service: RunningService;
-let browser: Browser;
+const suite = useServiceAndBrowser();
 const random = seededRandom(17);
 let drivers = 0;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 async function openServiceMap(page: Page, size: number) {
-  await signInWithCode(page, service.url, demoPhones.admin);
+  await signInWithCode(page, suite.service.url, demoPhones.admin);
   await page.getByRole('button', { name: ru('admin_map') }).click();
   await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONG);
   // A windowed list tells each entry's place in the whole.
@@ -68,11 +58,11 @@ const nextFrames = (page: Page) =>
 describe('the service map at city scale', () => {
   for (const size of [150, 5000]) {
     test(`with ${size} drivers every entry is reached by wheel and by keyboard`, async () => {
-      addCityDrivers(service.state, random, size - drivers, drivers);
+      addCityDrivers(suite.service.state, random, size - drivers, drivers);
       drivers = size;
       const lastTitle = `🟢 City driver ${size}`;
       for (const screen of SCREENS) {
-        const context = await newPersonContext(browser, { viewport: screen.viewport });
+        const context = await newPersonContext(suite.browser, { viewport: screen.viewport });
         const page = await context.newPage();
         try {
           await step(page, `open the service map on ${screen.name}`, async () => {

@@ -1,13 +1,13 @@
 // What is rare comes on top of the service map: a ride's car among free drivers lies over them, and a
 // press where it is drawn is a press on the ride.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { makeTranslator } from '../../src/core/i18n';
 import { postPassengerLocation, setDestination, startSearch } from '../../src/protocol/passenger';
-import { launchBrowser, newPersonContext, step } from '../lib/browser';
+import { newPersonContext, step } from '../lib/browser';
 import { signedInClient, until } from '../lib/people';
-import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { useServiceAndBrowser } from '../lib/suite';
 
 const ru = makeTranslator('ru');
 const TASHKENT = { lat: 41.311, lon: 69.279 };
@@ -16,52 +16,41 @@ const FLEET = 50;
 /** Free drivers put just south of the ride's car: the map library alone would draw them over it. */
 const CROWD = 3;
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService({ fleet: FLEET });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const suite = useServiceAndBrowser({ fleet: FLEET });
 
 test("at a fleet of 50 with a ride in progress, the ride's car is pressable where it is drawn", async () => {
-  const context = await newPersonContext(browser, { viewport: { width: 1280, height: 800 } });
+  const context = await newPersonContext(suite.browser, { viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   let follow: ReturnType<typeof setInterval> | undefined;
   try {
     await step(page, 'open the service map as the administrator', async () => {
-      await signInWithCode(page, service.url, demoPhones.admin);
+      await signInWithCode(page, suite.service.url, demoPhones.admin);
       await page.getByRole('button', { name: ru('admin_map') }).click();
       await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONG);
     });
 
     const ride = await step(page, 'let a passenger in town get a car from the fleet', async () => {
-      const passenger = await signedInClient(service.url, demoPhones.passenger);
+      const passenger = await signedInClient(suite.service.url, demoPhones.passenger);
       await postPassengerLocation(passenger, TASHKENT);
       await setDestination(passenger, { city: true });
       await startSearch(passenger, 'cash');
       return until(
-        async () => [...service.state.rides.values()][0],
+        async () => [...suite.service.state.rides.values()][0],
         (found) => found !== undefined,
         'a ride',
       );
     });
 
     await step(page, 'have free drivers keep just south of the ride’s car', async () => {
-      const car = service.state.users.get(ride.driver_chat_id);
+      const car = suite.service.state.users.get(ride.driver_chat_id);
       assert.ok(car?.position, 'the ride’s driver has a position');
       const neighbours = Array.from({ length: CROWD }, (_, i) =>
-        service.state.addUser({
+        suite.service.state.addUser({
           role: 'driver',
           name: `Neighbour ${i + 1}`,
           phone: `+99894000000${i + 1}`,
           license_status: 'approved',
-          subscription_until: service.state.now() + 3_600_000,
+          subscription_until: suite.service.state.now() + 3_600_000,
           on_shift: true,
         }),
       );
@@ -69,7 +58,11 @@ test("at a fleet of 50 with a ride in progress, the ride's car is pressable wher
       const keepClose = () => {
         const at = car.position ?? TASHKENT;
         neighbours.forEach((neighbour, i) => {
-          neighbour.position = { lat: at.lat - (i + 1) * 0.00002, lon: at.lon, at: service.state.now() };
+          neighbour.position = {
+            lat: at.lat - (i + 1) * 0.00002,
+            lon: at.lon,
+            at: suite.service.state.now(),
+          };
         });
       };
       keepClose();
