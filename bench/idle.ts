@@ -1,20 +1,23 @@
 // Work while nothing happens, on a cheap phone (the CPU slowed 4×): a driver on line with 30 offered
-// orders, and the operator's live map with 2,000 drivers moving about. For each of 20 polls, the main
+// orders, one offered 5,000, and the operator's live map with 2,000 drivers moving about. For each of 20 polls, the main
 // thread's busy time from a quiet moment before the poll until its answers are drawn (CDP
 // Performance.getMetrics), the longest single task in that time (a trace of the renderer's tasks),
 // and the elements in the document at the end.
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CENTRE, type State } from '../devservice/state';
 import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
-import { addCityDrivers, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
+import { addCityDrivers, offeredOrders, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../e2e/lib/service';
 import { makeTranslator } from '../src/core/i18n';
+import type { OrderOffer } from '../src/protocol/driver';
 import { report } from './lib/report';
 
 const CPU_SLOWDOWN = 4;
 const POLLS = 20;
 const WARM_UP_POLLS = 2;
 const OFFERED_ORDERS = 30;
+/** A city's worth, sent whole by a service that bounds nothing. */
+const MANY_OFFERED_ORDERS = 5000;
 const OPERATOR_DRIVERS = 2000;
 const POLL_PERIOD_MS = 5000;
 /** After the last answer of a poll: what the page does with it has long ended by then. */
@@ -128,24 +131,36 @@ async function measurePolls(browser: Browser, page: Page, pollPaths: string[]): 
   return { mainThreadMs: median(tasks), scriptMs: median(scripts), longestTaskMs, domElements };
 }
 
-async function driverFigures(service: RunningService): Promise<Figures> {
+/**
+ * The demo driver's home on line. With `offers`, the orders call is answered with those, however many
+ * the service would send; otherwise with the service's own `OFFERED_ORDERS`.
+ */
+async function driverFigures(service: RunningService, offers?: OrderOffer[]): Promise<Figures> {
   const browser = await launchBrowser();
   try {
     const context = await newPersonContext(browser, {
       geolocation: { latitude: DEMO_CENTRE.lat, longitude: DEMO_CENTRE.lon },
     });
     const page = await context.newPage();
+    if (offers) {
+      const body = JSON.stringify({ items: offers });
+      await page.route('**/api/driver/orders', (route) =>
+        route.fulfill({ contentType: 'application/json', body }),
+      );
+    }
+    const count = offers?.length ?? OFFERED_ORDERS;
     const offered = page.waitForResponse(
       async (reply) =>
         new URL(reply.url()).pathname === '/api/driver/orders' &&
-        ((await reply.json()) as { items: unknown[] }).items.length === OFFERED_ORDERS,
+        ((await reply.json()) as { items: unknown[] }).items.length === count,
       { timeout: 30_000 },
     );
-    await signInWithCode(page, service.url, demoPhones.driver);
-    await offered;
+    await Promise.all([offered, signInWithCode(page, service.url, demoPhones.driver)]);
+    // A long list keeps only the entries near view in the page: wait for the list's own last entry
+    // or, past that, for the first one to know its place among all of them.
     await page
-      .locator('.order-entry')
-      .nth(OFFERED_ORDERS - 1)
+      .locator(count === OFFERED_ORDERS ? '.order-entry' : `.order-entry[aria-setsize="${count}"]`)
+      .nth(count === OFFERED_ORDERS ? count - 1 : 0)
       .waitFor();
     await page.locator('.vm-map .leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
     return await measurePolls(browser, page, ['/api/driver/status', '/api/driver/orders']);
@@ -177,11 +192,18 @@ const stopMoving = seedCityDrivers(service.state, random);
 try {
   // Each page runs in its own browser, and so on its own cores: the two do not slow each other.
   const [driver, operator] = await Promise.all([driverFigures(service), operatorFigures(service)]);
+  // After the other driver: one phone signs in once at a time.
+  const manyOrders = await driverFigures(service, offeredOrders(MANY_OFFERED_ORDERS));
   const prefix = `idle.driver${OFFERED_ORDERS}orders`;
   report(`${prefix}.pollMainThread`, driver.mainThreadMs, 'ms');
   report(`${prefix}.pollScript`, driver.scriptMs, 'ms');
   report(`${prefix}.longestTask`, driver.longestTaskMs, 'ms', { max: LONG_TASK_MS });
   report(`${prefix}.domElements`, driver.domElements, 'count');
+  const manyPrefix = `idle.driver${MANY_OFFERED_ORDERS}orders`;
+  report(`${manyPrefix}.pollMainThread`, manyOrders.mainThreadMs, 'ms');
+  report(`${manyPrefix}.pollScript`, manyOrders.scriptMs, 'ms');
+  report(`${manyPrefix}.longestTask`, manyOrders.longestTaskMs, 'ms', { max: LONG_TASK_MS });
+  report(`${manyPrefix}.domElements`, manyOrders.domElements, 'count');
   const operatorPrefix = `idle.operator${OPERATOR_DRIVERS}drivers`;
   report(`${operatorPrefix}.pollMainThread`, operator.mainThreadMs, 'ms');
   report(`${operatorPrefix}.pollScript`, operator.scriptMs, 'ms');

@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_CENTRE } from '../../devservice/state';
-import type { OrderOffer } from '../../src/protocol/driver';
 import { newPersonContext, step } from '../lib/browser';
-import { seedDriverWithOrders, seededRandom } from '../lib/city';
+import { offeredOrders, seedDriverWithOrders, seededRandom } from '../lib/city';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
 
@@ -52,15 +51,7 @@ test("pressing the icon of an order 200 m away selects it, over the driver's own
 });
 
 test(`with ${MANY} offered orders the page keeps a few hundred entries and reaches the last by wheel`, async () => {
-  const offers: OrderOffer[] = Array.from({ length: MANY }, (_, i) => ({
-    passenger_chat_id: 700_000 + i,
-    lat: DEMO_CENTRE.lat + ((i % 100) - 50) * 0.0004,
-    lon: DEMO_CENTRE.lon + (Math.floor(i / 100) - 25) * 0.0005,
-    price: 10_000 + i,
-    distance_km: 1 + i / 1000,
-    destination: `Street ${i + 1}`,
-    payment_method: 'cash',
-  }));
+  const offers = offeredOrders(MANY);
   const context = await newPersonContext(suite.browser, { geolocation: HERE });
   const page = await context.newPage();
   // However many the service would send: the answer stands in for a city's worth of searches.

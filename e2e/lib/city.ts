@@ -2,6 +2,7 @@
 // all over town and passengers searching near the demo driver. For the browser tests and benchmarks
 // that need more people than the simulated fleet brings.
 import { DEMO_CENTRE, type State, type User } from '../../devservice/state';
+import type { OrderOffer } from '../../src/protocol/driver';
 import { demoPhones } from './service';
 
 const HOUR_MS = 3_600_000;
@@ -89,4 +90,20 @@ export function addCityDrivers(state: State, random: () => number, count: number
       },
     });
   });
+}
+
+/**
+ * `count` offers on a grid around the centre, as the driver's orders call would answer them: prices
+ * rise from 10 000 with the place in the list.
+ */
+export function offeredOrders(count: number): OrderOffer[] {
+  return Array.from({ length: count }, (_, i) => ({
+    passenger_chat_id: 700_000 + i,
+    lat: DEMO_CENTRE.lat + ((i % 100) - 50) * 0.0004,
+    lon: DEMO_CENTRE.lon + (Math.floor(i / 100) - 25) * 0.0005,
+    price: 10_000 + i,
+    distance_km: 1 + i / 1000,
+    destination: `Street ${i + 1}`,
+    payment_method: 'cash',
+  }));
 }
