@@ -1,101 +1,32 @@
 // Work while nothing happens, on a cheap phone (the CPU slowed 4×): a driver on line with 30 offered
-// orders, and the operator's live map with 2,000 drivers moving about. For each of 20 polls, the main
-// thread's busy time from a quiet moment before the poll until its answers are drawn and the longest
-// single task in that time (both from a trace of the renderer's whole tasks), the script time in it
-// (CDP Performance.getMetrics), and the elements in the document at the end.
+// orders, one offered 5,000, and the operator's live map with 2,000 drivers moving about. For each of
+// 20 polls, the main thread's busy time from a quiet moment before the poll until its answers are drawn
+// and the longest single task in that time (both from a trace of the renderer's whole tasks), the script
+// time in it (CDP Performance.getMetrics), and the elements in the document at the end.
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CENTRE, type State } from '../devservice/state';
 import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
+import { addCityDrivers, offeredOrders, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../e2e/lib/service';
 import { makeTranslator } from '../src/core/i18n';
+import type { OrderOffer } from '../src/protocol/driver';
 import { report } from './lib/report';
 
 const CPU_SLOWDOWN = 4;
 const POLLS = 20;
 const WARM_UP_POLLS = 2;
 const OFFERED_ORDERS = 30;
+/** A city's worth, sent whole by a service that bounds nothing. */
+const MANY_OFFERED_ORDERS = 5000;
 const OPERATOR_DRIVERS = 2000;
 const POLL_PERIOD_MS = 5000;
 /** After the last answer of a poll: what the page does with it has long ended by then. */
 const SETTLE_MS = 1000;
 const LONG_TASK_MS = 50;
-const HOUR_MS = 3_600_000;
-
-/** The same figures on every run. */
-function seededRandom(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return s / 2_147_483_648;
-  };
-}
-
-function phone(prefix: string, n: number): string {
-  return `+998${prefix}${String(n).padStart(7, '0')}`;
-}
-
-/** The demo driver on line at the centre, with passengers searching within a few kilometres. */
-function seedDriverWithOrders(state: State, random: () => number): void {
-  const driver = state.userByPhone(demoPhones.driver);
-  if (!driver) throw new Error('the demo driver is missing');
-  driver.on_shift = true;
-  driver.position = { ...DEMO_CENTRE, at: state.now() };
-  for (let i = 0; i < OFFERED_ORDERS; i += 1) {
-    const passenger = state.addUser({
-      role: 'passenger',
-      name: `Passenger ${i + 1}`,
-      phone: phone('91', i),
-      region: 'Tashkent',
-      lang: 'ru',
-      lang_set: true,
-    });
-    const pickup = {
-      lat: DEMO_CENTRE.lat + (random() - 0.5) * 0.04,
-      lon: DEMO_CENTRE.lon + (random() - 0.5) * 0.05,
-    };
-    passenger.order = {
-      pickup,
-      quote: {
-        mode: 'address',
-        destination: `Street ${i + 1}, house ${10 + i}`,
-        distance_km: 4 + (i % 7),
-        duration_min: 10 + (i % 11),
-        traffic: i % 3 === 0,
-        price: 12_000 + 500 * i,
-      },
-      // Searches outlast the run: the offers stay the same 30 throughout.
-      search: {
-        until: state.now() + HOUR_MS,
-        payment_method: i % 4 === 0 ? 'balance' : 'cash',
-        declined: new Set(),
-      },
-    };
-    state.searching.add(passenger.chat_id);
-  }
-}
 
 /** Drivers on line all over the city, moving a little between two snapshots, as a fleet does. */
 function seedCityDrivers(state: State, random: () => number): () => void {
-  const drivers = Array.from({ length: OPERATOR_DRIVERS }, (_, i) =>
-    state.addUser({
-      role: 'driver',
-      name: `Driver ${i + 1}`,
-      phone: phone('93', i),
-      city: 'Tashkent',
-      car_brand: 'Chevrolet',
-      car_model: i % 2 ? 'Cobalt' : 'Nexia',
-      car_color: i % 3 ? 'White' : 'Silver',
-      car_number: `${String(i).padStart(3, '0')} AB`,
-      license_status: 'approved',
-      subscription_until: state.now() + HOUR_MS,
-      on_shift: true,
-      position: {
-        lat: DEMO_CENTRE.lat + (random() - 0.5) * 0.2,
-        lon: DEMO_CENTRE.lon + (random() - 0.5) * 0.25,
-        at: state.now(),
-      },
-    }),
-  );
+  const drivers = addCityDrivers(state, random, OPERATOR_DRIVERS);
   const timer = setInterval(() => {
     for (const driver of drivers) {
       const { lat, lon } = driver.position ?? DEMO_CENTRE;
@@ -223,24 +154,36 @@ async function measurePolls(browser: Browser, page: Page, pollPaths: string[]): 
   return { mainThreadMs: median(tasks), scriptMs: median(scripts), longestTaskMs, domElements };
 }
 
-async function driverFigures(service: RunningService): Promise<Figures> {
+/**
+ * The demo driver's home on line. With `offers`, the orders call is answered with those, however many
+ * the service would send; otherwise with the service's own `OFFERED_ORDERS`.
+ */
+async function driverFigures(service: RunningService, offers?: OrderOffer[]): Promise<Figures> {
   const browser = await launchBrowser();
   try {
     const context = await newPersonContext(browser, {
       geolocation: { latitude: DEMO_CENTRE.lat, longitude: DEMO_CENTRE.lon },
     });
     const page = await context.newPage();
+    if (offers) {
+      const body = JSON.stringify({ items: offers });
+      await page.route('**/api/driver/orders', (route) =>
+        route.fulfill({ contentType: 'application/json', body }),
+      );
+    }
+    const count = offers?.length ?? OFFERED_ORDERS;
     const offered = page.waitForResponse(
       async (reply) =>
         new URL(reply.url()).pathname === '/api/driver/orders' &&
-        ((await reply.json()) as { items: unknown[] }).items.length === OFFERED_ORDERS,
+        ((await reply.json()) as { items: unknown[] }).items.length === count,
       { timeout: 30_000 },
     );
-    await signInWithCode(page, service.url, demoPhones.driver);
-    await offered;
+    await Promise.all([offered, signInWithCode(page, service.url, demoPhones.driver)]);
+    // A long list keeps only the entries near view in the page: wait for the list's own last entry
+    // or, past that, for the first one to know its place among all of them.
     await page
-      .locator('.order-entry')
-      .nth(OFFERED_ORDERS - 1)
+      .locator(count === OFFERED_ORDERS ? '.order-entry' : `.order-entry[aria-setsize="${count}"]`)
+      .nth(count === OFFERED_ORDERS ? count - 1 : 0)
       .waitFor();
     await page.locator('.vm-map .leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
     return await measurePolls(browser, page, ['/api/driver/status', '/api/driver/orders']);
@@ -267,16 +210,23 @@ async function operatorFigures(service: RunningService): Promise<Figures> {
 
 const service = await startService();
 const random = seededRandom(7);
-seedDriverWithOrders(service.state, random);
+seedDriverWithOrders(service.state, random, OFFERED_ORDERS);
 const stopMoving = seedCityDrivers(service.state, random);
 try {
   // Each page runs in its own browser, and so on its own cores: the two do not slow each other.
   const [driver, operator] = await Promise.all([driverFigures(service), operatorFigures(service)]);
+  // After the other driver: one phone signs in once at a time.
+  const manyOrders = await driverFigures(service, offeredOrders(MANY_OFFERED_ORDERS));
   const prefix = `idle.driver${OFFERED_ORDERS}orders`;
   report(`${prefix}.pollMainThread`, driver.mainThreadMs, 'ms');
   report(`${prefix}.pollScript`, driver.scriptMs, 'ms');
   report(`${prefix}.longestTask`, driver.longestTaskMs, 'ms', { max: LONG_TASK_MS });
   report(`${prefix}.domElements`, driver.domElements, 'count');
+  const manyPrefix = `idle.driver${MANY_OFFERED_ORDERS}orders`;
+  report(`${manyPrefix}.pollMainThread`, manyOrders.mainThreadMs, 'ms');
+  report(`${manyPrefix}.pollScript`, manyOrders.scriptMs, 'ms');
+  report(`${manyPrefix}.longestTask`, manyOrders.longestTaskMs, 'ms', { max: LONG_TASK_MS });
+  report(`${manyPrefix}.domElements`, manyOrders.domElements, 'count');
   const operatorPrefix = `idle.operator${OPERATOR_DRIVERS}drivers`;
   report(`${operatorPrefix}.pollMainThread`, operator.mainThreadMs, 'ms');
   report(`${operatorPrefix}.pollScript`, operator.scriptMs, 'ms');

@@ -428,6 +428,57 @@ describe('map view in Chromium', () => {
       assert.deepEqual((await calls()).slice(3), [['marker', 'over']]);
     });
   });
+
+  test('a marker of a higher rank lies over lower ones and takes the press, painted or not', async () => {
+    // Two markers a few metres apart, the northern one of the higher rank: the library alone would put
+    // the southern one, lower on the screen, on top.
+    const south = { id: 'south', kind: 'driver', lat: 55.75, lon: 37.61, clickable: true };
+    const north = { id: 'north', kind: 'driverBusy', lat: 55.7501, lon: 37.61, rank: 1, clickable: true };
+    const filler = Array.from({ length: 320 }, (_, i) => ({
+      id: `f${i}`,
+      kind: 'driver',
+      lat: FAR.lat - (i % 20) * 0.002,
+      lon: FAR.lon - Math.floor(i / 20) * 0.002,
+    }));
+    let between = { x: 0, y: 0 };
+    const pressBetween = async () => {
+      const before = (await calls()).length;
+      await page.mouse.click(between.x, between.y);
+      return (await calls()).slice(before);
+    };
+    await step(page, 'show the two as elements and press where they overlap', async () => {
+      await show({ markers: [north, south], fitKey: 1 });
+      await settled();
+      const [a, b] = [await anchorOf(0), await anchorOf(1)];
+      assert.ok(Math.abs(a.y - b.y) > 3 && Math.abs(a.y - b.y) < 20, 'the two overlap');
+      between = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+      assert.deepEqual(await pressBetween(), [['marker', 'north']]);
+    });
+    await step(page, 'paint both among many and press there again', async () => {
+      await show({ markers: [north, south, FAR, ...filler], fitKey: 1 });
+      await settled();
+      assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 2, 'a canvas per rank');
+      assert.deepEqual(await pressBetween(), [['marker', 'north']]);
+    });
+    await step(page, 'keep the lower one an element, labelled, under the painted higher one', async () => {
+      const labelled = { ...south, label: 'S' };
+      await show({ markers: [north, labelled, FAR, ...filler], fitKey: 1 });
+      await settled();
+      const [element, painted] = await page.evaluate(() => [
+        Number((document.querySelector('#root .leaflet-marker-icon') as HTMLElement).style.zIndex),
+        Math.max(
+          ...Array.from(document.querySelectorAll<HTMLElement>('#root canvas.vm-marker-canvas'), (canvas) =>
+            Number(canvas.style.zIndex),
+          ),
+        ),
+      ]);
+      assert.ok(
+        painted > element,
+        `the higher rank's canvas (${painted}) lies over the element (${element})`,
+      );
+      assert.deepEqual(await pressBetween(), [['marker', 'north']]);
+    });
+  });
 });
 
 /** The share of pixels of two PNG pictures (base64) that differ visibly. Runs in the page. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPaintable, planDrawing, pointsToFit } from './drawRules';
+import { isPaintable, planDrawing, pointsToFit, stackRank } from './drawRules';
 import type { MapLine, MapMarker, MapPoint } from './types';
 
 const marker = (id: string, lat?: number | null, lon?: number | null): MapMarker => ({ id, lat, lon });
@@ -122,6 +122,21 @@ describe('pointsToFit', () => {
   it('leaves out a route of one point', () => {
     expect(pointsToFit([marker('a', 1, 2)], [[7, 8]])).toEqual([[1, 2]]);
     expect(pointsToFit([], [[7, 8]])).toEqual([]);
+  });
+});
+
+describe('stackRank', () => {
+  it.each<[unknown, number]>([
+    [undefined, 0],
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    [3, 0],
+    [-1, 0],
+    [1.5, 0],
+    ['2', 0],
+  ])('rank %j stacks at %i', (rank, stacked) => {
+    expect(stackRank({ id: 1, rank } as MapMarker)).toBe(stacked);
   });
 });
 

@@ -1,7 +1,15 @@
 // What the map draws and fits, decided without the map library so that the rules are testable as plain
 // functions and cost nothing to import.
 import { markerStyleOf, markerStyles } from './markerStyles';
-import type { LooseMapPoint, MapLine, MapMarker, MapPoint, MarkerKind } from './types';
+import {
+  type LooseMapPoint,
+  MARKER_RANK,
+  type MapLine,
+  type MapMarker,
+  type MapPoint,
+  type MarkerKind,
+  type MarkerRank,
+} from './types';
 
 export const NAVY = '#0a1f4d';
 export const TEAL = '#34e3d2';
@@ -101,4 +109,15 @@ export function pointsToFit(
 export function drawnKind(kind: string | null | undefined): MarkerKind {
   const style = markerStyleOf(kind);
   return style === markerStyles.pickup ? 'pickup' : (kind as MarkerKind);
+}
+
+/** The highest rank a marker can have. */
+export const TOP_RANK: MarkerRank = MARKER_RANK.chosen;
+
+/** The rank a marker stacks at: one of the ranks, the lowest for anything else. */
+export function stackRank(marker: MapMarker): MarkerRank {
+  const rank: unknown = marker.rank;
+  return typeof rank === 'number' && Number.isInteger(rank) && rank > 0 && rank <= TOP_RANK
+    ? (rank as MarkerRank)
+    : MARKER_RANK.scenery;
 }

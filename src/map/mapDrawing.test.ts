@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { DrawInput } from './drawRules';
 import { createMapDrawing, type MapDrawing, type MapEvents } from './mapDrawing';
-import type { MapMarker } from './types';
+import { MARKER_RANK, type MapMarker, type MarkerRank } from './types';
 
 let drawings: MapDrawing[] = [];
 let events: { onMapClick: Mock<MapEvents['onMapClick']>; onDragEnd: Mock<MapEvents['onDragEnd']> };
@@ -116,6 +116,25 @@ describe('createMapDrawing', () => {
     expect(first).toHaveBeenCalledTimes(1);
   });
 
+  it('stacks a marker of a higher rank over a lower one wherever the two are, also when kept', () => {
+    const { drawing, box } = makeMap();
+    const zIndexOf = (label: string) =>
+      Number(markerElements(box).find((element) => element.textContent === label)?.style.zIndex);
+    // The library alone would put the southern one, lower on the screen, on top.
+    const input = (northRank: MarkerRank): DrawInput => ({
+      markers: [
+        { id: 'north', label: 'N', lat: 55.76, lon: 37.6, rank: northRank },
+        { id: 'south', label: 'S', lat: 55.75, lon: 37.6 },
+      ],
+    });
+    drawing.draw(input(MARKER_RANK.scenery));
+    expect(zIndexOf('S')).toBeGreaterThan(zIndexOf('N'));
+    drawing.draw(input(MARKER_RANK.notable));
+    expect(zIndexOf('N')).toBeGreaterThan(zIndexOf('S'));
+    drawing.draw(input(MARKER_RANK.scenery));
+    expect(zIndexOf('S')).toBeGreaterThan(zIndexOf('N'));
+  });
+
   it('moves kept markers instead of replacing them', () => {
     const { drawing, box } = makeMap();
     drawing.draw({ markers: [{ id: 7, kind: 'driver', label: 'A', lat: 55.7, lon: 37.6 }] });
@@ -148,6 +167,7 @@ describe('createMapDrawing', () => {
           lat: rand(8) === 0 ? undefined : 55.7 + rand(5) / 100,
           lon: 37.6 + rand(5) / 100,
           draggable: rand(4) === 0,
+          rank: rand(3) as MarkerRank,
         });
       }
       const input: DrawInput = { markers };

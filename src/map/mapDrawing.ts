@@ -11,6 +11,8 @@ import {
   type PlacedMarker,
   planDrawing,
   type StrokeSpec,
+  stackRank,
+  TOP_RANK,
 } from './drawRules';
 import { canPaintMarkers, createMarkerCanvas, type MarkerCanvasLayer } from './markerCanvas';
 import { markerIcon } from './markerStyles';
@@ -59,8 +61,18 @@ export interface MapDrawing {
 interface DrawnMarker {
   marker: L.Marker;
   key: string;
+  rank: number;
   /** The latest record handed in for this marker; presses and drags read their action from here. */
   data: MapMarker;
+}
+
+// An element marker's z-index is its position's height on the screen plus its rank's step; a rank's
+// canvas lies half a step below the rank's elements, above every marker of the ranks below. Layer
+// pixels stay far within half a step of the origin, which the library moves back at every zoom.
+const RANK_STEP = 1_000_000;
+
+function canvasZIndex(rank: number): number {
+  return rank * RANK_STEP - RANK_STEP / 2;
 }
 
 function tileUrl(origin: string): string {
@@ -98,13 +110,23 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   const group = L.layerGroup().addTo(map);
   const markerPane = map.getPane('markerPane') as HTMLElement;
   const box = map.getContainer();
-  // Made when a drawing first gets crowded; screens with a few markers never have one.
-  let canvas: MarkerCanvasLayer | null = null;
+  // One canvas per rank, made when a drawing first gets crowded; screens with a few markers never have one.
+  const canvases: (MarkerCanvasLayer | undefined)[] = [];
   let painted = 0;
+
+  /** The topmost painted marker at the point whose rank is above `rank`. */
+  function paintedAt(point: L.Point, rank: number): PlacedMarker | null {
+    if (painted === 0) return null;
+    for (let r = TOP_RANK; r > rank; r--) {
+      const hit = canvases[r]?.markerAt(point);
+      if (hit) return hit;
+    }
+    return null;
+  }
 
   map.on('click', (e: L.LeafletMouseEvent) => {
     // Painted markers have no element to take the press, so it reaches the map: find the marker here.
-    const hit = painted > 0 ? canvas?.markerAt(e.containerPoint) : null;
+    const hit = paintedAt(e.containerPoint, -1);
     if (hit) {
       hit.onClick?.();
       return;
@@ -113,7 +135,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   });
   map.on('mousemove', (e: L.LeafletMouseEvent) => {
     if (painted === 0 && !box.classList.contains('vm-marker-hover')) return;
-    box.classList.toggle('vm-marker-hover', Boolean(canvas?.markerAt(e.containerPoint)));
+    box.classList.toggle('vm-marker-hover', Boolean(paintedAt(e.containerPoint, -1)));
   });
   map.on('mouseout', () => box.classList.remove('vm-marker-hover'));
 
@@ -175,7 +197,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   let strokes: DrawnStroke[] = [];
   let drawn: DrawnMarker[] = [];
 
-  function createMarker(data: PlacedMarker, key: string): DrawnMarker {
+  function createMarker(data: PlacedMarker, key: string, rank: number): DrawnMarker {
     const icon = markerIcon(data.kind, data.label);
     const marker = L.marker([data.lat, data.lon], {
       icon: L.divIcon({
@@ -187,11 +209,16 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       draggable: Boolean(data.draggable),
       keyboard: false,
       autoPanOnFocus: false,
+      zIndexOffset: rank * RANK_STEP,
     });
-    const entry: DrawnMarker = { marker, key, data };
+    const entry: DrawnMarker = { marker, key, rank, data };
     // A listener is always attached, even without an action: a marker that listens for presses keeps
     // them from reaching the map.
-    marker.on('click', () => entry.data.onClick?.());
+    marker.on('click', (e: L.LeafletMouseEvent) => {
+      // A painted marker of a higher rank drawn over this one takes no press itself; the press is its.
+      const over = paintedAt(map.mouseEventToContainerPoint(e.originalEvent), entry.rank);
+      (over ?? entry.data).onClick?.();
+    });
     if (data.draggable) {
       marker.on('dragend', () => {
         const at = marker.getLatLng();
@@ -246,11 +273,12 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       else spare.set(entry.key, [entry]);
     }
     const crowded = !asElements && plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
-    const toPaint: PlacedMarker[] = [];
+    const toPaint: PlacedMarker[][] = Array.from({ length: TOP_RANK + 1 }, () => []);
     const next: DrawnMarker[] = [];
     for (const data of plan.markers) {
+      const rank = stackRank(data);
       if (crowded && isPaintable(data)) {
-        toPaint.push(data);
+        toPaint[rank].push(data);
         continue;
       }
       const key = reuseKey(data);
@@ -259,18 +287,28 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
         reused.data = data;
         const at = reused.marker.getLatLng();
         if (at.lat !== data.lat || at.lng !== data.lon) reused.marker.setLatLng([data.lat, data.lon]);
+        if (reused.rank !== rank) {
+          reused.rank = rank;
+          reused.marker.setZIndexOffset(rank * RANK_STEP);
+        }
         next.push(reused);
       } else {
-        next.push(createMarker(data, key));
+        next.push(createMarker(data, key, rank));
       }
     }
     for (const left of spare.values()) {
       for (const entry of left) group.removeLayer(entry.marker);
     }
     drawn = next;
-    if (toPaint.length > 0 && !canvas) canvas = createMarkerCanvas(map).addTo(map) as MarkerCanvasLayer;
-    canvas?.setMarkers(toPaint);
-    painted = toPaint.length;
+    painted = 0;
+    for (let rank = 0; rank <= TOP_RANK; rank++) {
+      const markers = toPaint[rank];
+      painted += markers.length;
+      if (markers.length > 0 && !canvases[rank]) {
+        canvases[rank] = createMarkerCanvas(canvasZIndex(rank)).addTo(map) as MarkerCanvasLayer;
+      }
+      canvases[rank]?.setMarkers(markers);
+    }
     if (painted === 0) box.classList.remove('vm-marker-hover');
 
     // Icons that overlap exactly stack in document order; keep it the list order, as a full redraw would.

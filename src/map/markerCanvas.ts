@@ -56,9 +56,6 @@ interface Painted {
   stack: number;
 }
 
-// The canvas lies under the marker pane: markers kept as elements (labelled, draggable) stay on top.
-const PANE = 'vmCanvasMarkers';
-
 const EARTH_RADIUS = 6378137;
 const MAX_LATITUDE = 85.0511287798;
 
@@ -90,7 +87,6 @@ function layerPointsOf(map: L.Map): (lat: number, lon: number) => [number, numbe
     return [x, y];
   };
 }
-const PANE_Z_INDEX = '590';
 
 /**
  * A Leaflet renderer without paths: it keeps the base class's handling of the view (its bounds, its
@@ -98,11 +94,13 @@ const PANE_Z_INDEX = '590';
  */
 const MarkerCanvas = (L.Renderer as unknown as { extend(props: object): new () => MarkerCanvasLayer }).extend(
   {
-    options: { padding: 0.3, pane: PANE },
+    // In the marker pane itself, so that a canvas stacks between the element markers by its z-index.
+    options: { padding: 0.3, pane: 'markerPane', zIndex: 0 },
 
     _initContainer(this: Internal) {
       const canvas = document.createElement('canvas');
       canvas.className = 'vm-marker-canvas';
+      canvas.style.zIndex = String(this.options.zIndex);
       // Nothing to read or reach here: presses are found by position in the map's own press handler.
       canvas.setAttribute('aria-hidden', 'true');
       this._container = canvas;
@@ -215,6 +213,7 @@ export interface MarkerCanvasLayer extends L.Layer {
 
 /** The renderer as its methods see it: the base class's fields are not in Leaflet's published types. */
 interface Internal {
+  options: { zIndex: number };
   _map: L.Map | undefined;
   _container: HTMLCanvasElement | null;
   _ctx: CanvasRenderingContext2D | null;
@@ -227,11 +226,8 @@ interface Internal {
   _paint(): void;
 }
 
-export function createMarkerCanvas(map: L.Map): MarkerCanvasLayer {
-  if (!map.getPane(PANE)) {
-    const pane = map.createPane(PANE);
-    pane.style.zIndex = PANE_Z_INDEX;
-    pane.style.pointerEvents = 'none';
-  }
-  return new MarkerCanvas();
+/** A canvas whose painted markers stack at `zIndex` among the element markers. */
+export function createMarkerCanvas(zIndex: number): MarkerCanvasLayer {
+  // The class's published type is that of the base class, whose constructor takes the options.
+  return new (MarkerCanvas as unknown as new (options: { zIndex: number }) => MarkerCanvasLayer)({ zIndex });
 }

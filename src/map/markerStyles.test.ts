@@ -22,6 +22,21 @@ describe('markerStyles', () => {
     expect(new Set(drawings).size).toBe(8);
   });
 
+  // The operator map's chips show these swatches as its legend.
+  it.each<[MarkerKind, string]>([
+    ['driver', '#34e3d2'],
+    ['driverBusy', '#0a1f4d'],
+    ['searching', '#e53935'],
+  ])('%s is filled with the legend colour %s', (kind, colour) => {
+    const shape = markerIcon(kind).element.querySelector('rect, circle');
+    expect(shape?.getAttribute('fill')).toBe(colour);
+  });
+
+  it('fills a stale driver with none of the legend colours', () => {
+    const fill = markerIcon('stale').element.querySelector('rect')?.getAttribute('fill');
+    expect(['#34e3d2', '#0a1f4d', '#e53935']).not.toContain(fill);
+  });
+
   it.each<[MarkerKind, string]>([
     ['driver', '🚕'],
     ['driverBusy', '🚕'],

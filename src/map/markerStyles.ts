@@ -2,6 +2,13 @@ import type { MarkerKind } from './types';
 
 const NAVY = '#0a1f4d';
 const TEAL = '#34e3d2';
+const RED = '#e53935';
+
+/**
+ * The fills of the kinds the operator map's legend names, in both colour schemes: its chips take their
+ * swatches from here, so that the chips read as the map's legend.
+ */
+export const LEGEND_FILLS = { driver: TEAL, driverBusy: NAVY, searching: RED } as const;
 
 export interface MarkerStyle {
   /** The drawing, as fixed SVG markup of this module (never built from outside data). */
@@ -24,7 +31,8 @@ function pictogram(size: number, glyph: string, fontSize: number, extra = ''): s
 }
 
 // Car marks are rounded squares and order marks are circles, so the two families read apart at a glance;
-// within a family the variants differ in fill and in the ring (solid or dashed).
+// within a family the variants differ in fill and in the ring (solid or dashed). A white ring keeps a dark
+// fill apart from the tiles, which the dark colour scheme dims.
 function carMark(fill: string, ring: string, ringDash: string, glyphExtra = ''): string {
   const dash = ringDash ? ` stroke-dasharray="${ringDash}"` : '';
   return svg(
@@ -73,11 +81,11 @@ export const markerStyles: Readonly<Record<MarkerKind, MarkerStyle>> = {
       `<circle cx="11" cy="11" r="10.5" fill="${TEAL}" fill-opacity="0.35"/><circle cx="11" cy="11" r="6" fill="${NAVY}" stroke="#fff" stroke-width="2.5"/>`,
     ),
   },
-  driver: { ...CAR, svg: carMark(NAVY, TEAL, '') },
-  driverBusy: { ...CAR, svg: carMark('#f5a524', NAVY, '') },
+  driver: { ...CAR, svg: carMark(LEGEND_FILLS.driver, NAVY, '') },
+  driverBusy: { ...CAR, svg: carMark(LEGEND_FILLS.driverBusy, '#fff', '') },
   stale: { ...CAR, svg: carMark('#c3c8d1', '#6b7382', '4 3', ' opacity="0.55"') },
   order: { ...ORDER, svg: orderMark('#fff', NAVY, '', '🧍') },
-  searching: { ...ORDER, svg: orderMark(TEAL, NAVY, '5 3', '🙋') },
+  searching: { ...ORDER, svg: orderMark(LEGEND_FILLS.searching, '#fff', '5 3', '🙋') },
 };
 
 export interface MarkerIcon {

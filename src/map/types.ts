@@ -9,6 +9,15 @@ export type LooseMapPoint = readonly [lat: number | null | undefined, lon: numbe
 
 export type MarkerKind = 'pickup' | 'dest' | 'me' | 'driver' | 'order' | 'driverBusy' | 'searching' | 'stale';
 
+/**
+ * How high a marker stacks. A marker of a higher rank lies over every marker of a lower one, painted or
+ * not, and takes the press where the two overlap; within a rank the map library's own order holds (the
+ * lower on the screen over the higher). What a person acts on ranks above what only sets the scene.
+ */
+export const MARKER_RANK = { scenery: 0, notable: 1, chosen: 2 } as const;
+
+export type MarkerRank = (typeof MARKER_RANK)[keyof typeof MARKER_RANK];
+
 export interface MapMarker {
   /** Names the marker in drag reports. */
   id: string | number;
@@ -21,6 +30,8 @@ export interface MapMarker {
   label?: string | null;
   draggable?: boolean;
   onClick?: () => void;
+  /** `MARKER_RANK.scenery` when absent or not one of the ranks. */
+  rank?: MarkerRank;
 }
 
 export interface MapLine {

@@ -9,3 +9,4 @@ export { TextField } from './TextField';
 export { useDelayedTask, useOnShow } from './tasks';
 export { type BusyRunner, useBusyRunner } from './useBusyRunner';
 export { type PollHealth, STALE_AFTER_FAILURES, usePollLoop } from './usePollLoop';
+export { WindowedList } from './WindowedList';

@@ -229,6 +229,19 @@ describe('DriverHome orders', () => {
     expect(host.opened).toEqual([host.mapLink(41.3, 69.27)]);
   });
 
+  it('keeps only the orders near view of a list of thousands, each telling its place', async () => {
+    world.status = onLine();
+    world.orders = Array.from({ length: 5000 }, (_, i) => offer(i + 1, { price: i + 1 }));
+    await show();
+    const items = screen.getAllByRole('listitem');
+    expect(items.length).toBeLessThan(50);
+    expect(within(items[0]).getByText('1 ₽')).toBeTruthy();
+    expect(items[0].getAttribute('aria-posinset')).toBe('1');
+    expect(items[0].getAttribute('aria-setsize')).toBe('5000');
+    // The map still shows every offered order.
+    expect(lastMap().markers).toHaveLength(5001);
+  });
+
   it('highlights the entry whose marker was pressed', async () => {
     world.status = onLine();
     world.orders = [offer(1, { price: 100 }), offer(2, { price: 200 })];

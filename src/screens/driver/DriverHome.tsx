@@ -27,6 +27,7 @@ import {
   StaleNotice,
   useBusyRunner,
   usePollLoop,
+  WindowedList,
 } from '../../ui';
 import { useAlerts } from '../useAlerts';
 import { DriverRidePanel } from './DriverRidePanel';
@@ -56,6 +57,19 @@ import type { DriverAct, DriverRefresh } from './types';
 import './driver.css';
 
 const NO_ORDERS: OrderOffer[] = [];
+
+/** The CSS gap between offered orders. */
+const ORDER_GAP = 10;
+
+/** An order with a destination has one line more; otherwise entries are alike in height. */
+function orderShape(order: OrderOffer): string {
+  return isFilled(order.destination) ? 'to' : '';
+}
+
+/** Heights before an entry of a shape has been measured: the frame, price, payment and button rows. */
+function guessOrderHeight(shape: string): number {
+  return shape === '' ? 150 : 180;
+}
 
 export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const client = useClient();
@@ -181,8 +195,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const ownLat = status?.lat;
   const ownLon = status?.lon;
   const markers = useMemo(
-    () => homeMarkers({ lat: ownLat, lon: ownLon }, orders, setSelected),
-    [ownLat, ownLon, orders],
+    () => homeMarkers({ lat: ownLat, lon: ownLon }, orders, setSelected, selected),
+    [ownLat, ownLon, orders, selected],
   );
   const fitKey = useMemo(() => homeFitKey(onShift, orders), [onShift, orders]);
 
@@ -245,10 +259,18 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
               {orders.length === 0 ? (
                 <p class="muted">{t('no_orders')}</p>
               ) : (
-                <ul class="order-list">
-                  {orders.map((order, index) => (
+                <WindowedList
+                  items={orders}
+                  shapeOf={orderShape}
+                  guessHeight={guessOrderHeight}
+                  gap={ORDER_GAP}
+                  boxClass="order-list-box"
+                  listClass="order-list"
+                  renderItem={(order, index, position) => (
                     <li
                       key={`${String(order.passenger_chat_id)}#${index}`}
+                      aria-posinset={position?.at}
+                      aria-setsize={position?.of}
                       class={`order-entry${sameId(order.passenger_chat_id, selected) ? ' order-entry-selected' : ''}`}
                     >
                       <div class="row order-top">
@@ -280,8 +302,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
                         </Button>
                       </div>
                     </li>
-                  ))}
-                </ul>
+                  )}
+                />
               )}
             </Card>
           ) : null}

@@ -8,6 +8,7 @@ import {
   homeFitKey,
   homeMarkers,
   isSubscriptionReturn,
+  LABELLED_ORDERS,
   lostOrder,
   OrderFailure,
   orderAlerts,
@@ -39,6 +40,26 @@ describe('home map', () => {
     ]);
     markers[2].onClick?.();
     expect(select).toHaveBeenCalledWith('b');
+  });
+
+  it("stacks the orders above the driver's car, and the selected order above them", () => {
+    const markers = homeMarkers({ lat: 5, lon: 6 }, [order(1), order('b')], vi.fn(), 'b');
+    expect(markers.map(({ id, rank }) => [id, rank ?? 0])).toEqual([
+      ['me', 0],
+      ['1', 1],
+      ['b', 2],
+    ]);
+  });
+
+  it(`labels only the first ${LABELLED_ORDERS} orders on the map, and the selected one`, () => {
+    const many = Array.from({ length: LABELLED_ORDERS + 10 }, (_, i) => order(i, { price: i }));
+    const markers = homeMarkers({}, many, vi.fn(), LABELLED_ORDERS + 5).slice(1);
+    const labelled = markers.filter((marker) => marker.label).map((marker) => marker.id);
+    expect(labelled).toEqual([
+      ...Array.from({ length: LABELLED_ORDERS }, (_, i) => String(i)),
+      String(LABELLED_ORDERS + 5),
+    ]);
+    expect(markers).toHaveLength(LABELLED_ORDERS + 10);
   });
 
   it('keys the fit on the on-line flag and the order identifiers in order, not on positions', () => {
@@ -106,11 +127,12 @@ describe('ride map and status', () => {
       {},
       t,
     );
-    expect(full.map((marker) => [marker.id, marker.kind])).toEqual([
-      ['me', 'driver'],
-      ['pickup', 'pickup'],
-      ['passenger', 'order'],
-      ['dest', 'dest'],
+    // The pickup and the passenger are what the driver heads for: above the car and the destination.
+    expect(full.map((marker) => [marker.id, marker.kind, marker.rank ?? 0])).toEqual([
+      ['me', 'driver', 0],
+      ['pickup', 'pickup', 1],
+      ['passenger', 'order', 1],
+      ['dest', 'dest', 0],
     ]);
     expect(rideFitKey(ride)).toBe('ride-p1');
   });

@@ -4,7 +4,7 @@ import type { Translator } from '../../core/i18n';
 import { ageText } from '../../core/i18n';
 import { numeric } from '../../core/numbers';
 import type { Alert } from '../../host/host';
-import type { MapMarker } from '../../map/types';
+import { MARKER_RANK, type MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
 import { RADIUS_CHOICES } from '../../protocol/driver';
@@ -103,26 +103,40 @@ export function orderAlerts(
   return { alerts, seen: now };
 }
 
-/** The driver first, then one marker per order in list order; pressing an order's marker selects it. */
+/**
+ * Only this many orders, the first in the list, carry their price on the map, and the selected one: a
+ * labelled marker must be an element of its own, and thousands of them would swamp the page, while
+ * unlabelled ones are painted together.
+ */
+export const LABELLED_ORDERS = 50;
+
+/**
+ * The driver first, then one marker per order in list order; pressing an order's marker selects it. The
+ * orders are what the driver presses, so they stack above the driver's own car, and the selected one
+ * above the rest.
+ */
 export function homeMarkers(
   status: Pick<DriverStatus, 'lat' | 'lon'>,
   orders: readonly OrderOffer[],
   select: (id: ChatId) => void,
+  selected?: ChatId,
 ): MapMarker[] {
   const markers: MapMarker[] = [
     { id: 'me', kind: 'driver', lat: numeric(status.lat), lon: numeric(status.lon) },
   ];
-  for (const order of orders) {
+  orders.forEach((order, index) => {
     const id = order.passenger_chat_id;
+    const chosen = sameId(id, selected);
     markers.push({
       id: hasValue(id) ? String(id) : '',
       kind: 'order',
       lat: numeric(order.lat),
       lon: numeric(order.lon),
-      label: priceLabel(order.price),
+      label: index < LABELLED_ORDERS || chosen ? priceLabel(order.price) : '',
       onClick: () => select(id),
+      rank: chosen ? MARKER_RANK.chosen : MARKER_RANK.notable,
     });
-  }
+  });
   return markers;
 }
 
@@ -141,6 +155,7 @@ export function showsLivePassenger(ride: DriverRide): boolean {
   );
 }
 
+/** The pickup and the passenger stack above the driver's own car and the destination. */
 export function rideMarkers(
   ride: DriverRide,
   own: Pick<DriverStatus, 'lat' | 'lon'>,
@@ -148,7 +163,13 @@ export function rideMarkers(
 ): MapMarker[] {
   const markers: MapMarker[] = [
     { id: 'me', kind: 'driver', lat: numeric(own.lat), lon: numeric(own.lon) },
-    { id: 'pickup', kind: 'pickup', lat: numeric(ride.lat), lon: numeric(ride.lon) },
+    {
+      id: 'pickup',
+      kind: 'pickup',
+      lat: numeric(ride.lat),
+      lon: numeric(ride.lon),
+      rank: MARKER_RANK.notable,
+    },
   ];
   if (showsLivePassenger(ride)) {
     markers.push({
@@ -157,6 +178,7 @@ export function rideMarkers(
       lat: numeric(ride.live_lat),
       lon: numeric(ride.live_lon),
       label: ageText(t, Number(ride.live_age)),
+      rank: MARKER_RANK.notable,
     });
   }
   if (hasValue(ride.dest_lat)) {

@@ -63,9 +63,11 @@ describe('a long operator list', () => {
 
   it('follows a scroll, showing the entries then in view with the selection', async () => {
     const { list } = showList('d:400');
-    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
-    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 400 * 93 });
-    fireEvent.scroll(list);
+    // The list scrolls in its box; the padding that stands for the rest is the list's own.
+    const box = list.parentElement as HTMLElement;
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(box, 'scrollTop', { configurable: true, value: 400 * 93 });
+    fireEvent.scroll(box);
     await act(() => {
       vi.advanceTimersToNextFrame();
     });

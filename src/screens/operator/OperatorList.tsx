@@ -1,7 +1,8 @@
 import { Component, type ComponentChildren } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import type { Translator } from '../../core/i18n';
 import type { OperatorSnapshot } from '../../protocol/operator';
+import { WindowedList } from '../../ui';
 import { driverView, type EntryView, type LineView, type Part, rideView, searchView } from './listViews';
 import { type Filters, freeDrivers, isEmptySnapshot, type SelectionId } from './operatorRules';
 
@@ -65,7 +66,6 @@ class Entry extends Component<EntryProps> {
       <li
         class={`op-entry${selected ? ' op-entry-selected' : ''}`}
         onClick={() => select(view.id)}
-        data-shape={shapeOf(view)}
         aria-setsize={position?.of}
         aria-posinset={position?.at}
       >
@@ -88,15 +88,8 @@ function shapeOf(view: EntryView): string {
   return view.lines.map((line) => (line.small ? 's' : 'n')).join('');
 }
 
-// Up to this many entries are all put in the document; past it, only those in and near the visible part
-// of the list are, with the list's padding standing in for the rest.
-const WINDOW_FROM = 100;
 /** The CSS gap between entries. */
 const GAP = 8;
-/** Drawn beyond each end of the visible part, so a quick scroll or a Tab finds entries already there. */
-const OVERSCAN_PX = 600;
-/** Until the list box has been measured (or where it has no layout). */
-const UNMEASURED_VIEW_PX = 1000;
 
 /**
  * Heights before any entry of a shape has been measured, as Chromium lays them out: the padding, border
@@ -104,26 +97,6 @@ const UNMEASURED_VIEW_PX = 1000;
  */
 function guessHeight(shape: string): number {
   return 39 + 23 * shape.length;
-}
-
-/** The first index whose offset lies above `value`, in ascending offsets. */
-function firstAbove(offsets: readonly number[], value: number): number {
-  let low = 0;
-  let high = offsets.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (offsets[middle] <= value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/**
- * How much of the list can be in view. Never more than the window: a box that is not (yet) held to its
- * maximum height would otherwise ask for every entry, which changes its height again.
- */
-function visibleHeight(list: HTMLElement): number {
-  return Math.min(list.clientHeight, list.ownerDocument.documentElement.clientHeight || list.clientHeight);
 }
 
 export function OperatorList({ t, snapshot, filters, selection, select }: OperatorListProps) {
@@ -136,104 +109,36 @@ export function OperatorList({ t, snapshot, filters, selection, select }: Operat
     return made;
   }, [t, snapshot, filters]);
 
-  const box = useRef<HTMLUListElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
-  // Measured heights by shape; `measured` counts changes, so that the offsets follow them.
-  const heights = useRef(new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
-  const windowed = views.length > WINDOW_FROM;
-
-  const offsets = useMemo(() => {
-    if (!windowed) return [];
-    // offsets[i] is where entry i starts; offsets[n] is one gap past the end.
-    const made = new Array<number>(views.length + 1);
-    let at = 0;
-    for (let i = 0; i < views.length; i++) {
-      made[i] = at;
-      const shape = shapeOf(views[i]);
-      at += (heights.current.get(shape) ?? guessHeight(shape)) + GAP;
-    }
-    made[views.length] = at;
-    return made;
-    // `measured` stands for the contents of `heights`.
-  }, [views, windowed, measured]);
-
-  let first = 0;
-  let end = views.length;
-  if (windowed) {
-    const height = view.height > 0 ? view.height : UNMEASURED_VIEW_PX;
-    first = Math.max(0, firstAbove(offsets, view.top - OVERSCAN_PX) - 1);
-    end = Math.min(views.length, firstAbove(offsets, view.top + height + OVERSCAN_PX));
-  }
-
-  useLayoutEffect(() => {
-    const list = box.current;
-    if (!list) return;
-    const height = visibleHeight(list);
-    if (height !== view.height) setView({ top: list.scrollTop, height });
-    if (!windowed) return;
-    let changed = false;
-    for (const entry of list.querySelectorAll<HTMLElement>(':scope > [data-shape]')) {
-      const shape = entry.dataset.shape ?? '';
-      const height = entry.offsetHeight;
-      const known = heights.current.get(shape);
-      // The smallest seen: an entry whose long text wraps is the exception, not the measure.
-      if (height > 0 && (known === undefined || height < known)) {
-        heights.current.set(shape, height);
-        changed = true;
-      }
-    }
-    if (changed) setMeasured((n) => n + 1);
-  });
-
-  const frame = useRef(0);
-  useLayoutEffect(
-    () => () => {
-      if (frame.current) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  function onScroll() {
-    if (!windowed || frame.current) return;
-    // Once per frame, however many scroll events arrive.
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      const list = box.current;
-      if (list) setView({ top: list.scrollTop, height: visibleHeight(list) });
-    });
-  }
-
   // Keys are the selection ids, made unique should the service repeat an identifier.
-  const seen = new Map<string, number>();
-  const entries: ComponentChildren[] = [];
-  for (let i = 0; i < end; i++) {
-    const entry = views[i];
-    const times = seen.get(entry.id) ?? 0;
-    seen.set(entry.id, times + 1);
-    if (i < first) continue;
-    entries.push(
-      <Entry
-        key={times === 0 ? entry.id : `${entry.id}#${times}`}
-        view={entry}
-        selected={selection === entry.id}
-        select={select}
-        position={windowed ? { at: i + 1, of: views.length } : undefined}
-      />,
-    );
-  }
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return views.map((entry) => {
+      const times = seen.get(entry.id) ?? 0;
+      seen.set(entry.id, times + 1);
+      return times === 0 ? entry.id : `${entry.id}#${times}`;
+    });
+  }, [views]);
+
   return (
-    <ul
-      ref={box}
-      class="op-list"
-      onScroll={onScroll}
-      style={
-        windowed
-          ? { paddingTop: `${offsets[first]}px`, paddingBottom: `${offsets[views.length] - offsets[end]}px` }
-          : undefined
+    <WindowedList
+      items={views}
+      shapeOf={shapeOf}
+      guessHeight={guessHeight}
+      gap={GAP}
+      boxClass="op-list-box"
+      listClass="op-list"
+      lead={
+        isEmptySnapshot(snapshot) ? <li class="op-entry op-entry-empty muted">{t('admin_empty')}</li> : null
       }
-    >
-      {isEmptySnapshot(snapshot) ? <li class="op-entry op-entry-empty muted">{t('admin_empty')}</li> : null}
-      {entries}
-    </ul>
+      renderItem={(entry, index, position) => (
+        <Entry
+          key={keys[index]}
+          view={entry}
+          selected={selection === entry.id}
+          select={select}
+          position={position}
+        />
+      )}
+    />
   );
 }

@@ -141,6 +141,10 @@ describe('OperatorMap header, chips and list', () => {
     expect(chip(t('admin_drivers_free')).textContent).toContain('2');
     expect(chip(t('admin_drivers_busy')).textContent).toContain('1');
     expect(chip(t('admin_searching')).textContent).toContain('1');
+    const swatch = (label: string) =>
+      (chip(label).querySelector('.op-swatch') as HTMLElement).style.background;
+    const labels = [t('admin_drivers_free'), t('admin_drivers_busy'), t('admin_searching')];
+    expect(labels.map(swatch)).toEqual(['rgb(52, 227, 210)', 'rgb(10, 31, 77)', 'rgb(229, 57, 53)']);
 
     const titles = entries().map((entry) => within(entry).getAllByRole('button')[0].textContent);
     expect(titles).toEqual([

@@ -6,6 +6,7 @@ import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
+import { LEGEND_FILLS } from '../../map/markerStyles';
 import { getOperatorMap, type OperatorSnapshot } from '../../protocol/operator';
 import { Notice, Spinner, StaleNotice, usePollLoop } from '../../ui';
 import { OperatorList } from './OperatorList';
@@ -23,9 +24,9 @@ export const OPERATOR_POLL_MS = 5000;
 const MAP_HEIGHT = 'min(62vh, 640px)';
 
 const CHIPS: ReadonlyArray<{ filter: FilterName; colour: string; label: TextKey }> = [
-  { filter: 'free', colour: '#34e3d2', label: 'admin_drivers_free' },
-  { filter: 'busy', colour: '#0a1f4d', label: 'admin_drivers_busy' },
-  { filter: 'searching', colour: '#e53935', label: 'admin_searching' },
+  { filter: 'free', colour: LEGEND_FILLS.driver, label: 'admin_drivers_free' },
+  { filter: 'busy', colour: LEGEND_FILLS.driverBusy, label: 'admin_drivers_busy' },
+  { filter: 'searching', colour: LEGEND_FILLS.searching, label: 'admin_searching' },
 ];
 
 export function OperatorMap({ t, lang }: OperatorMapProps) {

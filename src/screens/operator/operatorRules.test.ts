@@ -46,6 +46,30 @@ describe('buildMarkers', () => {
     ]);
   });
 
+  it('stacks rides and searches above free drivers, and the selected item above everything', () => {
+    const rank = (selection: string | null) =>
+      buildMarkers(city, ALL_FILTERS_ON, selection, idle).map((marker) => [marker.id, marker.rank]);
+    expect(rank(null)).toEqual([
+      ['d:1', 0],
+      ['d:3', 0],
+      ['rd:7', 1],
+      ['rp:7', 1],
+      ['rl:7', 1],
+      ['s:9', 1],
+      ['s:10', 1],
+    ]);
+    expect(rank('d:3')).toContainEqual(['d:3', 2]);
+    expect(rank('s:10')).toContainEqual(['s:10', 2]);
+    // The whole ride, its destination included, comes up with it.
+    const ride = rank('r:7').filter(([id]) => String(id).endsWith(':7'));
+    expect(ride).toEqual([
+      ['rd:7', 2],
+      ['rp:7', 2],
+      ['rl:7', 2],
+      ['rx:7', 2],
+    ]);
+  });
+
   it('draws only the groups whose filter is on', () => {
     expect(buildMarkers(city, NONE, null, idle)).toEqual([]);
     const rides = buildMarkers(city, { ...NONE, busy: true }, null, idle);

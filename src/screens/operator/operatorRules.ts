@@ -1,7 +1,7 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
 import type { TextKey } from '../../core/catalogue/catalogue';
 import { numeric } from '../../core/numbers';
-import type { MapLine, MapMarker } from '../../map/types';
+import { MARKER_RANK, type MapLine, type MapMarker } from '../../map/types';
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
 
 export interface Filters {
@@ -84,7 +84,8 @@ export function hasLiveMarker(ride: OperatorRide): boolean {
 }
 
 /**
- * The markers in drawing order. Ids stay the same from one snapshot to the next and labels change only
+ * The markers in drawing order. The rides and the searching passengers are few among many free drivers
+ * and are what the map is watched for, so they stack above them; the selected item stacks above all. Ids stay the same from one snapshot to the next and labels change only
  * with the selection, so the map can keep what it drew and only move it.
  */
 export function buildMarkers(
@@ -105,6 +106,7 @@ export function buildMarkers(
         lon: numeric(driver.lon),
         label: chosen ? orElse(driver.car_number, driver.name) : '',
         onClick: () => select(selectionId),
+        rank: chosen ? MARKER_RANK.chosen : MARKER_RANK.scenery,
       });
     }
   }
@@ -114,6 +116,7 @@ export function buildMarkers(
       const selectionId = rideSelection(ride);
       const chosen = selection === selectionId;
       const onClick = () => select(selectionId);
+      const rank = chosen ? MARKER_RANK.chosen : MARKER_RANK.notable;
       markers.push({
         id: `rd:${id}`,
         kind: 'driverBusy',
@@ -121,6 +124,7 @@ export function buildMarkers(
         lon: numeric(ride.driver_lon),
         label: chosen ? textOf(ride.car_number) : '',
         onClick,
+        rank,
       });
       markers.push({
         id: `rp:${id}`,
@@ -128,6 +132,7 @@ export function buildMarkers(
         lat: numeric(ride.pickup_lat),
         lon: numeric(ride.pickup_lon),
         onClick,
+        rank,
       });
       if (hasLiveMarker(ride)) {
         markers.push({
@@ -136,6 +141,7 @@ export function buildMarkers(
           lat: numeric(ride.passenger_lat),
           lon: numeric(ride.passenger_lon),
           onClick,
+          rank,
         });
       }
       if (chosen && numeric(ride.dest_lat) !== undefined) {
@@ -145,6 +151,7 @@ export function buildMarkers(
           kind: 'dest',
           lat: numeric(ride.dest_lat),
           lon: numeric(ride.dest_lon),
+          rank,
         });
       }
     }
@@ -159,6 +166,7 @@ export function buildMarkers(
         lon: numeric(search.lon),
         label: priceText(search.price),
         onClick: () => select(selectionId),
+        rank: selection === selectionId ? MARKER_RANK.chosen : MARKER_RANK.notable,
       });
     }
   }

@@ -5,7 +5,7 @@ import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import { fakeClockPerTest, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
-import { BalanceCard } from './BalanceCard';
+import { BalanceCard, MAX_AMOUNTS } from './BalanceCard';
 import type { BalanceRefresh } from './types';
 
 fakeClockPerTest();
@@ -56,6 +56,15 @@ describe('BalanceCard', () => {
     open();
     open();
     expect(service.to(OPTIONS)).toHaveLength(1);
+  });
+
+  it(`offers the first ${MAX_AMOUNTS} of a longer list of amounts`, async () => {
+    service.on(OPTIONS, () => ({ topup_amounts: Array.from({ length: 5000 }, (_, i) => (i + 1) * 100) }));
+    await show();
+    open();
+    const amounts = screen.getAllByRole('button', { name: /₽$/ });
+    expect(amounts).toHaveLength(MAX_AMOUNTS);
+    expect(amounts[0].textContent).toBe('100 ₽');
   });
 
   it('offers only the check when the amounts cannot be loaded', async () => {

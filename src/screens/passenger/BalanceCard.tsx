@@ -16,6 +16,8 @@ export interface BalanceCardProps {
 }
 
 const NO_AMOUNTS: number[] = [];
+/** However many amounts the service offers, a row of buttons holds a handful. */
+export const MAX_AMOUNTS = 12;
 
 export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
   const client = useClient();
@@ -27,7 +29,7 @@ export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
   useOnShow(async function loadAmounts(live: Live) {
     try {
       const options = await live(getTopupOptions(client));
-      setAmounts(options.topup_amounts.filter(isNumber));
+      setAmounts(options.topup_amounts.filter(isNumber).slice(0, MAX_AMOUNTS));
     } catch {
       // Without amounts the row offers only the check.
     }

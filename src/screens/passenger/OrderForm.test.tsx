@@ -7,7 +7,7 @@ import type { PassengerStatus } from '../../protocol/passenger';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { HOLD, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
-import { OrderForm } from './OrderForm';
+import { MAX_SUGGESTIONS, OrderForm } from './OrderForm';
 import { PLACE_SEARCH_DELAY_MS } from './passengerRules';
 import { addressQuote, passengerStatus } from './testing';
 import type { PassengerRefresh } from './types';
@@ -274,6 +274,18 @@ describe('the place search', () => {
     placeRequests()[0].resolve({ items: [{ place_id: 1, description: 'Chorsu' }] });
     await settle();
     expect(screen.queryByRole('button', { name: 'Chorsu' })).toBeNull();
+  });
+
+  it(`offers the first ${MAX_SUGGESTIONS} of a longer list of places`, async () => {
+    await show();
+    type('Chorsu');
+    await advance(PLACE_SEARCH_DELAY_MS);
+    const items = Array.from({ length: 5000 }, (_, i) => ({ place_id: i, description: `Place ${i}` }));
+    placeRequests()[0].resolve({ items });
+    await settle();
+    const offered = screen.getAllByRole('button', { name: /^Place \d+$/ });
+    expect(offered).toHaveLength(MAX_SUGGESTIONS);
+    expect(offered[0].textContent).toBe('Place 0');
   });
 
   it('shows markup in a suggestion as text', async () => {

@@ -42,6 +42,8 @@ function pickupOf(order: OrderRecord | undefined): Position | undefined {
 }
 
 const NO_SUGGESTIONS: PlaceSuggestion[] = [];
+/** A place search may answer with any number of places; a person reads only the first few. */
+export const MAX_SUGGESTIONS = 20;
 
 export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: OrderFormProps) {
   const client = useClient();
@@ -131,7 +133,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
     placeSearch.schedule(async (live: Live) => {
       try {
         const answer = await live(searchPlaces(client, query));
-        setSuggestions(answer.items);
+        setSuggestions(answer.items.slice(0, MAX_SUGGESTIONS));
       } catch {
         // A failed place search offers nothing and says nothing.
         setSuggestions(NO_SUGGESTIONS);
