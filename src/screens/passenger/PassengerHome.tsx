@@ -90,7 +90,7 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       <>
         <StaleNotice t={t} polls={[health]} />
         <div class="centered passenger-loading">
-          <Spinner large />
+          <Spinner large label={t('loading')} />
         </div>
       </>
     );
