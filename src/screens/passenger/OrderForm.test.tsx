@@ -10,7 +10,7 @@ import { HOLD, type ScriptedService, scriptedClient } from '../../test/scriptedC
 import type { Msg } from '../../ui';
 import { OrderForm } from './OrderForm';
 import { PLACE_SEARCH_DELAY_MS } from './passengerRules';
-import { addressQuote, passengerStatus } from './testing';
+import { addressQuote, passengerStatus } from './passengerTestKit';
 import type { PassengerRefresh } from './types';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);

@@ -8,7 +8,7 @@ import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
 import { CLOCK_PERIOD_MS, PLACE_SEARCH_DELAY_MS } from './passengerRules';
-import { passengerRide, passengerStatus } from './testing';
+import { passengerRide, passengerStatus } from './passengerTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 

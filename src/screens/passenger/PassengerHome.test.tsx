@@ -5,7 +5,7 @@ import { advance, fakeClockPerTest, renderScreen, settle, t } from '../../test/s
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
 import { STATUS_PERIOD_MS } from './passengerRules';
-import { addressQuote, passengerRide, passengerStatus } from './testing';
+import { addressQuote, passengerRide, passengerStatus } from './passengerTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 

@@ -7,7 +7,7 @@ import { type ScriptedService, scriptedClient } from '../../test/scriptedClient'
 import type { Msg } from '../../ui';
 import { PassengerRideScreen } from './PassengerRideScreen';
 import { SHARE_PERIOD_MS } from './passengerRules';
-import { passengerRide, passengerStatus } from './testing';
+import { passengerRide, passengerStatus } from './passengerTestKit';
 import type { PassengerRefresh } from './types';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);

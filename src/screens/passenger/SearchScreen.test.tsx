@@ -6,8 +6,8 @@ import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { CLOCK_PERIOD_MS } from './passengerRules';
+import { passengerStatus } from './passengerTestKit';
 import { SearchScreen } from './SearchScreen';
-import { passengerStatus } from './testing';
 import type { PassengerRefresh } from './types';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);

@@ -14,7 +14,7 @@ import {
   secondsLeft,
   topupCheckMessage,
 } from './passengerRules';
-import { passengerStatus } from './testing';
+import { passengerStatus } from './passengerTestKit';
 
 const t = makeTranslator('en');
 
