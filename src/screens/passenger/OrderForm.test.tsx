@@ -335,7 +335,7 @@ describe('the quote', () => {
 
 describe('payment and the search', () => {
   /** Shows the form with a balance of 300 ₽, takes `quote` and chooses to pay from the balance. */
-  async function payFromBalance(quote: Partial<Quote>) {
+  async function choosePayingFromBalance(quote: Partial<Quote>) {
     service.on(DESTINATION, () => quote);
     await show(passengerStatus({ balance: 300 }));
     fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
@@ -348,7 +348,7 @@ describe('payment and the search', () => {
     ['an address quote', addressQuote({ price: 301 })],
     ['a city quote', { ...CITY, price: 301 }],
   ])('holds back a balance payment of %s above the balance, and says why', async (_name, quote) => {
-    const find = await payFromBalance(quote);
+    const find = await choosePayingFromBalance(quote);
     expect(find.disabled).toBe(true);
     expect(screen.getByText(t('balance_insufficient_topup'))).toBeTruthy();
   });
@@ -357,13 +357,13 @@ describe('payment and the search', () => {
     ['a quote equal to the balance', addressQuote({ price: 300 })],
     ['a quote without a price', addressQuote({ price: undefined })],
   ])('lets the balance pay %s', async (_name, quote) => {
-    const find = await payFromBalance(quote);
+    const find = await choosePayingFromBalance(quote);
     expect(find.disabled).toBe(false);
     expect(screen.queryByText(t('balance_insufficient_topup'))).toBeNull();
   });
 
   it('names a city ride without its price', async () => {
-    await payFromBalance({ ...CITY, price: 301 });
+    await choosePayingFromBalance({ ...CITY, price: 301 });
     expect(screen.getByText('City ride')).toBeTruthy();
     expect(screen.queryByText('301 ₽')).toBeNull();
   });
