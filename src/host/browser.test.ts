@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserHost, formatDateTime } from './browser';
-import { isOpenableAddress, isPaymentAddress } from './host';
+import { createFakeHost } from './fakeHost';
+import { isOpenableAddress, isPaymentAddress, paymentReturnKind, takePaymentReturn } from './host';
 
 describe('addresses from the service', () => {
   it.each([
@@ -52,6 +53,32 @@ describe('payment pages', () => {
       await expect(browserHost.openPaymentPage(url)).rejects.toMatchObject({ code: 'bad_link' });
     },
   );
+});
+
+describe('the return from a payment page', () => {
+  it.each([
+    ['https://app.example/?payment=topup', 'topup'],
+    ['https://app.example/?payment=subscription', 'subscription'],
+    ['https://app.example/?x=1&payment=subscription#top', 'subscription'],
+    ['app.velmora.client://pay?payment=topup', 'topup'],
+    ['https://app.example/?payment=', undefined],
+    ['https://app.example/?payment=refund', undefined],
+    ['https://app.example/?payment=toString', undefined],
+    ['https://app.example/', undefined],
+    ['not an address', undefined],
+  ])('%s returns from the payment %s', (address, kind) => {
+    expect(paymentReturnKind(address)).toBe(kind);
+  });
+
+  it('is taken once, by its own kind, and leaves the start page behind', () => {
+    const host = createFakeHost();
+    host.address = 'http://localhost/?payment=topup';
+    expect(takePaymentReturn(host, 'subscription')).toBe(false);
+    expect(host.address).toBe('http://localhost/?payment=topup');
+    expect(takePaymentReturn(host, 'topup')).toBe(true);
+    expect(host.address).toBe('http://localhost/');
+    expect(takePaymentReturn(host, 'topup')).toBe(false);
+  });
 });
 
 describe('the page storage', () => {

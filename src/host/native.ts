@@ -1,5 +1,13 @@
 import { browserHost, pageProtocol } from './browser';
-import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
+import {
+  type Alert,
+  type Host,
+  HostError,
+  isOpenableAddress,
+  isPaymentAddress,
+  type Position,
+  paymentReturnKind,
+} from './host';
 
 // The plugins are loaded on first use, so that the page served to browsers does not carry them.
 
@@ -8,8 +16,6 @@ const GEO_MAX_AGE_MS = 10000;
 
 /** The plugin's codes for a refusal by the user or by the device's policy; every other failure is "no position". */
 const GEO_REFUSED = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008']);
-
-const PAYMENT_KINDS = new Set(['topup', 'subscription']);
 
 export { runsInInstalledApp } from './installedApp';
 
@@ -166,13 +172,8 @@ export const nativeHost = {
  * address is no payment return. Only the kind is taken over, never anything else of the address.
  */
 export function paymentReturnAddress(url: string): string | undefined {
-  let kind: string | null;
-  try {
-    kind = new URL(url).searchParams.get('payment');
-  } catch {
-    return undefined;
-  }
-  return kind !== null && PAYMENT_KINDS.has(kind) ? `/?payment=${kind}` : undefined;
+  const kind = paymentReturnKind(url);
+  return kind === undefined ? undefined : `/?payment=${kind}`;
 }
 
 /**

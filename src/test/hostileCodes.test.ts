@@ -8,7 +8,7 @@ import { memoryStore } from '../host/fakeHost';
 import { markerStyleOf, markerStyles } from '../map/markerStyles';
 import { rideStatusKey as driverRideStatusKey } from '../screens/driver/driverRules';
 import { rideStatusKey as operatorRideStatusKey } from '../screens/operator/operatorRules';
-import { rideStatusKey as passengerRideStatusKey, rideState } from '../screens/passenger/passengerRules';
+import { rideState, rideStatusKey } from '../screens/rideStatus';
 
 const hostile = ['toString', 'constructor', 'hasOwnProperty', '__proto__', 'valueOf'];
 
@@ -38,7 +38,7 @@ describe.each(hostile)('the code %j', (code) => {
 
   it('as a ride state reads as accepted', () => {
     expect(rideState(code)).toBe('accepted');
-    for (const keyOf of [passengerRideStatusKey, driverRideStatusKey, operatorRideStatusKey]) {
+    for (const keyOf of [rideStatusKey, driverRideStatusKey, operatorRideStatusKey]) {
       expect(keyOf(code)).toBe('status_accepted');
     }
   });

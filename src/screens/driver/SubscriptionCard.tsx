@@ -2,10 +2,11 @@ import { useEffect } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type LanguageCode, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
+import { takePaymentReturn } from '../../host/host';
 import type { UserRecord } from '../../protocol/account';
 import { checkSubscription, type DriverStatus, paySubscription } from '../../protocol/driver';
 import { Button, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
-import { checkMessage, hasValue, isSubscriptionReturn, subscriptionPrice } from './driverRules';
+import { checkMessage, hasValue, subscriptionPrice } from './driverRules';
 import type { DriverRefresh } from './types';
 
 export interface SubscriptionCardProps {
@@ -49,10 +50,7 @@ export function SubscriptionCard({ t, status, user, lang, setMsg, refresh }: Sub
     });
 
   useEffect(function checkOnReturnFromPayment() {
-    if (!isSubscriptionReturn(host.currentAddress())) return;
-    // Replaced first, so that a reload of the page cannot start the same check again.
-    host.replaceAddress('/');
-    check();
+    if (takePaymentReturn(host, 'subscription')) check();
     // Once per showing of the card: the address no longer asks for it afterwards.
   }, []);
 

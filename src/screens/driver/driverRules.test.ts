@@ -7,7 +7,6 @@ import {
   currentRadius,
   homeFitKey,
   homeMarkers,
-  isSubscriptionReturn,
   LABELLED_ORDERS,
   lostOrder,
   OrderFailure,
@@ -170,16 +169,6 @@ describe('subscription', () => {
     [undefined, undefined],
   ])('a check answering %s leaves %j', (status, msg) => {
     expect(checkMessage(status, t)).toEqual(msg);
-  });
-
-  it.each([
-    ['https://app.example/?payment=subscription', true],
-    ['https://app.example/?x=1&payment=subscription#top', true],
-    ['https://app.example/?payment=topup', false],
-    ['https://app.example/?payment=', false],
-    ['https://app.example/', false],
-  ])('%s is a return from the subscription payment: %s', (address, expected) => {
-    expect(isSubscriptionReturn(address)).toBe(expected);
   });
 });
 

@@ -218,15 +218,6 @@ export function checkMessage(status: unknown, t: Translator): Msg | undefined {
   return undefined;
 }
 
-/** True when the page was opened on the way back from the subscription payment page. */
-export function isSubscriptionReturn(address: string): boolean {
-  try {
-    return new URL(address, 'http://localhost/').searchParams.get('payment') === 'subscription';
-  } catch {
-    return false;
-  }
-}
-
 /** A failed accept remembers which order it was about, so that a taken or vanished order leaves the list. */
 export class OrderFailure extends Error {
   readonly failure: unknown;

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
+import type { PaymentCheck, PaymentLink, TopupOptions } from '../../protocol/passenger';
 import { fakeClockPerTest, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
@@ -13,6 +14,8 @@ fakeClockPerTest();
 const OPTIONS = 'GET /api/payments/options';
 const TOPUP = 'POST /api/passenger/topup';
 const CHECK = 'POST /api/passenger/topup/check';
+const AMOUNTS: TopupOptions = { topup_amounts: [100, 500, 1000] };
+const PAGE: PaymentLink = { confirmation_url: 'https://pay.example/c/1' };
 
 let service: ScriptedService;
 let host: FakeHost;
@@ -24,7 +27,7 @@ beforeEach(() => {
   host = createFakeHost();
   setMsg = vi.fn();
   refresh = vi.fn(async () => {});
-  service.on(OPTIONS, () => ({ topup_amounts: [100, 500, 1000] }));
+  service.on(OPTIONS, () => AMOUNTS);
 });
 
 async function show(balance = 300) {
@@ -81,10 +84,10 @@ describe('BalanceCard', () => {
     open();
     fireEvent.click(screen.getByRole('button', { name: '500 ₽' }));
     expect((screen.getByRole('button', { name: '100 ₽' }) as HTMLButtonElement).disabled).toBe(true);
-    await service.answer(TOPUP, { confirmation_url: 'https://pay.example/c/1' });
+    await service.answer(TOPUP, PAGE);
     expect(service.to(TOPUP)[0].body).toEqual({ amount: 500 });
     expect(messages()).toEqual([{ info: t('payment_redirect_hint') }]);
-    expect(host.paymentPages).toEqual(['https://pay.example/c/1']);
+    expect(host.paymentPages).toEqual([PAGE.confirmation_url]);
   });
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', undefined])(
@@ -116,7 +119,7 @@ describe('BalanceCard', () => {
     await show();
     open();
     fireEvent.click(screen.getByRole('button', { name: 'Check payment' }));
-    await service.answer(CHECK, { status, amount: 500 });
+    await service.answer(CHECK, { status, amount: 500 } satisfies PaymentCheck);
     expect(messages()).toEqual([msg]);
     expect(refresh).toHaveBeenCalledTimes(1);
   });

@@ -2,10 +2,11 @@ import { useEffect, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
+import { takePaymentReturn } from '../../host/host';
 import { checkTopup, getTopupOptions, topup } from '../../protocol/passenger';
 import { Button, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
 import { useOnShow } from '../../ui/tasks';
-import { isNumber, isTopupReturn, shown, topupCheckMessage } from './passengerRules';
+import { topupCheckMessage } from './passengerRules';
 import type { BalanceRefresh } from './types';
 
 export interface BalanceCardProps {
@@ -29,7 +30,7 @@ export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
   useOnShow(async function loadAmounts(live: Live) {
     try {
       const options = await live(getTopupOptions(client));
-      setAmounts(options.topup_amounts.filter(isNumber).slice(0, MAX_AMOUNTS));
+      setAmounts(options.topup_amounts.slice(0, MAX_AMOUNTS));
     } catch {
       // Without amounts the row offers only the check.
     }
@@ -41,8 +42,7 @@ export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
         const link = await live(topup(client, amount));
         setMsg({ info: t('payment_redirect_hint') });
         // The host refuses any address that is not a web page, a missing one included.
-        const url = typeof link.confirmation_url === 'string' ? link.confirmation_url : '';
-        await live(host.openPaymentPage(url));
+        await live(host.openPaymentPage(link.confirmation_url ?? ''));
       } catch (error) {
         setMsg({ error: errorText(t, error) });
       }
@@ -60,10 +60,7 @@ export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
     });
 
   useEffect(function checkOnReturnFromPayment() {
-    if (!isTopupReturn(host.currentAddress())) return;
-    // Replaced before the check is sent, so that reloading the page cannot ask again.
-    host.replaceAddress('/');
-    check();
+    if (takePaymentReturn(host, 'topup')) check();
   }, []);
 
   return (
@@ -71,7 +68,7 @@ export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
       <div class="row balance-row">
         <div class="balance-figure">
           <div class="field-label">{t('balance')}</div>
-          <div class="big">{`${shown(balance) ?? ''} ₽`}</div>
+          <div class="big">{`${balance ?? ''} ₽`}</div>
         </div>
         <Button kind="secondary" pressed={open} onClick={() => setOpen((now) => !now)}>
           {t('topup')}

@@ -3,13 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import { HostError } from '../../host/host';
-import type { PassengerStatus } from '../../protocol/passenger';
+import type { OrderRecord, PassengerStatus, PlacesAnswer, Quote } from '../../protocol/passenger';
+import type { Position } from '../../protocol/position';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { HOLD, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { MAX_SUGGESTIONS, OrderForm } from './OrderForm';
 import { PLACE_SEARCH_DELAY_MS } from './passengerRules';
-import { addressQuote, passengerStatus } from './testing';
+import { addressQuote, passengerStatus } from './passengerTestKit';
 import type { PassengerRefresh } from './types';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
@@ -19,7 +20,9 @@ fakeClockPerTest();
 const LOCATION = 'POST /api/passenger/location';
 const DESTINATION = 'POST /api/passenger/destination';
 const SEARCH = 'POST /api/passenger/search';
-const HERE = { lat: 41.311, lon: 69.279 };
+const HERE: Position = { lat: 41.311, lon: 69.279 };
+const CHORSU: PlacesAnswer = { items: [{ place_id: 'p1', description: 'Chorsu bazaar' }] };
+const CITY: Partial<Quote> = { mode: 'city' };
 
 let service: ScriptedService;
 let host: FakeHost;
@@ -59,12 +62,10 @@ const input = () => screen.getByLabelText('Where to?') as HTMLInputElement;
 const type = (text: string) => fireEvent.input(input(), { target: { value: text } });
 const placeRequests = () => service.requests.filter((r) => r.path.startsWith('/api/places'));
 
-async function quoteFor(typed: string, quote: unknown) {
+async function quoteFor(typed: string, quote: Partial<Quote>) {
   type(typed);
   await advance(PLACE_SEARCH_DELAY_MS);
-  placeRequests()
-    .at(-1)
-    ?.resolve({ items: [{ place_id: 'p1', description: 'Chorsu bazaar' }] });
+  placeRequests().at(-1)?.resolve(CHORSU);
   await settle();
   fireEvent.click(screen.getByRole('button', { name: 'Chorsu bazaar' }));
   await service.answer(DESTINATION, quote);
@@ -103,7 +104,7 @@ describe('the pickup', () => {
   });
 
   it('moves with a map tap or a pin drag without moving the view, and drops the quote', async () => {
-    service.on(DESTINATION, () => ({ mode: 'city' }));
+    service.on(DESTINATION, () => CITY);
     await show();
     fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
     await settle();
@@ -136,15 +137,15 @@ describe('the pickup', () => {
   });
 
   describe('while the position is still being detected', () => {
-    let fix: { resolve(position: typeof HERE): void; reject(error: unknown): void };
-    const ORDER_PICKUP = { lat: 41.2, lon: 69.1 };
+    let fix: { resolve(position: Position): void; reject(error: unknown): void };
+    const ORDER_PICKUP: OrderRecord = { lat: 41.2, lon: 69.1 };
 
     beforeEach(() => {
       host.currentPosition = () =>
         new Promise((resolve, reject) => {
           fix = { resolve, reject };
         });
-      service.on(DESTINATION, () => ({ mode: 'city' }));
+      service.on(DESTINATION, () => CITY);
     });
 
     it.each([
@@ -224,16 +225,16 @@ describe('the pickup', () => {
     fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
     await act(() => lastMap().onMapClick?.(41.4, 69.4));
     await settle();
-    await service.answer(DESTINATION, { mode: 'city' });
+    await service.answer(DESTINATION, CITY);
     expect(screen.queryByText('City ride')).toBeNull();
   });
 });
 
 describe('the place search', () => {
-  it('searches only the text that stands 350 ms after the last change, trimmed and escaped', async () => {
+  it('searches only the text that stands for the whole delay after the last change, trimmed and escaped', async () => {
     await show();
     type('Ch');
-    await advance(200);
+    await advance(PLACE_SEARCH_DELAY_MS - 1);
     type('  Chorsu bazaar ');
     await advance(PLACE_SEARCH_DELAY_MS - 1);
     expect(placeRequests()).toHaveLength(0);
@@ -266,7 +267,7 @@ describe('the place search', () => {
   });
 
   it('drops a list that comes back after the city ride was chosen', async () => {
-    service.on(DESTINATION, () => ({ mode: 'city' }));
+    service.on(DESTINATION, () => CITY);
     await show();
     type('Chorsu');
     await advance(PLACE_SEARCH_DELAY_MS);
@@ -325,7 +326,7 @@ describe('the quote', () => {
     await show();
     await quoteFor('Chorsu', { mode: 'address', destination: 'Chorsu bazaar', distance_km: 5 });
     expect(screen.getByText('5 km')).toBeTruthy();
-    expect(document.querySelector('.quote-figures strong')).toBeNull();
+    expect(screen.queryByText(/^\d+ ₽$/)).toBeNull();
     expect(lastMap().route).toBeUndefined();
     expect(screen.getByRole('button', { name: /Find a driver/ })).toBeTruthy();
   });
@@ -334,7 +335,7 @@ describe('the quote', () => {
     await show();
     type('Chorsu');
     await advance(PLACE_SEARCH_DELAY_MS);
-    placeRequests()[0].resolve({ items: [{ place_id: 'p1', description: 'Chorsu bazaar' }] });
+    placeRequests()[0].resolve(CHORSU);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Chorsu bazaar' }));
     await service.refuse(DESTINATION, 'route_error');
@@ -345,21 +346,38 @@ describe('the quote', () => {
 });
 
 describe('payment and the search', () => {
-  it.each([
-    ['an address quote above the balance', addressQuote({ price: 301 }), true, true],
-    ['a city quote above the balance', { mode: 'city', price: 301 }, true, false],
-    ['a quote equal to the balance', addressQuote({ price: 300 }), false, false],
-    ['a quote without a price', addressQuote({ price: undefined }), false, false],
-  ])('balance payment with %s', async (_name, quote, short, priceShown) => {
+  /** Shows the form with a balance of 300 ₽, takes `quote` and chooses to pay from the balance. */
+  async function choosePayingFromBalance(quote: Partial<Quote>) {
     service.on(DESTINATION, () => quote);
     await show(passengerStatus({ balance: 300 }));
     fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'From balance · 300 ₽' }));
-    const find = screen.getByRole('button', { name: /Find a driver/ }) as HTMLButtonElement;
-    expect(find.disabled).toBe(short);
-    expect(screen.queryByText(t('balance_insufficient_topup')) !== null).toBe(short);
-    expect(screen.queryByText('301 ₽') !== null).toBe(priceShown);
+    return screen.getByRole('button', { name: /Find a driver/ }) as HTMLButtonElement;
+  }
+
+  it.each([
+    ['an address quote', addressQuote({ price: 301 })],
+    ['a city quote', { ...CITY, price: 301 }],
+  ])('holds back a balance payment of %s above the balance, and says why', async (_name, quote) => {
+    const find = await choosePayingFromBalance(quote);
+    expect(find.disabled).toBe(true);
+    expect(screen.getByText(t('balance_insufficient_topup'))).toBeTruthy();
+  });
+
+  it.each([
+    ['a quote equal to the balance', addressQuote({ price: 300 })],
+    ['a quote without a price', addressQuote({ price: undefined })],
+  ])('lets the balance pay %s', async (_name, quote) => {
+    const find = await choosePayingFromBalance(quote);
+    expect(find.disabled).toBe(false);
+    expect(screen.queryByText(t('balance_insufficient_topup'))).toBeNull();
+  });
+
+  it('names a city ride without its price', async () => {
+    await choosePayingFromBalance({ ...CITY, price: 301 });
+    expect(screen.getByText('City ride')).toBeTruthy();
+    expect(screen.queryByText('301 ₽')).toBeNull();
   });
 
   it('starts the search with the chosen payment, then clears the notices and reloads', async () => {

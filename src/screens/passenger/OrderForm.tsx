@@ -19,12 +19,10 @@ import { useDelayedTask, useLiveWhileShown, useOnShow, useSupersedableTask } fro
 import {
   balanceInsufficient,
   isAddressQuote,
-  isNumber,
   MIN_QUERY_LENGTH,
   orderFormMarkers,
   PLACE_SEARCH_DELAY_MS,
   routeOf,
-  shown,
 } from './passengerRules';
 import type { SubScreenProps } from './types';
 
@@ -37,8 +35,8 @@ export interface OrderFormProps extends SubScreenProps {
   markMsg?: () => () => void;
 }
 
-function pickupOf(order: OrderRecord | undefined): Position | undefined {
-  return order && isNumber(order.lat) && isNumber(order.lon) ? { lat: order.lat, lon: order.lon } : undefined;
+function pickupOf({ lat, lon }: OrderRecord): Position | undefined {
+  return lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
 }
 
 const NO_SUGGESTIONS: PlaceSuggestion[] = [];
@@ -148,7 +146,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
       // An answer for the text as it stood before the choice would bring the list back.
       placeSearch.cancel();
       setSuggestions(NO_SUGGESTIONS);
-      setText(typeof suggestion.description === 'string' ? suggestion.description : '');
+      setText(suggestion.description ?? '');
       try {
         if (await askQuote(live, suggestion.place_id)) setFitKey((key) => key + 1);
       } catch (error) {
@@ -228,7 +226,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
           {suggestions.map((suggestion, index) => (
             <li key={`${String(suggestion.place_id)}-${index}`}>
               <button type="button" class="suggestion" onClick={() => choose(suggestion)}>
-                {shown(suggestion.description) ?? ''}
+                {suggestion.description ?? ''}
               </button>
             </li>
           ))}
@@ -249,7 +247,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
                 {t('payment_cash')}
               </Button>
               <Button kind="secondary" pressed={method === 'balance'} onClick={() => setMethod('balance')}>
-                {`${t('payment_balance')} · ${shown(status.balance) ?? ''} ₽`}
+                {`${t('payment_balance')} · ${status.balance ?? ''} ₽`}
               </Button>
             </div>
           </fieldset>
@@ -264,19 +262,16 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
 }
 
 function AddressQuote({ t, quote }: { t: SubScreenProps['t']; quote: Quote }) {
-  const destination = shown(quote.destination);
-  const distance = shown(quote.distance_km);
-  const duration = shown(quote.duration_min);
-  const price = shown(quote.price);
+  const { destination, distance_km: distance, duration_min: duration, price } = quote;
   return (
     <>
-      {destination !== undefined ? <div class="quote-destination">{destination}</div> : null}
+      {destination ? <div class="quote-destination">{destination}</div> : null}
       <div class="row quote-figures">
         {distance !== undefined ? <span>{`${distance} ${t('km')}`}</span> : null}
         {duration !== undefined ? (
           <span>
             {`${duration} ${t('min')}`}
-            {quote.traffic === true ? <span class="small">{` 🚦 ${t('with_traffic')}`}</span> : null}
+            {quote.traffic ? <span class="small">{` 🚦 ${t('with_traffic')}`}</span> : null}
           </span>
         ) : null}
         {price !== undefined ? <strong>{`${price} ₽`}</strong> : null}

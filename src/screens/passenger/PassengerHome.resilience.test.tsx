@@ -3,11 +3,12 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import { markerIcon } from '../../map/markerStyles';
-import type { PassengerRide, PassengerStatus } from '../../protocol/passenger';
+import type { OrderRecord, PassengerRide, PassengerStatus } from '../../protocol/passenger';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
-import { passengerRide, passengerStatus } from './testing';
+import { CLOCK_PERIOD_MS, PLACE_SEARCH_DELAY_MS } from './passengerRules';
+import { passengerRide, passengerStatus } from './passengerTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
@@ -15,7 +16,7 @@ fakeClockPerTest();
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 const markupText = new RegExp(MARKUP.replace(/[()]/g, '\\$&'));
-const PICKUP = { lat: 41.31, lon: 69.28 };
+const PICKUP: OrderRecord = { lat: 41.31, lon: 69.28 };
 
 let service: ScriptedService;
 let host: FakeHost;
@@ -79,9 +80,9 @@ describe('markup from the service', () => {
       ],
     }));
     fireEvent.input(screen.getByLabelText(t('where_to')), { target: { value: 'chorsu' } });
-    await advance(350);
+    await advance(PLACE_SEARCH_DELAY_MS);
     await settle();
-    expect(view.container.querySelector('.suggestions img')).toBeNull();
+    expect(view.container.querySelector('img')).toBeNull();
     expect(screen.getByRole('button', { name: MARKUP })).toBeTruthy();
   });
 });
@@ -131,7 +132,7 @@ describe('numbers that are no numbers', () => {
     { search_until: Number.NaN, balance: Number.NaN },
   ])('in a search (%o) break nothing, nor does the clock', async (fields) => {
     const view = await show(passengerStatus({ search_active: true, order: PICKUP, ...fields }));
-    await advance(3000);
+    await advance(CLOCK_PERIOD_MS * 3);
     expect(screen.getByRole('button', { name: t('cancel_search') })).toBeTruthy();
     noBrokenText(view.container);
   });

@@ -5,7 +5,7 @@ import { advance, fakeClockPerTest, renderScreen, settle, t } from '../../test/s
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
 import { STATUS_PERIOD_MS } from './passengerRules';
-import { addressQuote, passengerRide, passengerStatus } from './testing';
+import { addressQuote, passengerRide, passengerStatus } from './passengerTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
@@ -41,14 +41,15 @@ async function nextPoll(answer: unknown) {
 
 describe('PassengerHome', () => {
   it('shows only a spinner until a first answer, polling on through failures', async () => {
-    const { container } = await show();
+    await show();
     expect(service.to(STATUS)).toHaveLength(1);
     await service.refuse(STATUS, 'network', 0);
-    expect(container.querySelector('.spinner-large')).not.toBeNull();
+    expect(screen.getByRole('status', { name: t('loading') })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('Balance')).toBeNull();
 
     await nextPoll(passengerStatus());
+    expect(screen.queryByRole('status', { name: t('loading') })).toBeNull();
     expect(screen.getByText('Call a taxi')).toBeTruthy();
     expect(screen.getByText('Balance')).toBeTruthy();
     expect(service.to(STATUS)).toHaveLength(2);

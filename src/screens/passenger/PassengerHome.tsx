@@ -43,7 +43,7 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       const next = await live(getPassengerStatus(client));
       setStatus(next);
       const previous = lastAnswer.current;
-      const ending = rideEndNotice(previous?.ride ?? undefined, next);
+      const ending = rideEndNotice(previous?.ride, next);
       if (ending) setSuccess(ending);
       const news = rideAlert(tNow.current, previous, next);
       if (news) alert(news);
@@ -90,7 +90,7 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       <>
         <StaleNotice t={t} polls={[health]} />
         <div class="centered passenger-loading">
-          <Spinner large />
+          <Spinner large label={t('loading')} />
         </div>
       </>
     );

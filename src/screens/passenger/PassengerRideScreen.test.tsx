@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
-import type { PassengerRide, PassengerStatus } from '../../protocol/passenger';
+import type { OrderRecord, PassengerRide, PassengerStatus } from '../../protocol/passenger';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { PassengerRideScreen } from './PassengerRideScreen';
 import { SHARE_PERIOD_MS } from './passengerRules';
-import { passengerRide, passengerStatus } from './testing';
+import { passengerRide, passengerStatus } from './passengerTestKit';
 import type { PassengerRefresh } from './types';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
@@ -15,7 +15,7 @@ vi.mock('../../map/MapView', async () => (await import('../../test/screenContext
 fakeClockPerTest();
 
 const LIVE = 'POST /api/passenger/live';
-const ORDER = { lat: 41.31, lon: 69.28, price: 250 };
+const ORDER: OrderRecord = { lat: 41.31, lon: 69.28, price: 250 };
 const BADGE = 'Driver sees where you are';
 
 let service: ScriptedService;
@@ -91,7 +91,7 @@ describe('what the ride screen shows', () => {
     expect(screen.queryByRole('link')).toBeNull();
     expect(screen.queryByText(/₽/)).toBeNull();
     expect(screen.getByText('<script>alert(1)</script>')).toBeTruthy();
-    expect(document.querySelector('.ride-screen script')).toBeNull();
+    expect(document.querySelector('script')).toBeNull();
   });
 
   it('labels a driver position older than a minute and refits when the driver moves', async () => {

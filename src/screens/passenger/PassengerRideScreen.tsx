@@ -3,19 +3,16 @@ import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
-import { cancelRide, payFromBalance, postLive } from '../../protocol/passenger';
+import { cancelRide, type PassengerRide, payFromBalance, postLive } from '../../protocol/passenger';
 import { Button, Card, type Live, useBusyRunner, usePollLoop } from '../../ui';
+import { rideState, rideStatusKey } from '../rideStatus';
 import {
   carLine,
   etaMinutes,
-  isNumber,
   paysFromBalance,
   rideFitKey,
   rideMarkers,
-  rideState,
-  rideStatusKey,
   SHARE_PERIOD_MS,
-  shown,
 } from './passengerRules';
 import type { SubScreenProps } from './types';
 
@@ -25,8 +22,8 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
   const runner = useBusyRunner();
   const [sharing, setSharing] = useState(false);
   // The home shows this screen only with a ride.
-  const ride = status.ride ?? ({} as NonNullable<typeof status.ride>);
-  const order = status.order ?? {};
+  const ride: PassengerRide = status.ride ?? {};
+  const { order } = status;
 
   usePollLoop(
     async function sharePosition(live: Live) {
@@ -70,7 +67,7 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
   const pay = () =>
     act(async (live) => {
       const answer = await live(payFromBalance(client));
-      return `✅ −${shown(answer.amount) ?? ''} ₽`;
+      return `✅ −${answer.amount ?? ''} ₽`;
     });
 
   const cancel = () =>
@@ -82,11 +79,10 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
   const state = rideState(ride.status);
   const eta = etaMinutes(ride);
   const car = carLine(ride);
-  const driverName = shown(ride.driver_name);
-  const phone = typeof ride.driver_phone === 'string' ? ride.driver_phone.trim() : '';
-  const price = shown(order.price);
+  const phone = ride.driver_phone?.trim() ?? '';
+  const { price } = order;
   const byBalance = paysFromBalance(ride);
-  const balanceShort = isNumber(order.price) && !(isNumber(status.balance) && status.balance >= order.price);
+  const balanceShort = price !== undefined && !(status.balance !== undefined && status.balance >= price);
 
   return (
     <Card title={t('driver_found')} class="ride-screen">
@@ -101,9 +97,9 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
       </div>
       {eta !== undefined ? <div>{`🚕 ${t('eta_arrive', { n: eta })}`}</div> : null}
       <div class="car">
-        <div class="plate">{shown(ride.car_number) ?? ''}</div>
+        <div class="plate">{ride.car_number ?? ''}</div>
         <div class="car-line">{car}</div>
-        {driverName !== undefined ? <div class="muted">{driverName}</div> : null}
+        {ride.driver_name ? <div class="muted">{ride.driver_name}</div> : null}
       </div>
       {phone !== '' ? (
         <a class="btn btn-primary btn-block call-link" href={`tel:${phone}`}>

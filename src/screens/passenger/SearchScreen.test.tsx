@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from '../../host/fakeHost';
-import type { PassengerStatus } from '../../protocol/passenger';
+import type { OrderRecord, PassengerStatus } from '../../protocol/passenger';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';
 import { CLOCK_PERIOD_MS } from './passengerRules';
+import { passengerStatus } from './passengerTestKit';
 import { SearchScreen } from './SearchScreen';
-import { passengerStatus } from './testing';
 import type { PassengerRefresh } from './types';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
@@ -16,7 +16,14 @@ fakeClockPerTest();
 
 const CANCEL = 'POST /api/passenger/search/cancel';
 const START = Date.UTC(2030, 0, 1, 12, 0, 0);
-const ORDER = { lat: 41.31, lon: 69.28, dest_lat: 41.33, dest_lon: 69.23, destination: 'Chorsu', price: 250 };
+const ORDER: OrderRecord = {
+  lat: 41.31,
+  lon: 69.28,
+  dest_lat: 41.33,
+  dest_lon: 69.23,
+  destination: 'Chorsu',
+  price: 250,
+};
 
 let service: ScriptedService;
 let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
@@ -76,12 +83,12 @@ describe('SearchScreen', () => {
   });
 
   it('shows the order line and the decorative pictogram, and draws an order without destination', async () => {
-    const { container } = await show(searching({ order: { lat: 41.31, lon: 69.28, price: 99 } }));
+    await show(searching({ order: { lat: 41.31, lon: 69.28, price: 99 } }));
     expect(screen.getByText('City ride')).toBeTruthy();
     expect(screen.queryByText(/99/)).toBeNull();
     expect(lastMap().markers?.map((m) => m.id)).toEqual(['pickup']);
     expect(lastMap().route).toBeUndefined();
-    expect(container.querySelector('.search-pulse')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('🚕').getAttribute('aria-hidden')).toBe('true');
   });
 
   it('cancels, tells so and reloads; a failed reload replaces the info by its error', async () => {

@@ -24,7 +24,7 @@ export function SearchScreen({ t, status, refresh, setMsg }: SubScreenProps) {
     { immediate: false },
   );
 
-  const order = status.order ?? {};
+  const { order } = status;
   const { lat, lon, dest_lat: destLat, dest_lon: destLon, polyline } = order;
   const markers = useMemo(
     () => searchMarkers({ lat, lon, dest_lat: destLat, dest_lon: destLon }),

@@ -1,21 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { makeTranslator } from '../../core/i18n';
-import type { PassengerRide, PassengerStatus } from '../../protocol/passenger';
+import type { PassengerRide, PassengerStatus, PaymentMethod, Quote } from '../../protocol/passenger';
 import {
   balanceInsufficient,
   carLine,
   chooseSubScreen,
   driverLabel,
   etaMinutes,
-  isTopupReturn,
   rideAlert,
   rideEndNotice,
-  rideStatusKey,
   searchLine,
   searchMarkers,
   secondsLeft,
   topupCheckMessage,
 } from './passengerRules';
+import { passengerStatus } from './passengerTestKit';
 
 const t = makeTranslator('en');
 
@@ -29,12 +28,8 @@ const ride = (overrides: Partial<PassengerRide> = {}): PassengerRide => ({
   ...overrides,
 });
 
-const status = (overrides: Partial<PassengerStatus> = {}): PassengerStatus => ({
-  order: {},
-  search_active: false,
-  balance: 0,
-  ...overrides,
-});
+const status = (overrides: Partial<PassengerStatus> = {}): PassengerStatus =>
+  passengerStatus({ balance: 0, ...overrides });
 
 describe('sub-screen choice', () => {
   it.each([
@@ -63,13 +58,14 @@ describe('ride-end notice', () => {
 });
 
 describe('insufficient balance', () => {
-  it.each([
+  it.each<[PaymentMethod, Pick<Quote, 'price'> | undefined, number | undefined, boolean]>([
     ['balance', { price: 100 }, 99, true],
     ['balance', { price: 100 }, 100, false],
+    ['balance', { price: 100 }, undefined, false],
     ['balance', {}, 0, false],
     ['balance', undefined, 0, false],
     ['cash', { price: 100 }, 0, false],
-  ] as const)('%s, quote %o, balance %d: %s', (method, quote, balance, expected) => {
+  ])('%s, quote %o, balance %d: %s', (method, quote, balance, expected) => {
     expect(balanceInsufficient(method, quote, balance)).toBe(expected);
   });
 });
@@ -112,9 +108,7 @@ describe('what the search and ride screens show', () => {
     expect(driverLabel(t, age)).toBe(label);
   });
 
-  it('shows unknown states as accepted and no arrival once arrived', () => {
-    expect(rideStatusKey('lost')).toBe('status_accepted');
-    expect(rideStatusKey('arriving')).toBe('status_arriving');
+  it('shows no arrival once arrived', () => {
     expect(etaMinutes(ride({ status: 'arrived', eta_min: 3 }))).toBeUndefined();
     expect(etaMinutes(ride({ status: 'arriving', eta_min: 0 }))).toBe(0);
   });
@@ -135,28 +129,14 @@ describe('top-up check', () => {
   ])('%s gives %o', (checked, msg) => {
     expect(topupCheckMessage(t, checked, 500)).toEqual(msg);
   });
-
-  it('knows the return address by its payment parameter', () => {
-    expect(isTopupReturn('http://x.test/?payment=topup')).toBe(true);
-    expect(isTopupReturn('http://x.test/?payment=subscription')).toBe(false);
-    expect(isTopupReturn('http://x.test/')).toBe(false);
-  });
 });
 
 describe('rideAlert', () => {
   const ru = makeTranslator('ru');
-  const ride = (status: unknown, driver: number | string = 7): PassengerStatus => ({
-    order: {},
-    balance: 0,
-    search_active: false,
-    ride: { status, driver_chat_id: driver, car_number: '01 A 777 BC' } as PassengerRide,
-  });
-  const none = (last_ride_status?: string): PassengerStatus => ({
-    order: {},
-    balance: 0,
-    search_active: false,
-    last_ride_status,
-  });
+  const ride = (status: string, driver: number | string = 7): PassengerStatus =>
+    passengerStatus({ balance: 0, ride: { status, driver_chat_id: driver, car_number: '01 A 777 BC' } });
+  const none = (last_ride_status?: string): PassengerStatus =>
+    passengerStatus({ balance: 0, last_ride_status });
 
   it.each<[string, PassengerStatus | undefined, PassengerStatus, string | undefined]>([
     ['the first answer, whatever it holds', undefined, ride('arrived'), undefined],

@@ -14,6 +14,7 @@ import type {
 } from '../../protocol/passenger';
 import type { Position } from '../../protocol/position';
 import type { Msg } from '../../ui';
+import { rideState } from '../rideStatus';
 
 export const STATUS_PERIOD_MS = 4000;
 export const PLACE_SEARCH_DELAY_MS = 350;
@@ -23,22 +24,11 @@ export const SHARE_PERIOD_MS = 15000;
 /** The shortest trimmed text, in UTF-16 code units, that is worth a place search. */
 export const MIN_QUERY_LENGTH = 2;
 
-export function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** A value from the service as it is shown: numbers as they come, texts when not empty. */
-export function shown(value: unknown): string | undefined {
-  if (isNumber(value)) return String(value);
-  if (typeof value === 'string' && value !== '') return value;
-  return undefined;
-}
-
 export type SubScreen = 'ride' | 'search' | 'order';
 
 export function chooseSubScreen(status: PassengerStatus): SubScreen {
   if (status.ride) return 'ride';
-  if (status.search_active === true) return 'search';
+  if (status.search_active) return 'search';
   return 'order';
 }
 
@@ -74,7 +64,7 @@ export function rideAlert(
   next: PassengerStatus,
 ): Alert | undefined {
   if (!previous) return undefined;
-  const before = previous.ride ?? undefined;
+  const before = previous.ride;
   if (rideEndNotice(before, next) === 'order_cancelled_by_driver') {
     return { tag: 'ride-cancelled', title: t('order_cancelled_by_driver'), body: '', sound: false };
   }
@@ -83,7 +73,7 @@ export function rideAlert(
   const step = rideState(ride.status);
   const sameDriver = !!before && String(before.driver_chat_id) === String(ride.driver_chat_id);
   if (sameDriver && rideState(before.status) === step) return undefined;
-  const body = [shown(ride.car_number), carLine(ride)].filter((part) => part).join(' · ');
+  const body = [ride.car_number, carLine(ride)].filter((part) => part).join(' · ');
   return {
     tag: `ride-${String(ride.driver_chat_id)}-${step}`,
     title: t(STEP_ALERTS[step]),
@@ -96,15 +86,15 @@ export function rideAlert(
 export function balanceInsufficient(
   method: PaymentMethod,
   quote: Pick<Quote, 'price'> | undefined,
-  balance: unknown,
+  balance: number | undefined,
 ): boolean {
-  if (method !== 'balance' || !quote || !isNumber(quote.price)) return false;
-  return isNumber(balance) && balance < quote.price;
+  if (method !== 'balance' || quote?.price === undefined) return false;
+  return balance !== undefined && balance < quote.price;
 }
 
 /** Whole seconds until `searchUntil` (epoch seconds), halves upwards, never below 0; none without a deadline. */
-export function secondsLeft(searchUntil: unknown, now: number): number | undefined {
-  if (!isNumber(searchUntil) || searchUntil === 0) return undefined;
+export function secondsLeft(searchUntil: number | undefined, now: number): number | undefined {
+  if (searchUntil === undefined || searchUntil === 0) return undefined;
   // Counted in milliseconds, where a half second is exact, so that 9.5 s does not round to 9.
   const leftMs = searchUntil * 1000 - now;
   return Math.max(0, Math.floor(Math.round(leftMs) / 1000 + 0.5));
@@ -114,8 +104,8 @@ export function isAddressQuote(quote: Quote | undefined): quote is Quote {
   return quote?.mode === 'address';
 }
 
-export function routeOf(polyline: unknown): MapPoint[] | undefined {
-  if (typeof polyline !== 'string' || polyline === '') return undefined;
+export function routeOf(polyline: string | undefined): MapPoint[] | undefined {
+  if (!polyline) return undefined;
   const points = decodePolyline(polyline);
   return points.length > 0 ? points : undefined;
 }
@@ -131,7 +121,7 @@ export function orderFormMarkers(pickup: Position | undefined, quote: Quote | un
 
 export function searchMarkers(order: OrderRecord): MapMarker[] {
   const markers: MapMarker[] = [{ id: 'pickup', kind: 'pickup', lat: order.lat, lon: order.lon }];
-  if (order.dest_lat !== undefined && order.dest_lat !== null) {
+  if (order.dest_lat !== undefined) {
     markers.push({ id: 'dest', kind: 'dest', lat: order.dest_lat, lon: order.dest_lon });
   }
   return markers;
@@ -139,15 +129,14 @@ export function searchMarkers(order: OrderRecord): MapMarker[] {
 
 /** The destination with its price, or the city ride label, whose price is not shown. */
 export function searchLine(t: Translator, order: OrderRecord): string {
-  const destination = typeof order.destination === 'string' ? order.destination : '';
-  if (destination === '') return t('city_mode_label');
-  const price = shown(order.price);
+  const { destination, price } = order;
+  if (!destination) return t('city_mode_label');
   return price === undefined ? destination : `${destination} · ${price} ₽`;
 }
 
 /** Above a minute the driver's position is old enough to say how old. */
-export function driverLabel(t: Translator, age: unknown): string | undefined {
-  return isNumber(age) && age > 60 ? ageText(t, age) : undefined;
+export function driverLabel(t: Translator, age: number | undefined): string | undefined {
+  return age !== undefined && age > 60 ? ageText(t, age) : undefined;
 }
 
 export function rideMarkers(
@@ -171,27 +160,12 @@ export function rideFitKey(ride: Pick<PassengerRide, 'driver_lat' | 'driver_lon'
   return `${ride.driver_lat},${ride.driver_lon}`;
 }
 
-const RIDE_STATES = new Set(['accepted', 'arriving', 'arrived']);
-
-/** Any state the screen does not know is shown as accepted. */
-export function rideState(status: unknown): 'accepted' | 'arriving' | 'arrived' {
-  return typeof status === 'string' && RIDE_STATES.has(status)
-    ? (status as 'accepted' | 'arriving' | 'arrived')
-    : 'accepted';
-}
-
-export function rideStatusKey(status: unknown): TextKey {
-  return `status_${rideState(status)}` as const;
-}
-
 export function etaMinutes(ride: PassengerRide): number | undefined {
-  return isNumber(ride.eta_min) && rideState(ride.status) !== 'arrived' ? ride.eta_min : undefined;
+  return rideState(ride.status) === 'arrived' ? undefined : ride.eta_min;
 }
 
 export function carLine(ride: PassengerRide): string {
-  return [ride.car_color, ride.car_brand, ride.car_model]
-    .filter((part): part is string => typeof part === 'string' && part !== '')
-    .join(' ');
+  return [ride.car_color, ride.car_brand, ride.car_model].filter((part) => part).join(' ');
 }
 
 export function paysFromBalance(ride: PassengerRide): boolean {
@@ -199,18 +173,13 @@ export function paysFromBalance(ride: PassengerRide): boolean {
 }
 
 /** The message a top-up check gives; the empty record clears both notices. */
-export function topupCheckMessage(t: Translator, status: unknown, amount: unknown): Msg {
-  if (status === 'succeeded') return { info: t('balance_topup_done', { amount: shown(amount) ?? '' }) };
+export function topupCheckMessage(
+  t: Translator,
+  status: string | undefined,
+  amount: number | undefined,
+): Msg {
+  if (status === 'succeeded') return { info: t('balance_topup_done', { amount: amount ?? '' }) };
   if (status === 'pending') return { info: t('payment_pending') };
   if (status === 'none') return {};
   return { error: t('payment_failed') };
-}
-
-/** True when the page was opened on the way back from the top-up payment page. */
-export function isTopupReturn(address: string): boolean {
-  try {
-    return new URL(address, 'http://localhost/').searchParams.get('payment') === 'topup';
-  } catch {
-    return false;
-  }
 }
