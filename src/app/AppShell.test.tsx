@@ -276,6 +276,28 @@ describe('AppShell', () => {
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
   });
 
+  it.each<[string, (request: ReturnType<typeof service.last>) => void]>([
+    ['with a record', (request) => request.resolve({ ...complete, is_admin: true })],
+    ['with a refused token', (request) => request.fail(401, { error: 'unauthorized' })],
+  ])('lets no user load begun before a sign-out act after it, answered %s', async (_name, settleOld) => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', complete);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'saved' }));
+    const old = service.last('GET /api/me');
+    fireEvent.click(screen.getByRole('button', { name: 'logout' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(service.to('GET /api/me')).toHaveLength(3);
+    await act(async () => {
+      settleOld(old);
+      await flush();
+    });
+    expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
+    await answer('GET /api/me', complete);
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Map' })).toBeNull();
+  });
+
   it('offers a retry and a sign-out when the user record cannot be loaded', async () => {
     start({ velmora_token: 'T' });
     expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();

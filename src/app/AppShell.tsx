@@ -19,6 +19,7 @@ import { SignInScreen } from '../screens/account/SignInScreen';
 import { Button } from '../ui/Button';
 import { Notice } from '../ui/Notice';
 import { Spinner } from '../ui/Spinner';
+import { useGeneration } from '../ui/tasks';
 import { lazyScreen } from './lazyScreen';
 import type {
   DriverHomeProps,
@@ -85,9 +86,10 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   // Loads use the language that was current when they began; a ref gives it without re-creating reloadMe.
   const current = useRef({ lang, t });
   current.current = { lang, t };
-  // A load that completes after a sign-out must not bring the user record back.
-  const session = useRef(0);
-  // Counts the person's own language choices: one made while a load ran outweighs that load's record.
+  // A load that completes after a sign-out must not bring the user record back: signing out ends it.
+  const session = useGeneration();
+  // Not a late-answer guard: a language choice made while a load ran outweighs only the language part
+  // of that load's record, which is still applied.
   const langChoices = useRef(0);
 
   useEffect(
@@ -99,12 +101,11 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   );
 
   const reloadMe = useCallback(async () => {
-    const started = session.current;
+    const live = session.live();
     const choicesAtLoad = langChoices.current;
     const { lang: langAtLoad, t: tAtLoad } = current.current;
     try {
-      const record = await getMe(client);
-      if (session.current !== started) return;
+      const record = await live(getMe(client));
       setUser(record);
       // The person picked a language meanwhile, and setLang has sent it: the record's language and the
       // one noted at the start are both older than that choice.
@@ -119,7 +120,6 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
         }
       }
     } catch (failure) {
-      if (session.current !== started) return;
       if (failure instanceof ServiceError && failure.status === 401) {
         setToken(null);
         setUser(null);
@@ -127,7 +127,7 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
       }
       setLoadError(errorText(tAtLoad, failure));
     }
-  }, [client]);
+  }, [client, session]);
 
   useEffect(
     function loadOnSignIn() {
@@ -151,11 +151,11 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
     // once, whether the service answers late, never or with a failure.
     logout(client).catch(() => {});
     tokens.writeToken(null);
-    session.current += 1;
+    session.end();
     setToken(null);
     setUser(null);
     setView('home');
-  }, [client, tokens]);
+  }, [client, tokens, session]);
 
   const setLang = useCallback(
     (code: LanguageCode) => {
