@@ -4,9 +4,10 @@ import { DEFAULT_TILE_ORIGIN } from '../core/config';
 import { TokenStore } from '../core/serviceClient';
 import { createFakeHost, type FakeHost, memoryStore } from '../host/fakeHost';
 import type { UserRecord } from '../protocol/account';
+import type { ProfileScreenProps } from '../screens/account/ProfileScreen';
+import type { SignInScreenProps } from '../screens/account/SignInScreen';
 import { flush, scriptedClient } from '../test/scriptedClient';
 import { AppShell, chooseContent } from './AppShell';
-import type { ProfileScreenProps, SignInScreenProps } from './screenProps';
 
 // The hosted screens stand in as buttons that run the operations the shell hands them.
 vi.mock('../screens/account/SignInScreen', () => ({

@@ -15,18 +15,16 @@ import { TranslatorContext } from '../core/translatorContext';
 import { HostContext } from '../host/context';
 import type { Host } from '../host/host';
 import { getMe, logout, postLang, type UserRecord } from '../protocol/account';
+import type { ProfileScreenProps } from '../screens/account/ProfileScreen';
 import { SignInScreen } from '../screens/account/SignInScreen';
+import type { DriverHomeProps } from '../screens/driver/DriverHome';
+import type { OperatorMapProps } from '../screens/operator/OperatorMap';
+import type { PassengerHomeProps } from '../screens/passenger/PassengerHome';
 import { Button } from '../ui/Button';
 import { Notice } from '../ui/Notice';
 import { Spinner } from '../ui/Spinner';
 import { useGeneration } from '../ui/tasks';
 import { lazyScreen } from './lazyScreen';
-import type {
-  DriverHomeProps,
-  OperatorMapProps,
-  PassengerHomeProps,
-  ProfileScreenProps,
-} from './screenProps';
 import { TopBar } from './TopBar';
 
 // Signed-in screens come in their own chunks: the sign-in screen needs none of them.
@@ -56,14 +54,14 @@ export function chooseContent(
 ): Content {
   if (!token) return 'signIn';
   if (!user) return loadError ? 'loadFailed' : 'loading';
-  if (view === 'admin' && user.is_admin === true) return 'operator';
+  if (view === 'admin' && user.is_admin) return 'operator';
   if (hasMissing(user) || view === 'profile') return 'profile';
   if (user.role === 'driver') return 'driver';
   return 'passenger';
 }
 
 function hasMissing(user: UserRecord): boolean {
-  return Array.isArray(user.missing) && user.missing.length > 0;
+  return user.missing.length > 0;
 }
 
 export interface AppShellProps {
@@ -74,9 +72,8 @@ export interface AppShellProps {
 }
 
 export function AppShell({ host, client, tokens, settings }: AppShellProps) {
-  const [lang, setLangState] = useState<LanguageCode>(() =>
-    initialLanguage(host.store, host.preferredLanguage()),
-  );
+  // A stored or served code that is none of ours stays as it came, and its texts fall back.
+  const [lang, setLangState] = useState<string>(() => initialLanguage(host.store, host.preferredLanguage()));
   const t = useMemo(() => makeTranslator(lang), [lang]);
   const [token, setToken] = useState<string | null>(() => tokens.readToken());
   const [user, setUser] = useState<UserRecord | null>(null);

@@ -1,5 +1,6 @@
+import type { Position } from '../protocol/position';
 import { browserHost, pageProtocol } from './browser';
-import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
+import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress } from './host';
 
 // The plugins are loaded on first use, so that the page served to browsers does not carry them.
 
