@@ -1,4 +1,5 @@
 /** Everything the stand-in service knows lives here, in memory, for the life of the process. */
+import { DEFAULT_RADIUS } from '../src/protocol/driver';
 import type { Position } from '../src/protocol/position';
 
 export type Clock = () => number;
@@ -156,8 +157,6 @@ export interface FaultRule {
 export const SUBSCRIPTION_PRICE = 350;
 export const SUBSCRIPTION_DAYS = 7;
 export const TOPUP_AMOUNTS = [100, 300, 500, 1000];
-export const RADIUS_CHOICES = [1, 2, 3, 5, 7, 10];
-export const DEFAULT_RADIUS = 5;
 
 export class State {
   readonly users = new Map<number, User>();

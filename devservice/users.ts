@@ -1,11 +1,12 @@
 /** Sign-in, tokens, the user record, the profile and deletion. */
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type {
-  PollAnswer,
-  ProfileBody,
-  SignInResult,
-  TelegramLink,
-  UserRecord,
+import {
+  LANGUAGE_CODES,
+  type PollAnswer,
+  type ProfileBody,
+  type SignInResult,
+  type TelegramLink,
+  type UserRecord,
 } from '../src/protocol/account';
 import { type Body, badRequest, booleanField, optionalText, text } from './body';
 import {
@@ -23,7 +24,7 @@ const CODE_LIFETIME_MS = 5 * 60_000;
 const WRONG_CODES_BEFORE_LOCK = 5;
 const LOCK_MS = 10 * 60_000;
 const LINK_LIFETIME_MS = 10 * 60_000;
-const LANGS = new Set(['ru', 'en', 'uz']);
+const LANGS: ReadonlySet<string> = new Set(LANGUAGE_CODES);
 
 function secret(): string {
   return randomBytes(32).toString('base64url');

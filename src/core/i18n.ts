@@ -1,8 +1,9 @@
 import type { KeyValueStore } from '../host/store';
+import { LANGUAGE_CODES } from '../protocol/account';
 import { catalogue, type TextKey } from './catalogue/catalogue';
 
 /** A language the texts exist in. Codes stored or served may be any text; they show as Russian. */
-export type LanguageCode = 'ru' | 'en' | 'uz';
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 export type TextParams = Record<string, string | number>;
 
 /** A text lookup bound to one language. */
@@ -15,7 +16,7 @@ export const languageList: ReadonlyArray<{ code: LanguageCode; label: string }> 
 ];
 
 const LANG_KEY = 'velmora_lang';
-const KNOWN: ReadonlySet<string> = new Set(languageList.map((entry) => entry.code));
+const KNOWN: ReadonlySet<string> = new Set(LANGUAGE_CODES);
 
 type Texts = Record<string, string | undefined>;
 const entries = catalogue as unknown as Record<string, Texts | undefined>;

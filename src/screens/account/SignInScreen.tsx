@@ -5,6 +5,7 @@ import { errorText, type Translator } from '../../core/i18n';
 import { isUsableToken, ServiceError } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import {
+  CODE_LENGTH,
   createTelegramLink,
   pollTelegramLink,
   requestCode,
@@ -23,7 +24,6 @@ export interface SignInScreenProps {
 }
 
 export const TELEGRAM_POLL_MS = 2500;
-export const CODE_LENGTH = 6;
 
 type Stage = 'phone' | 'code' | 'telegram';
 
