@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import type { MarkerKind } from '../../src/map/types';
 import { launchBrowser, step } from '../lib/browser';
-import type { Call, PageInput } from './mapPage';
+import type { Call, PageInput, PageMarker } from './mapPage';
 import { type PageServer, startMapPageServer } from './serve';
 
 // A 1x1 transparent PNG stands in for every tile, so the map needs no network.
@@ -15,9 +16,9 @@ let server: PageServer;
 let browser: Browser;
 let page: Page;
 
-const A = { id: 'a', kind: 'pickup', lat: 55.75, lon: 37.61 };
-const B = { id: 'b', kind: 'dest', lat: 55.7502, lon: 37.6103 };
-const FAR = { id: 'far', kind: 'driver', lat: 55.9, lon: 37.9 };
+const A = { id: 'a', kind: 'pickup', lat: 55.75, lon: 37.61 } satisfies PageMarker;
+const B = { id: 'b', kind: 'dest', lat: 55.7502, lon: 37.6103 } satisfies PageMarker;
+const FAR = { id: 'far', kind: 'driver', lat: 55.9, lon: 37.9 } satisfies PageMarker;
 
 async function show(input: PageInput) {
   await page.evaluate((value) => window.mapTest.show(value), input);
@@ -278,14 +279,21 @@ describe('map view in Chromium', () => {
   });
 
   test('a crowded drawing paints its plain markers, looking and answering as the element markers do', async () => {
-    const plain = { id: 'a', kind: 'driver', lat: 55.75, lon: 37.61, clickable: true };
-    const labelled = { id: 'l', kind: 'searching', label: '<b>18 000 ₽</b>', lat: 55.75, lon: 37.76 };
+    const plain = { id: 'a', kind: 'driver', lat: 55.75, lon: 37.61, clickable: true } satisfies PageMarker;
+    const labelled = {
+      id: 'l',
+      kind: 'searching',
+      label: '<b>18 000 ₽</b>',
+      lat: 55.75,
+      lon: 37.76,
+    } satisfies PageMarker;
     const few = [plain, labelled, FAR];
     // Apart from the markers above, so that the filler overlaps only itself; labelled and draggable
     // markers stay elements, which lie over the painted ones.
+    const fillerKinds: MarkerKind[] = ['stale', 'driverBusy', 'order', 'searching', 'pickup'];
     const filler = Array.from({ length: 300 }, (_, i) => ({
       id: `f${i}`,
-      kind: ['stale', 'driverBusy', 'order', 'searching', 'pickup'][i % 5],
+      kind: fillerKinds[i % 5],
       lat: FAR.lat - (i % 20) * 0.002,
       lon: FAR.lon - Math.floor(i / 20) * 0.002,
       clickable: true,
@@ -340,7 +348,13 @@ describe('map view in Chromium', () => {
       assert.equal(all[1][0], 'map');
     });
     await step(page, 'press where a later marker lies over it', async () => {
-      const over = { id: 'over', kind: 'order', lat: plain.lat, lon: plain.lon, clickable: true };
+      const over = {
+        id: 'over',
+        kind: 'order',
+        lat: plain.lat,
+        lon: plain.lon,
+        clickable: true,
+      } satisfies PageMarker;
       await show({ markers: [...few, ...filler, over], fitKey: 1 });
       await settled();
       await page.mouse.click(anchor.x, anchor.y);
