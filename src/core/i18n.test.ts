@@ -48,6 +48,7 @@ describe('errorText', () => {
 describe('ageText', () => {
   it.each([
     [undefined, ''],
+    [Number.NaN, ''],
     [0, 'just now'],
     [59, 'just now'],
     [60, '1 min ago'],

@@ -66,8 +66,8 @@ export function ageMinutes(seconds: number): number {
 }
 
 export function ageText(t: Translator, seconds?: number | null): string {
-  if (seconds === undefined || seconds === null || typeof seconds !== 'number' || Number.isNaN(seconds))
-    return '';
+  // A difference worked out from a missing time is NaN.
+  if (seconds === undefined || seconds === null || Number.isNaN(seconds)) return '';
   if (seconds < 60) return t('ago_sec');
   return t('ago_min', { n: ageMinutes(seconds) });
 }
