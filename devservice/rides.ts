@@ -1,6 +1,6 @@
 /** Orders, searches, rides, payments and the operator's snapshot. */
 import { randomBytes } from 'node:crypto';
-import type { DriverRide, DriverStatus, OrderOffer } from '../src/protocol/driver';
+import { type DriverRide, type DriverStatus, type OrderOffer, RADIUS_CHOICES } from '../src/protocol/driver';
 import type {
   OperatorDriver,
   OperatorRide,
@@ -24,7 +24,6 @@ import {
   PAYMENT_LIFETIME_MS,
   type Payment,
   type Quote as QuoteState,
-  RADIUS_CHOICES,
   type Ride,
   type State,
   SUBSCRIPTION_DAYS,

@@ -1,5 +1,6 @@
 /** Everything the stand-in service knows lives here, in memory, for the life of the process. */
 import { randomInt } from 'node:crypto';
+import { DEFAULT_RADIUS } from '../src/protocol/driver';
 import type { Position } from '../src/protocol/position';
 
 export type Clock = () => number;
@@ -164,8 +165,6 @@ export interface FaultRule {
 export const SUBSCRIPTION_PRICE = 350;
 export const SUBSCRIPTION_DAYS = 7;
 export const TOPUP_AMOUNTS = [100, 300, 500, 1000];
-export const RADIUS_CHOICES = [1, 2, 3, 5, 7, 10];
-export const DEFAULT_RADIUS = 5;
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
 export const PAYMENT_LIFETIME_MS = 60 * 60_000;
 /** Expired records are swept out at most this often, on the next call after it. */

@@ -1,11 +1,12 @@
 /** Sign-in, tokens, the user record, the profile and deletion. */
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type {
-  PollAnswer,
-  ProfileBody,
-  SignInResult,
-  TelegramLink,
-  UserRecord,
+import {
+  LANGUAGE_CODES,
+  type PollAnswer,
+  type ProfileBody,
+  type SignInResult,
+  type TelegramLink,
+  type UserRecord,
 } from '../src/protocol/account';
 import { type Body, badRequest, booleanField, optionalText, text } from './body';
 import {
@@ -28,7 +29,7 @@ const LINK_LIFETIME_MS = 10 * 60_000;
 export const MAX_LINKS = 200;
 /** Accounts made without a phone, waiting for their registration. */
 export const MAX_PHONELESS_ACCOUNTS = 100;
-const LANGS = new Set(['ru', 'en', 'uz']);
+const LANGS: ReadonlySet<string> = new Set(LANGUAGE_CODES);
 
 function secret(): string {
   return randomBytes(32).toString('base64url');

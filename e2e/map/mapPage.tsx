@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { SettingsContext } from '../../src/core/config';
 import { MapView } from '../../src/map/MapView';
-import type { MapLine, MapMarker, MapPoint } from '../../src/map/types';
+import type { MapLine, MapMarker, MapPoint, MarkerKind } from '../../src/map/types';
 
 export interface PageMarker extends Omit<MapMarker, 'onClick'> {
   /** Gives the marker an action that records its presses. */
@@ -83,7 +83,7 @@ async function benchDraw(count: number, rounds: number): Promise<Record<string, 
   const { createMapDrawing } = await import('../../src/map/mapDrawing');
   const box = document.getElementById('bench') as HTMLElement;
   const drawing = createMapDrawing(box, settings.tileOrigin, { onMapClick() {}, onDragEnd() {} });
-  const kinds = ['driver', 'stale', 'driverBusy', 'searching', 'order'];
+  const kinds: MarkerKind[] = ['driver', 'stale', 'driverBusy', 'searching', 'order'];
   const markersAt = (shift: number): MapMarker[] =>
     Array.from({ length: count }, (_, i) => ({
       id: `m${i}`,

@@ -4,9 +4,10 @@ import { DEFAULT_TILE_ORIGIN } from '../core/config';
 import { TokenStore } from '../core/serviceClient';
 import { createFakeHost, type FakeHost, memoryStore } from '../host/fakeHost';
 import type { UserRecord } from '../protocol/account';
+import type { ProfileScreenProps } from '../screens/account/ProfileScreen';
+import type { SignInScreenProps } from '../screens/account/SignInScreen';
 import { flush, scriptedClient } from '../test/scriptedClient';
 import { AppShell, chooseContent } from './AppShell';
-import type { ProfileScreenProps, SignInScreenProps } from './screenProps';
 
 // The hosted screens stand in as buttons that run the operations the shell hands them.
 vi.mock('../screens/account/SignInScreen', () => ({
@@ -274,6 +275,28 @@ describe('AppShell', () => {
     expect(service.to('POST /api/auth/logout')).toHaveLength(1);
     await answer('POST /api/auth/logout', {});
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
+  it.each<[string, (request: ReturnType<typeof service.last>) => void]>([
+    ['with a record', (request) => request.resolve({ ...complete, is_admin: true })],
+    ['with a refused token', (request) => request.fail(401, { error: 'unauthorized' })],
+  ])('lets no user load begun before a sign-out act after it, answered %s', async (_name, settleOld) => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', complete);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'saved' }));
+    const old = service.last('GET /api/me');
+    fireEvent.click(screen.getByRole('button', { name: 'logout' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(service.to('GET /api/me')).toHaveLength(3);
+    await act(async () => {
+      settleOld(old);
+      await flush();
+    });
+    expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
+    await answer('GET /api/me', complete);
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Map' })).toBeNull();
   });
 
   it('offers a retry and a sign-out when the user record cannot be loaded', async () => {

@@ -16,17 +16,16 @@ import { TranslatorContext } from '../core/translatorContext';
 import { HostContext } from '../host/context';
 import type { Host } from '../host/host';
 import { getMe, logout, postLang, type UserRecord } from '../protocol/account';
+import type { ProfileScreenProps } from '../screens/account/ProfileScreen';
 import { SignInScreen } from '../screens/account/SignInScreen';
+import type { DriverHomeProps } from '../screens/driver/DriverHome';
+import type { OperatorMapProps } from '../screens/operator/OperatorMap';
+import type { PassengerHomeProps } from '../screens/passenger/PassengerHome';
 import { Button } from '../ui/Button';
 import { Notice } from '../ui/Notice';
 import { Spinner } from '../ui/Spinner';
+import { useGeneration } from '../ui/tasks';
 import { lazyScreen } from './lazyScreen';
-import type {
-  DriverHomeProps,
-  OperatorMapProps,
-  PassengerHomeProps,
-  ProfileScreenProps,
-} from './screenProps';
 import { TopBar } from './TopBar';
 
 // Signed-in screens come in their own chunks: the sign-in screen needs none of them.
@@ -56,14 +55,14 @@ export function chooseContent(
 ): Content {
   if (!token) return 'signIn';
   if (!user) return loadError ? 'loadFailed' : 'loading';
-  if (view === 'admin' && user.is_admin === true) return 'operator';
+  if (view === 'admin' && user.is_admin) return 'operator';
   if (hasMissing(user) || view === 'profile') return 'profile';
   if (user.role === 'driver') return 'driver';
   return 'passenger';
 }
 
 function hasMissing(user: UserRecord): boolean {
-  return Array.isArray(user.missing) && user.missing.length > 0;
+  return user.missing.length > 0;
 }
 
 export interface AppShellProps {
@@ -74,9 +73,8 @@ export interface AppShellProps {
 }
 
 export function AppShell({ host, client, tokens, settings }: AppShellProps) {
-  const [lang, setLangState] = useState<LanguageCode>(() =>
-    initialLanguage(host.store, host.preferredLanguage()),
-  );
+  // A stored or served code that is none of ours stays as it came, and its texts fall back.
+  const [lang, setLangState] = useState<string>(() => initialLanguage(host.store, host.preferredLanguage()));
   const t = useMemo(() => makeTranslator(lang), [lang]);
   const [token, setToken] = useState<string | null>(() => tokens.readToken());
   const [user, setUser] = useState<UserRecord | null>(null);
@@ -86,9 +84,10 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   // Loads use the language that was current when they began; a ref gives it without re-creating reloadMe.
   const current = useRef({ lang, t });
   current.current = { lang, t };
-  // A load that completes after a sign-out must not bring the user record back.
-  const session = useRef(0);
-  // Counts the person's own language choices: one made while a load ran outweighs that load's record.
+  // A load that completes after a sign-out must not bring the user record back: signing out ends it.
+  const session = useGeneration();
+  // Not a late-answer guard: a language choice made while a load ran outweighs only the language part
+  // of that load's record, which is still applied.
   const langChoices = useRef(0);
 
   useEffect(
@@ -100,12 +99,11 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   );
 
   const reloadMe = useCallback(async () => {
-    const started = session.current;
+    const live = session.live();
     const choicesAtLoad = langChoices.current;
     const { lang: langAtLoad, t: tAtLoad } = current.current;
     try {
-      const record = await getMe(client);
-      if (session.current !== started) return;
+      const record = await live(getMe(client));
       setUser(record);
       // The person picked a language meanwhile, and setLang has sent it: the record's language and the
       // one noted at the start are both older than that choice.
@@ -121,7 +119,6 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
         }
       }
     } catch (failure) {
-      if (session.current !== started) return;
       if (failure instanceof ServiceError && failure.status === 401) {
         setToken(null);
         setUser(null);
@@ -129,7 +126,7 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
       }
       setLoadError(errorText(tAtLoad, failure));
     }
-  }, [client]);
+  }, [client, session]);
 
   useEffect(
     function loadOnSignIn() {
@@ -153,11 +150,11 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
     // once, whether the service answers late, never or with a failure.
     logout(client).catch(() => {});
     tokens.writeToken(null);
-    session.current += 1;
+    session.end();
     setToken(null);
     setUser(null);
     setView('home');
-  }, [client, tokens]);
+  }, [client, tokens, session]);
 
   const setLang = useCallback(
     (code: LanguageCode) => {

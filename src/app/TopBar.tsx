@@ -1,9 +1,10 @@
-import { type LanguageCode, languageList, type Translator } from '../core/i18n';
+import { type LanguageCode, languageList, shownLanguage, type Translator } from '../core/i18n';
 import { Button } from '../ui/Button';
 
 export interface TopBarProps {
   t: Translator;
-  lang: LanguageCode;
+  /** The language in force, which may be a stored or served code that is none of ours. */
+  lang: string;
   setLang: (lang: LanguageCode) => void;
   /** Shown only for a held administrator record. */
   showAdminToggle: boolean;
@@ -33,7 +34,7 @@ export function TopBar({
       <select
         aria-label={t('language')}
         value={known ? lang : ''}
-        onChange={(event) => setLang(event.currentTarget.value)}
+        onChange={(event) => setLang(shownLanguage(event.currentTarget.value))}
       >
         {/* A stored code that is none of ours selects nothing; this blank entry stands for it. */}
         {known ? null : <option value="" disabled />}

@@ -48,6 +48,7 @@ describe('errorText', () => {
 describe('ageText', () => {
   it.each([
     [undefined, ''],
+    [Number.NaN, ''],
     [0, 'just now'],
     [59, 'just now'],
     [60, '1 min ago'],
@@ -83,6 +84,8 @@ describe('reconcileLanguage', () => {
     [{ lang: 'ru', lang_set: true }, 'ru', {}],
     [{ lang: 'qq', lang_set: true }, 'ru', { switchTo: 'qq' }],
     [{ lang: 'ru', lang_set: false }, 'xx', { send: 'xx' }],
+    [{ lang_set: true }, 'en', {}],
+    [{ lang_set: false }, 'uz', { send: 'uz' }],
   ])('record %o at %s gives %o', (user, current, decision) => {
     expect(reconcileLanguage(user, current)).toEqual(decision);
   });

@@ -1,29 +1,27 @@
+import type { KeyValueStore } from '../host/store';
+import { LANGUAGE_CODES } from '../protocol/account';
 import { catalogue, type TextKey } from './catalogue/catalogue';
 
 export { whenLanguageReady } from './catalogue/catalogue';
 
-export type LanguageCode = string;
+/** A language the texts exist in. Codes stored or served may be any text; they show as Russian. */
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 export type TextParams = Record<string, string | number>;
 
 /** A text lookup bound to one language. */
 export type Translator = (key: TextKey, params?: TextParams) => string;
 
-export const languageList: ReadonlyArray<{ code: 'ru' | 'en' | 'uz'; label: string }> = [
+export const languageList: ReadonlyArray<{ code: LanguageCode; label: string }> = [
   { code: 'ru', label: 'Русский' },
   { code: 'en', label: 'English' },
   { code: 'uz', label: "O'zbekcha" },
 ];
 
 const LANG_KEY = 'velmora_lang';
-const KNOWN = new Set(['ru', 'en', 'uz']);
+const KNOWN: ReadonlySet<string> = new Set(LANGUAGE_CODES);
 
 type Texts = Record<string, string | undefined>;
 const entries = catalogue as unknown as Record<string, Texts | undefined>;
-
-function formatValue(value: string | number): string {
-  // String(number) is already the shortest decimal form without separators (5, 2.5, 250).
-  return String(value);
-}
 
 /** Own properties only: a code from outside such as "toString" or "__proto__" names no text. */
 function own<T>(table: Record<string, T> | undefined, name: string): T | undefined {
@@ -35,18 +33,19 @@ function lookup(lang: string, key: string, params?: TextParams): string {
   let text = own(entry, lang) || own(entry, 'ru') || key;
   if (params) {
     for (const [name, value] of Object.entries(params)) {
-      text = text.split(`{${name}}`).join(formatValue(value));
+      // String(number) is already the shortest decimal form without separators (5, 2.5, 250).
+      text = text.split(`{${name}}`).join(String(value));
     }
   }
   return text;
 }
 
 /** The language the texts are shown in: the code itself when it is one of ours, else the fallback. */
-export function shownLanguage(lang: LanguageCode): 'ru' | 'en' | 'uz' {
-  return KNOWN.has(lang) ? (lang as 'ru' | 'en' | 'uz') : 'ru';
+export function shownLanguage(lang: string): LanguageCode {
+  return KNOWN.has(lang) ? (lang as LanguageCode) : 'ru';
 }
 
-export function makeTranslator(lang: LanguageCode): Translator {
+export function makeTranslator(lang: string): Translator {
   return (key, params) => lookup(lang, key, params);
 }
 
@@ -69,16 +68,13 @@ export function ageMinutes(seconds: number): number {
 }
 
 export function ageText(t: Translator, seconds?: number | null): string {
-  if (seconds === undefined || seconds === null || typeof seconds !== 'number' || Number.isNaN(seconds))
-    return '';
+  // A difference worked out from a missing time is NaN.
+  if (seconds === undefined || seconds === null || Number.isNaN(seconds)) return '';
   if (seconds < 60) return t('ago_sec');
   return t('ago_min', { n: ageMinutes(seconds) });
 }
 
-interface LanguageStore {
-  read(key: string): string | null;
-  write(key: string, value: string): void;
-}
+type LanguageStore = Pick<KeyValueStore, 'read' | 'write'>;
 
 export function readStoredLanguage(store: LanguageStore): string | null {
   try {
@@ -97,7 +93,7 @@ export function storeLanguage(store: LanguageStore, lang: string): void {
 }
 
 /** The stored choice as it stands, else the device language when it is one of ours, else Russian. */
-export function initialLanguage(store: LanguageStore, preferred: string | undefined): LanguageCode {
+export function initialLanguage(store: LanguageStore, preferred: string | undefined): string {
   const stored = readStoredLanguage(store);
   if (stored) return stored;
   const prefix = (preferred || 'ru').slice(0, 2);
@@ -109,13 +105,9 @@ export function initialLanguage(store: LanguageStore, preferred: string | undefi
  * or `send` the language that was current when the load began.
  */
 export function reconcileLanguage(
-  user: { lang?: string; lang_set?: boolean },
-  langAtLoad: LanguageCode,
+  user: { lang?: string; lang_set: boolean },
+  langAtLoad: string,
 ): { switchTo?: string; send?: string } {
-  if (user.lang_set === true) {
-    if (typeof user.lang === 'string' && user.lang !== langAtLoad) return { switchTo: user.lang };
-    return {};
-  }
-  if (user.lang_set === false || user.lang_set === undefined) return { send: langAtLoad };
-  return {};
+  if (!user.lang_set) return { send: langAtLoad };
+  return user.lang !== undefined && user.lang !== langAtLoad ? { switchTo: user.lang } : {};
 }

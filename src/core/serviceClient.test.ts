@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../host/fakeHost';
+import type { KeyValueStore } from '../host/store';
 import {
   createServiceClient,
-  type KeyValueStore,
   MAX_TOKEN_LENGTH,
   ServiceError,
   TokenStore,

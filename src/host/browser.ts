@@ -1,5 +1,6 @@
-import { type KeyValueStore, keptForRun } from '../core/serviceClient';
-import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress, type Position } from './host';
+import type { Position } from '../protocol/position';
+import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress } from './host';
+import { type KeyValueStore, keptForRun } from './store';
 
 const GEO_TIMEOUT_MS = 15000;
 

@@ -1,10 +1,5 @@
-import type { KeyValueStore } from '../core/serviceClient';
-
-/** A position in degrees, as the device gives it and as the position calls carry it. */
-export interface Position {
-  lat: number;
-  lon: number;
-}
+import type { Position } from '../protocol/position';
+import type { KeyValueStore } from './store';
 
 /** A device failure, worded at the screen through errorText by its code. */
 export class HostError extends Error {

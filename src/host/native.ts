@@ -1,3 +1,4 @@
+import type { Position } from '../protocol/position';
 import { browserHost, pageProtocol } from './browser';
 import {
   type Alert,
@@ -5,7 +6,6 @@ import {
   HostError,
   isOpenableAddress,
   isPaymentAddress,
-  type Position,
   paymentReturnKind,
 } from './host';
 

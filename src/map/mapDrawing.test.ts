@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { DrawInput } from './drawRules';
 import { createMapDrawing, type MapDrawing, type MapEvents } from './mapDrawing';
-import { MARKER_RANK, type MapMarker, type MarkerRank } from './types';
+import { MARKER_RANK, type MapMarker, type MarkerKind, type MarkerRank } from './types';
 
 let drawings: MapDrawing[] = [];
 let events: { onMapClick: Mock<MapEvents['onMapClick']>; onDragEnd: Mock<MapEvents['onDragEnd']> };
@@ -154,7 +154,14 @@ describe('createMapDrawing', () => {
       seed = (seed * 16807) % 2147483647;
       return seed % n;
     };
-    const kinds = ['driver', 'stale', 'order', 'nonsense', undefined];
+    // One kind the types refuse, so that the drawing's fallback stays in the mix.
+    const kinds: Array<MarkerKind | undefined> = [
+      'driver',
+      'stale',
+      'order',
+      'nonsense' as MarkerKind,
+      undefined,
+    ];
     for (let round = 0; round < 25; round++) {
       const markers: MapMarker[] = [];
       const count = rand(30);

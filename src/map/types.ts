@@ -21,8 +21,8 @@ export type MarkerRank = (typeof MARKER_RANK)[keyof typeof MARKER_RANK];
 export interface MapMarker {
   /** Names the marker in drag reports. */
   id: string | number;
-  /** Any value outside `MarkerKind`, or none, draws as `pickup`. */
-  kind?: MarkerKind | string;
+  /** None draws as `pickup`. */
+  kind?: MarkerKind;
   /** A marker without both coordinates is neither drawn nor fitted. */
   lat?: number | null;
   lon?: number | null;

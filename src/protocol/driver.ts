@@ -68,7 +68,9 @@ export interface OrdersAnswer {
   items: OrderOffer[];
 }
 
-export const RADIUS_CHOICES = [1, 2, 3, 5, 7, 10] as const;
+/** The search radii in km a driver may choose, and the one a driver has until choosing. */
+export const RADIUS_CHOICES: readonly number[] = [1, 2, 3, 5, 7, 10];
+export const DEFAULT_RADIUS = 5;
 
 /**
  * The identifier comes from the service's answer; as one escaped path segment it can only ever name an

@@ -1,4 +1,8 @@
-export type { Position } from '../host/host';
+/** A position in degrees, as the device gives it and as the position calls carry it. */
+export interface Position {
+  lat: number;
+  lon: number;
+}
 
 /** Users, orders and rides are named by chat identifiers: only compared, shown and written into paths. */
 export type ChatId = string | number;

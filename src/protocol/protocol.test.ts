@@ -1,4 +1,5 @@
-import { createServiceClient, type KeyValueStore, ServiceError, TokenStore } from '../core/serviceClient';
+import { createServiceClient, ServiceError, TokenStore } from '../core/serviceClient';
+import type { KeyValueStore } from '../host/store';
 import * as account from './account';
 import * as driver from './driver';
 import { getOperatorMap } from './operator';

@@ -1,12 +1,18 @@
 export { Button, type ButtonKind } from './Button';
 export { Card } from './Card';
-export type { Live } from './live';
+export type { Generation, Live } from './live';
 export { MessageNotices, type Msg, type SetMsg } from './MessageNotices';
 export { Notice, type NoticeKind } from './Notice';
 export { Spinner } from './Spinner';
 export { StaleNotice, staleText } from './StaleNotice';
 export { TextField } from './TextField';
-export { useDelayedTask, useOnShow } from './tasks';
+export { useDelayedTask, useGeneration, useOnShow } from './tasks';
 export { type BusyRunner, useBusyRunner } from './useBusyRunner';
-export { type PollHealth, STALE_AFTER_FAILURES, usePollLoop } from './usePollLoop';
+export {
+  type PollHealth,
+  type PollLoader,
+  type PollOptions,
+  STALE_AFTER_FAILURES,
+  usePollLoop,
+} from './usePollLoop';
 export { WindowedList } from './WindowedList';

@@ -9,9 +9,9 @@ import { Notice } from './Notice';
 import { Spinner } from './Spinner';
 import { StaleNotice, staleText } from './StaleNotice';
 import { TextField } from './TextField';
-import { useDelayedTask } from './tasks';
+import { useDelayedTask, useGeneration } from './tasks';
 import { useBusyRunner } from './useBusyRunner';
-import { type PollHealth, STALE_AFTER_FAILURES, usePollLoop } from './usePollLoop';
+import { type PollHealth, type PollLoader, STALE_AFTER_FAILURES, usePollLoop } from './usePollLoop';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -32,8 +32,11 @@ afterEach(() => {
 });
 
 describe('usePollLoop', () => {
-  function Poller(props: { loader: (live: Live) => unknown; input?: number; immediate?: boolean }) {
-    usePollLoop(props.loader, 1000, [props.input ?? 0], { immediate: props.immediate });
+  function Poller(props: { loader: PollLoader; input?: number; immediate?: boolean; latestWins?: boolean }) {
+    usePollLoop(props.loader, 1000, [props.input ?? 0], {
+      immediate: props.immediate,
+      latestWins: props.latestWins,
+    });
     return null;
   }
 
@@ -102,6 +105,99 @@ describe('usePollLoop', () => {
     });
     expect(applied).toEqual(['new']);
     view.unmount();
+  });
+});
+
+describe('usePollLoop options', () => {
+  function Poller(props: { loader: PollLoader; latestWins?: boolean }) {
+    usePollLoop(props.loader, 1000, [], { latestWins: props.latestWins });
+    return null;
+  }
+
+  async function settleAll() {
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+  }
+
+  /** Three overlapping turns, each waiting for the test, applying what they hear in `applied`. */
+  function overlappingTurns(latestWins: boolean) {
+    const turns: Array<ReturnType<typeof deferred<string>>> = [];
+    const applied: string[] = [];
+    render(
+      <Poller
+        latestWins={latestWins}
+        loader={async (live) => {
+          const turn = deferred<string>();
+          turns.push(turn);
+          try {
+            applied.push(await live(turn.promise));
+          } catch (failure) {
+            applied.push(`failed: ${String(failure)}`);
+          }
+        }}
+      />,
+    );
+    vi.advanceTimersByTime(2000);
+    return { turns, applied };
+  }
+
+  it('with the latest turn winning, drops answers and failures to turns older than one applied', async () => {
+    const { turns, applied } = overlappingTurns(true);
+    const [first, second, third] = turns;
+    second.resolve('second');
+    await settleAll();
+    first.resolve('first');
+    first.reject('never');
+    await settleAll();
+    third.reject('third');
+    await settleAll();
+    expect(applied).toEqual(['second', 'failed: third']);
+  });
+
+  it('without it, applies every answer as it arrives', async () => {
+    const { turns, applied } = overlappingTurns(false);
+    turns[1].resolve('second');
+    await settleAll();
+    turns[0].resolve('first');
+    await settleAll();
+    expect(applied).toEqual(['second', 'first']);
+  });
+
+  it('lets a loader end its own generation: no further turn, and answers already on their way are dropped', async () => {
+    const answers: Array<ReturnType<typeof deferred<boolean>>> = [];
+    const decisions: number[] = [];
+    render(
+      <Poller
+        loader={async (live, end) => {
+          const answer = deferred<boolean>();
+          answers.push(answer);
+          const turn = answers.length;
+          if (await live(answer.promise)) {
+            end();
+            decisions.push(turn);
+          }
+        }}
+      />,
+    );
+    vi.advanceTimersByTime(1000);
+    expect(answers).toHaveLength(2);
+    answers[0].resolve(true);
+    await settleAll();
+    answers[1].resolve(true);
+    await settleAll();
+    vi.advanceTimersByTime(5000);
+    expect(decisions).toEqual([1]);
+    expect(answers).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lets a loader end its generation in the very first turn', () => {
+    const loader = vi.fn((_live: Live, end: () => void) => end());
+    render(<Poller loader={loader} />);
+    vi.advanceTimersByTime(5000);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -284,6 +380,44 @@ describe('useDelayedTask', () => {
     });
     expect(applied).toEqual([]);
   });
+});
+
+describe('useGeneration', () => {
+  function Owner({ onReady }: { onReady: (generation: ReturnType<typeof useGeneration>) => void }) {
+    onReady(useGeneration());
+    return null;
+  }
+
+  it('drops what follows the awaits of an ended generation, but not of the next, and ends when the screen leaves', async () => {
+    let generation!: ReturnType<typeof useGeneration>;
+    const view = render(<Owner onReady={(next) => (generation = next)} />);
+    const applied: string[] = [];
+    const ask = (answer: Promise<string>) => {
+      void generation
+        .live()(answer)
+        .then((value) => applied.push(value));
+    };
+    const [before, after, leaving] = [deferred<string>(), deferred<string>(), deferred<string>()];
+    ask(before.promise);
+    generation.end();
+    ask(after.promise);
+    before.resolve('before the end');
+    after.resolve('after the end');
+    await settleMicrotasks();
+    expect(applied).toEqual(['after the end']);
+
+    ask(leaving.promise);
+    view.unmount();
+    leaving.resolve('after leaving');
+    await settleMicrotasks();
+    expect(applied).toEqual(['after the end']);
+  });
+
+  async function settleMicrotasks() {
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+  }
 });
 
 describe('kit components', () => {

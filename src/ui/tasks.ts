@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { type Live, makeLive } from './live';
+import { type Generation, type Live, makeGeneration, makeLive } from './live';
 
 type Task = (live: Live) => unknown;
 
@@ -13,30 +13,47 @@ function runTask(task: Task, live: Live): void {
 }
 
 /**
+ * A generation the screen ends itself, as the shell ends a signed-in session, and which also ends when
+ * the screen leaves: work that awaits through its `live()` runs nothing after the end.
+ */
+export function useGeneration(): Generation {
+  const [generation] = useState(makeGeneration);
+  // A layout effect, since its cleanup runs as the screen leaves; a plain effect's may come a frame later.
+  useLayoutEffect(
+    function trackShowing() {
+      return function endOnLeaving() {
+        generation.end();
+      };
+    },
+    [generation],
+  );
+  return generation;
+}
+
+/**
  * One waiting task at a time, run after a delay. Scheduling again or cancelling drops the waiting one,
  * and also the answers of a task that already ran: its `live` ends with it, as with the screen.
  */
 export function useDelayedTask(): { schedule(task: Task, delayMs: number): void; cancel(): void } {
-  const generation = useRef(0);
+  const generation = useGeneration();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const cancel = useCallback(() => {
-    generation.current += 1;
+    generation.end();
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
-  }, []);
+  }, [generation]);
 
   const schedule = useCallback(
     (task: Task, delayMs: number) => {
       cancel();
-      const mine = generation.current;
-      const live = makeLive(() => generation.current === mine);
+      const live = generation.live();
       timer.current = setTimeout(() => {
         timer.current = undefined;
         runTask(task, live);
       }, delayMs);
     },
-    [cancel],
+    [cancel, generation],
   );
 
   useLayoutEffect(
@@ -55,16 +72,13 @@ export function useDelayedTask(): { schedule(task: Task, delayMs: number): void;
 export function useOnShow(task: Task): void {
   const latest = useRef(task);
   latest.current = task;
-  useLayoutEffect(function runOnShow() {
-    let shown = true;
-    runTask(
-      latest.current,
-      makeLive(() => shown),
-    );
-    return function markLeft() {
-      shown = false;
-    };
-  }, []);
+  const screen = useGeneration();
+  useLayoutEffect(
+    function runOnShow() {
+      runTask(latest.current, screen.live());
+    },
+    [screen],
+  );
 }
 
 /**

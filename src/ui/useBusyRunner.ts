@@ -1,5 +1,6 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { type Live, makeLive } from './live';
+import { useCallback, useRef, useState } from 'preact/hooks';
+import type { Live } from './live';
+import { useGeneration } from './tasks';
 
 export interface BusyRunner {
   busy: boolean;
@@ -13,30 +14,27 @@ export interface BusyRunner {
 
 export function useBusyRunner(): BusyRunner {
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
   const running = useRef(false);
+  // Never ended but by the screen leaving.
+  const screen = useGeneration();
 
-  // A layout effect, since its cleanup runs as the screen leaves; a plain effect's may come a frame later.
-  useLayoutEffect(function trackMount() {
-    mounted.current = true;
-    return function markLeft() {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async (action: (live: Live) => Promise<unknown> | unknown) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action(makeLive(() => mounted.current));
-    } catch {
-      // Actions catch and show their own failures; anything left over must not escape.
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
+  const run = useCallback(
+    async (action: (live: Live) => Promise<unknown> | unknown) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      const showing = screen.mark();
+      try {
+        await action(screen.live());
+      } catch {
+        // Actions catch and show their own failures; anything left over must not escape.
+      } finally {
+        running.current = false;
+        if (showing()) setBusy(false);
+      }
+    },
+    [screen],
+  );
 
   return { busy, run };
 }

@@ -1,10 +1,22 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { type Live, makeLive } from './live';
+import { type Live, latestTurnWins, makeGeneration, makeLive } from './live';
 
 export interface PollOptions {
   /** Run the first turn at once (default) or only after one full period. */
   immediate?: boolean;
+  /**
+   * The latest turn wins: turns overlap when the service is slow, and an answer to a turn older than
+   * one already let through (answer or failure) is dropped, so an older picture never comes back.
+   */
+  latestWins?: boolean;
 }
+
+/**
+ * One turn of a loop. Its requests go through `live`; `end` ends the loop generation at once, so
+ * that a decisive answer closes it before the redraw that would: no further turn runs and answers
+ * still on their way are dropped. The loop starts afresh only when a restart input changes.
+ */
+export type PollLoader = (live: Live, end: () => void) => unknown;
 
 /** This many failed turns in a row, and what the screen shows may be old. */
 export const STALE_AFTER_FAILURES = 2;
@@ -34,7 +46,7 @@ function codeOf(failure: unknown): unknown {
  * one does not speak for the present.
  */
 export function usePollLoop(
-  loader: (live: Live) => unknown,
+  loader: PollLoader,
   periodMs: number,
   restartInputs: ReadonlyArray<unknown>,
   options: PollOptions = {},
@@ -43,6 +55,7 @@ export function usePollLoop(
   const latest = useRef(loader);
   latest.current = loader;
   const immediate = options.immediate !== false;
+  const latestWins = options.latestWins === true;
   const [health, setHealth] = useState<PollHealth>(HEALTHY);
   // Kept across restarts: a restart says nothing about whether the service answers.
   const record = useRef({ started: 0, settled: 0, failures: 0, shown: HEALTHY });
@@ -51,12 +64,18 @@ export function usePollLoop(
   useLayoutEffect(
     function startLoop() {
       if (!(periodMs > 0)) return undefined;
-      let alive = true;
-      const live = makeLive(() => alive);
+      const generation = makeGeneration();
+      const alive = generation.mark();
+      const liveOfTurn = latestWins ? latestTurnWins(alive) : () => makeLive(alive);
       const now = record.current;
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const end = () => {
+        generation.end();
+        clearInterval(timer);
+      };
 
       const settle = (turn: number, failure: { error: unknown } | undefined) => {
-        if (!alive || turn < now.settled) return;
+        if (!alive() || turn < now.settled) return;
         now.settled = turn;
         now.failures = failure ? now.failures + 1 : 0;
         const next =
@@ -71,7 +90,7 @@ export function usePollLoop(
         now.started += 1;
         const mine = now.started;
         try {
-          const outcome = latest.current(live);
+          const outcome = latest.current(liveOfTurn(), end);
           if (outcome instanceof Promise) {
             outcome.then(
               () => settle(mine, undefined),
@@ -85,14 +104,13 @@ export function usePollLoop(
           settle(mine, { error });
         }
       };
+      timer = setInterval(turn, periodMs);
       if (immediate) turn();
-      const timer = setInterval(turn, periodMs);
       return function stopLoop() {
-        alive = false;
-        clearInterval(timer);
+        end();
       };
     },
-    [periodMs, immediate, ...restartInputs],
+    [periodMs, immediate, latestWins, ...restartInputs],
   );
 
   return health;

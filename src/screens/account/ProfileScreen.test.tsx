@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import type { ProfileScreenProps } from '../../app/screenProps';
 import type { UserRecord } from '../../protocol/account';
 import { fakeClockPerTest, settle, t } from '../../test/screenContexts';
 import type { ScriptedService } from '../../test/scriptedClient';
 import { renderWith } from './accountTestKit';
-import { isComplete, ProfileScreen } from './ProfileScreen';
+import { isComplete, ProfileScreen, type ProfileScreenProps } from './ProfileScreen';
 
 fakeClockPerTest();
 

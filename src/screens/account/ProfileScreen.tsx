@@ -1,13 +1,25 @@
 import { useState } from 'preact/hooks';
-import type { ProfileScreenProps } from '../../app/screenProps';
 import type { TextKey } from '../../core/catalogue/catalogue';
 import { useClient } from '../../core/clientContext';
-import { errorText, languageList } from '../../core/i18n';
+import { errorText, type LanguageCode, languageList, type Translator } from '../../core/i18n';
 import { type ProfileBody, type Role, saveProfile, setRole, type UserRecord } from '../../protocol/account';
 import { Button, Card, Notice, TextField, useBusyRunner } from '../../ui';
 import { DeleteAccountPanel } from './DeleteAccountPanel';
 import { PrivacyLink } from './PrivacyLink';
 import './account.css';
+
+/** What the shell hands the profile screen. */
+export interface ProfileScreenProps {
+  t: Translator;
+  user: UserRecord;
+  /** The language in force, which may be a stored or served code that is none of ours. */
+  lang: string;
+  setLang: (lang: LanguageCode) => void;
+  onSaved: () => Promise<void>;
+  onLogout: () => Promise<void>;
+  canClose: boolean;
+  onClose: () => void;
+}
 
 /** All nine texts, kept side by side whichever role is chosen. */
 export interface ProfileTexts {
@@ -28,23 +40,19 @@ export interface ProfileForm extends ProfileTexts {
 
 const DRIVER_FIELDS = ['city', 'car_brand', 'car_model', 'car_number', 'car_region', 'car_color'] as const;
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function formFromUser(user: UserRecord): ProfileForm {
   const car = user.driver;
   return {
-    role: user.role === 'passenger' || user.role === 'driver' ? user.role : '',
-    name: textOf(user.name),
-    phone: textOf(user.phone),
-    region: textOf(user.region),
-    city: textOf(user.city),
-    car_brand: textOf(car?.car_brand),
-    car_model: textOf(car?.car_model),
-    car_number: textOf(car?.car_number),
-    car_region: textOf(car?.car_region),
-    car_color: textOf(car?.car_color),
+    role: user.role ?? '',
+    name: user.name ?? '',
+    phone: user.phone ?? '',
+    region: user.region ?? '',
+    city: user.city ?? '',
+    car_brand: car?.car_brand ?? '',
+    car_model: car?.car_model ?? '',
+    car_number: car?.car_number ?? '',
+    car_region: car?.car_region ?? '',
+    car_color: car?.car_color ?? '',
   };
 }
 

@@ -1,23 +1,29 @@
-import { useRef, useState } from 'preact/hooks';
-import type { SignInScreenProps } from '../../app/screenProps';
+import { useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { useSettings } from '../../core/config';
-import { errorText } from '../../core/i18n';
+import { errorText, type Translator } from '../../core/i18n';
 import { isUsableToken, ServiceError } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import {
+  CODE_LENGTH,
   createTelegramLink,
   pollTelegramLink,
   requestCode,
   type TelegramLink,
+  type TelegramLinkAnswer,
   verifyCode,
 } from '../../protocol/account';
 import { Button, Card, Notice, Spinner, TextField, useBusyRunner, usePollLoop } from '../../ui';
 import { PrivacyLink } from './PrivacyLink';
 import './account.css';
 
+/** What the shell hands the sign-in screen. */
+export interface SignInScreenProps {
+  t: Translator;
+  onLogin: (token: string) => void;
+}
+
 export const TELEGRAM_POLL_MS = 2500;
-export const CODE_LENGTH = 6;
 
 type Stage = 'phone' | 'code' | 'telegram';
 
@@ -39,12 +45,6 @@ export function keepCodeDigits(raw: string): string {
   return raw.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
-/** The answer's token when it can travel as a header; any other would strand the person signed in. */
-function tokenOf(answer: unknown): string | null {
-  const token = (answer as { token?: unknown } | null | undefined)?.token;
-  return isUsableToken(token) ? token : null;
-}
-
 /** A form's submission (Enter in a field, say) runs the action instead of loading a page. */
 function submitted(action: () => void) {
   return (event: Event) => {
@@ -53,9 +53,9 @@ function submitted(action: () => void) {
   };
 }
 
-function isLink(answer: unknown): answer is TelegramLink {
-  const link = answer as Partial<TelegramLink> | null | undefined;
-  return typeof link?.url === 'string' && typeof link.poll_secret === 'string' && link.poll_secret !== '';
+/** A link the sign-in can poll: an address to open and a secret to poll with. */
+function usableLink({ url, poll_secret }: TelegramLinkAnswer): TelegramLink | undefined {
+  return url !== undefined && poll_secret ? { url, poll_secret } : undefined;
 }
 
 /** A well-formed answer that still cannot be used is worded like any other unexpected failure. */
@@ -72,9 +72,6 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
   const [stage, setStage] = useState<Stage>('phone');
   const [messages, setMessages] = useState<Messages>(NO_MESSAGES);
   const [link, setLink] = useState<TelegramLink | null>(null);
-  // The link whose polling is still open: the first decisive answer closes it at once, before the
-  // redraw that ends the loop, so a second answer already on its way cannot act as well.
-  const openLink = useRef<TelegramLink | null>(null);
 
   const showError = (failure: unknown, offerTelegram = false) =>
     setMessages({ info: '', error: errorText(t, failure), offerTelegram });
@@ -82,16 +79,16 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
   const polling = stage === 'telegram' && link !== null;
 
   usePollLoop(
-    async (live) => {
-      const polled = link;
-      if (!polled || openLink.current !== polled) return;
+    // The first decisive answer ends the loop at once, before the redraw that would, so that a second
+    // answer already on its way cannot act as well.
+    async (live, end) => {
+      if (!link) return;
       let answer: Awaited<ReturnType<typeof pollTelegramLink>>;
       try {
-        answer = await live(pollTelegramLink(client, polled.poll_secret));
+        answer = await live(pollTelegramLink(client, link.poll_secret));
       } catch (failure) {
-        if (openLink.current !== polled) return;
         if (failure instanceof ServiceError && failure.code === 'link_expired') {
-          openLink.current = null;
+          end();
           setLink(null);
           setStage('phone');
           showError(failure);
@@ -99,12 +96,12 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
         // Every other failure is a passing one: the next tick asks again.
         return;
       }
-      if (openLink.current !== polled || answer?.confirmed !== true) return;
-      openLink.current = null;
+      if (!answer.confirmed) return;
+      end();
       setLink(null);
-      const token = tokenOf(answer);
-      if (token) {
-        onLogin(token);
+      // A token no header can carry would strand the person signed in.
+      if (isUsableToken(answer.token)) {
+        onLogin(answer.token);
       } else {
         setStage('phone');
         showError(unusableAnswer());
@@ -132,8 +129,8 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
     run(async (live) => {
       setMessages(NO_MESSAGES);
       try {
-        const token = tokenOf(await live(verifyCode(client, phone, code)));
-        if (!token) throw unusableAnswer();
+        const { token } = await live(verifyCode(client, phone, code));
+        if (!isUsableToken(token)) throw unusableAnswer();
         onLogin(token);
       } catch (failure) {
         showError(failure, true);
@@ -155,16 +152,15 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
       setMessages(NO_MESSAGES);
       let fresh: TelegramLink;
       try {
-        const answer = await live(createTelegramLink(client));
-        if (!isLink(answer)) throw unusableAnswer();
-        fresh = { url: answer.url, poll_secret: answer.poll_secret };
+        const offered = usableLink(await live(createTelegramLink(client)));
+        if (!offered) throw unusableAnswer();
+        fresh = offered;
       } catch (failure) {
         showError(failure);
         return;
       }
       // A link the device will not open (an unknown scheme) would leave the user waiting for nothing.
       if (!openBot(fresh.url)) return;
-      openLink.current = fresh;
       setLink(fresh);
       setStage('telegram');
     });

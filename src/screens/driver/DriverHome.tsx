@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
-import type { DriverHomeProps } from '../../app/screenProps';
 import { useClient } from '../../core/clientContext';
-import { errorText } from '../../core/i18n';
+import { errorText, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
+import type { UserRecord } from '../../protocol/account';
 import {
   acceptOrder,
   type DriverStatus,
@@ -55,6 +55,15 @@ import { RadiusCard } from './RadiusCard';
 import { SubscriptionCard } from './SubscriptionCard';
 import type { DriverAct, DriverRefresh } from './types';
 import './driver.css';
+
+/** What the shell hands the driver's home. */
+export interface DriverHomeProps {
+  t: Translator;
+  user: UserRecord;
+  /** The language in force, which may be a stored or served code that is none of ours. */
+  lang: string;
+  reloadMe: () => Promise<void>;
+}
 
 const NO_ORDERS: OrderOffer[] = [];
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
-import { errorText, type LanguageCode, type Translator } from '../../core/i18n';
+import { errorText, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { takePaymentReturn } from '../../host/host';
 import type { UserRecord } from '../../protocol/account';
@@ -13,7 +13,7 @@ export interface SubscriptionCardProps {
   t: Translator;
   status: DriverStatus;
   user: UserRecord;
-  lang: LanguageCode;
+  lang: string;
   setMsg: SetMsg;
   refresh: DriverRefresh;
 }

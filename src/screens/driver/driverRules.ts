@@ -7,7 +7,7 @@ import type { Alert } from '../../host/host';
 import { MARKER_RANK, type MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
-import { RADIUS_CHOICES } from '../../protocol/driver';
+import { DEFAULT_RADIUS, RADIUS_CHOICES } from '../../protocol/driver';
 import type { ChatId } from '../../protocol/position';
 import type { Msg } from '../../ui';
 
@@ -19,7 +19,6 @@ export const POSITION_PERIOD_IN_RIDE_MS = 10000;
 export const LIVE_POSITION_MAX_AGE_S = 600;
 
 export const RADIUS_OPTIONS: readonly number[] = RADIUS_CHOICES;
-const DEFAULT_RADIUS = 5;
 
 export function hasValue<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;

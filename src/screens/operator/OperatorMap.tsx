@@ -1,9 +1,8 @@
 import './operator.css';
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
-import type { OperatorMapProps } from '../../app/screenProps';
 import type { TextKey } from '../../core/catalogue/catalogue';
 import { useClient } from '../../core/clientContext';
-import { errorText } from '../../core/i18n';
+import { errorText, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
 import { LEGEND_FILLS } from '../../map/markerStyles';
@@ -19,6 +18,13 @@ import {
   groupCounts,
   type SelectionId,
 } from './operatorRules';
+
+/** What the shell hands the service map. */
+export interface OperatorMapProps {
+  t: Translator;
+  /** The language in force, which may be a stored or served code that is none of ours. */
+  lang: string;
+}
 
 export const OPERATOR_POLL_MS = 5000;
 const MAP_HEIGHT = 'min(62vh, 640px)';

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'preact/hooks';
-import type { PassengerHomeProps } from '../../app/screenProps';
 import { useClient } from '../../core/clientContext';
+import type { Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { getPassengerStatus, type PassengerStatus } from '../../protocol/passenger';
 import {
@@ -21,6 +21,12 @@ import { chooseSubScreen, rideAlert, rideEndNotice, STATUS_PERIOD_MS } from './p
 import { SearchScreen } from './SearchScreen';
 import type { BalanceRefresh, PassengerRefresh } from './types';
 import './passenger.css';
+
+/** What the shell hands the passenger's home. */
+export interface PassengerHomeProps {
+  t: Translator;
+  reloadMe: () => Promise<void>;
+}
 
 type SuccessKey = NonNullable<ReturnType<typeof rideEndNotice>>;
 
