@@ -46,18 +46,10 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
   // Read by the loader, not the rendered state: two answers landing before a redraw must fit only once.
   const hadSnapshot = useRef(false);
 
-  // Turns overlap when the service is slow; an answer older than the one on show would put an older
-  // picture of the city back, so only answers to later turns than the last one applied count.
-  const turns = useRef({ sent: 0, applied: 0 });
-
   const health = usePollLoop(
     async function loadSnapshot(live) {
-      turns.current.sent += 1;
-      const turn = turns.current.sent;
       try {
         const next = await live(getOperatorMap(client));
-        if (turn < turns.current.applied) return;
-        turns.current.applied = turn;
         if (!hadSnapshot.current) {
           hadSnapshot.current = true;
           setFitKey((key) => key + 1);
@@ -65,8 +57,6 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
         setSnapshot(next);
         setError('');
       } catch (failure) {
-        if (turn < turns.current.applied) return;
-        turns.current.applied = turn;
         setError(errorText(t, failure));
         // The loop counts the failures in a row that make the picture on show an old one.
         throw failure;
@@ -74,6 +64,8 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
     },
     OPERATOR_POLL_MS,
     [],
+    // Turns overlap when the service is slow; an older answer would put an older picture back.
+    { latestWins: true },
   );
 
   const select = useCallback((id: SelectionId) => setSelection(id), []);

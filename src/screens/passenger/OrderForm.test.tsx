@@ -52,7 +52,14 @@ async function show(status: PassengerStatus = passengerStatus()) {
   const view = renderScreen(
     service,
     host,
-    <OrderForm t={t} status={status} refresh={refresh} setMsg={setMsg} onStart={onStart} />,
+    <OrderForm
+      t={t}
+      status={status}
+      refresh={refresh}
+      setMsg={setMsg}
+      markMsg={() => () => setMsg({})}
+      onStart={onStart}
+    />,
   );
   await settle();
   return view;

@@ -28,11 +28,8 @@ import type { SubScreenProps } from './types';
 
 export interface OrderFormProps extends SubScreenProps {
   onStart: () => void;
-  /**
-   * Marks the message record as it stands; the function it gives empties the record only if nothing
-   * was set since. Without it a pickup update empties the record whatever it holds.
-   */
-  markMsg?: () => () => void;
+  /** Marks the message record as it stands; the function it gives empties it only if nothing was set since. */
+  markMsg: () => () => void;
 }
 
 function pickupOf({ lat, lon }: OrderRecord): Position | undefined {
@@ -82,11 +79,9 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
     if (refit) setFitKey((key) => key + 1);
   }
 
-  const markClear = () => (markMsg ? markMsg() : () => setMsg({}));
-
   const detect = () =>
     detection.start(async (live) => {
-      const clearMsg = markClear();
+      const clearMsg = markMsg();
       try {
         const position = await live(host.currentPosition());
         await updatePickup(live, position, true, clearMsg);
@@ -99,7 +94,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   // pickup is not.
   const placePoint = (lat: number, lon: number) => {
     detection.cancel();
-    const clearMsg = markClear();
+    const clearMsg = markMsg();
     updatePickup(whileShown, { lat, lon }, false, clearMsg).catch((error: unknown) => {
       setPinReset((count) => count + 1);
       fail(error);

@@ -11,6 +11,7 @@ import {
   type SetMsg,
   Spinner,
   StaleNotice,
+  useGeneration,
   usePollLoop,
 } from '../../ui';
 import { useAlerts } from '../useAlerts';
@@ -36,7 +37,8 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   const alert = useAlerts();
   const [status, setStatus] = useState<PassengerStatus | undefined>(undefined);
   const [msg, storeMsg] = useState<Msg>({});
-  const msgSerial = useRef(0);
+  // Every message set ends the generation that a pickup update marked as it began.
+  const messages = useGeneration();
   const [success, setSuccess] = useState<SuccessKey | undefined>(undefined);
   // Read and written as each answer is processed, in the order answers arrive, not as the screen draws.
   const lastAnswer = useRef<PassengerStatus | undefined>(undefined);
@@ -77,19 +79,22 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
     host.askAlertPermission();
   }, [clearSuccess, host]);
 
-  const setMsg: SetMsg = useCallback((next: Msg) => {
-    msgSerial.current += 1;
-    storeMsg(next);
-  }, []);
+  const setMsg: SetMsg = useCallback(
+    (next: Msg) => {
+      messages.end();
+      storeMsg(next);
+    },
+    [messages],
+  );
 
   // A pickup update clears the notices that stood when it began. A message set meanwhile by another
   // part, such as the top-up check that runs as the application opens, is news the update must not hide.
   const markMsg = useCallback(() => {
-    const seen = msgSerial.current;
+    const unchanged = messages.mark();
     return function clearIfUnchanged() {
-      if (msgSerial.current === seen) setMsg({});
+      if (unchanged()) setMsg({});
     };
-  }, [setMsg]);
+  }, [messages, setMsg]);
 
   if (!status) {
     return (
