@@ -1,6 +1,7 @@
 /** Sign-in, tokens, the user record, the profile and deletion. */
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import {
+  CODE_LENGTH,
   LANGUAGE_CODES,
   type PollAnswer,
   type ProfileBody,
@@ -79,7 +80,7 @@ export function requestCode(state: State, body: Body): Record<string, never> {
   const now = state.now();
   if (previous && now - previous.sent_at < CODE_INTERVAL_MS) throw new ApiError(429, 'code_too_often');
   if (state.faults.codeNotDelivered) throw new ApiError(502, 'code_not_delivered');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
   state.codes.set(digits, { code, sent_at: now, expires_at: now + CODE_LIFETIME_MS });
   state.botSays(user, { kind: 'code', code, at: now });
   return {};
