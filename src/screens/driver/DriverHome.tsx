@@ -216,7 +216,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
       <>
         <StaleNotice t={t} polls={polls} />
         <div class="centered driver-loading">
-          <Spinner large />
+          <Spinner large label={t('loading')} />
         </div>
       </>
     );
