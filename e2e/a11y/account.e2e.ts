@@ -1,16 +1,14 @@
 // Accessibility of the sign-in, registration, profile and deletion stages, in every language.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
 import { chooseLanguage } from '../lib/people';
 import { botCode, demoPhones, signInWithCode } from '../lib/service';
+import { en, LONG } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 import { audit, NARROW_PHONE } from './audit';
 
 const suite = useServiceAndBrowser();
-const en = makeTranslator('en');
-const LONG = { timeout: 20000 };
 
 test('every sign-in stage is accessible in every language', async () => {
   const context = await newPersonContext(suite.browser, { viewport: NARROW_PHONE });

@@ -4,8 +4,7 @@ import type { LanguageCode } from '../../src/core/i18n';
 import { describeViolations, seriousViolations } from '../lib/axe';
 import { chooseLanguage } from '../lib/people';
 
-/** The narrowest phone the screens are made for. */
-export const NARROW_PHONE = { width: 360, height: 740 };
+export { NARROW_PHONE } from '../lib/setup';
 
 export const LANGUAGES = ['ru', 'en', 'uz'] as const satisfies readonly LanguageCode[];
 

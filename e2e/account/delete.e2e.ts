@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
 // This file deletes the demo passenger, who has money on the balance: its own suite.service keeps
 // the other files' passenger alive.
-const ru = makeTranslator('ru');
 
 const suite = useServiceAndBrowser();
 

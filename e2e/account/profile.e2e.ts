@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { en, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-
-// The demo accounts speak Russian, so the page does too once they have signed in.
-const ru = makeTranslator('ru');
-const en = makeTranslator('en');
 
 const suite = useServiceAndBrowser();
 

@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { makeTranslator } from '../../src/core/i18n';
-import { createServiceClient, type ServiceClient, TokenStore } from '../../src/core/serviceClient';
-import { memoryStore } from '../../src/host/fakeHost';
 import { getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
-import { newPersonContext, step } from '../lib/browser';
-import { until } from '../lib/people';
-import { demoPhones, signInWithCode } from '../lib/service';
+import { step } from '../lib/browser';
+import { personPage, until } from '../lib/people';
+import { demoPhones } from '../lib/service';
+import { LONG, NEAR, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-
-// The demo accounts speak Russian, so the page does too once they have signed in.
-const ru = makeTranslator('ru');
-const TASHKENT = { latitude: 41.311, longitude: 69.279 };
-const NEAR = { lat: 41.3125, lon: 69.2795 };
-const LONG = { timeout: 20000 };
 
 const suite = useServiceAndBrowser();
 
@@ -56,20 +48,11 @@ interface Notified {
   tag: string;
 }
 
-async function phone(browser: Browser, phoneNumber: string) {
-  const context = await newPersonContext(browser, { geolocation: TASHKENT });
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: suite.service.url });
-  await context.addInitScript({ content: PHONE_IN_POCKET });
-  const page = await context.newPage();
-  await step(page, `sign in with ${phoneNumber}`, () => signInWithCode(page, suite.service.url, phoneNumber));
-  const token = await page.evaluate(() => window.localStorage.getItem('velmora_token'));
-  assert.ok(token, 'the page holds a token');
-  const client: ServiceClient = createServiceClient(
-    suite.service.url,
-    (url, init) => fetch(url, init),
-    new TokenStore(memoryStore({ velmora_token: token })),
-  );
-  return { page, client, close: () => context.close() };
+function phone(browser: Browser, phoneNumber: string) {
+  return personPage(browser, suite.service.url, phoneNumber, {
+    script: PHONE_IN_POCKET,
+    notifications: true,
+  });
 }
 
 const putAway = (page: Page) => page.evaluate(() => (window as unknown as { __putAway(): void }).__putAway());

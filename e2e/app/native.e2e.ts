@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
+import { until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { en, LONG, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-
-const en = makeTranslator('en');
-// The demo accounts speak Russian, so the page does too once they have signed in.
-const ru = makeTranslator('ru');
-const LONG = { timeout: 20000 };
 
 const suite = useServiceAndBrowser();
 
@@ -76,7 +72,12 @@ test('the sign-in screen of the installed app offers no download and opens the p
         popups += 1;
       });
       await page.getByRole('link', { name: en('privacy_policy') }).click();
-      for (let turn = 0; turn < 50 && handedOut.length === 0; turn += 1) await page.waitForTimeout(50);
+      await until(
+        async () => handedOut.slice(),
+        (left) => left.length > 0,
+        'the privacy page handed to the system',
+        { everyMs: 50, withinMs: LONG.timeout },
+      );
       assert.deepEqual(handedOut, [`${suite.service.url}/privacy/`]);
       assert.equal(popups, 0);
       await page.getByRole('button', { name: en('get_code') }).waitFor();

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { LONG, ru, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-
-// The demo accounts speak Russian, so the page does too once they have signed in.
-const ru = makeTranslator('ru');
-const TASHKENT = { latitude: 41.311, longitude: 69.279 };
-const LONG = { timeout: 20000 };
 
 const suite = useServiceAndBrowser();
 

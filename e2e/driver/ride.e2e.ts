@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { makeTranslator } from '../../src/core/i18n';
 import {
   getPassengerStatus,
   getQuote,
@@ -11,12 +10,8 @@ import { describeViolations, seriousViolations } from '../lib/axe';
 import { newPersonContext, step } from '../lib/browser';
 import { signedInClient, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { LONG, NEAR, ru, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-
-// The demo accounts speak Russian, so the page does too once they have signed in.
-const ru = makeTranslator('ru');
-const TASHKENT = { latitude: 41.311, longitude: 69.279 };
-const LONG = { timeout: 20000 };
 
 const suite = useServiceAndBrowser();
 
@@ -37,7 +32,7 @@ test('the driver goes on line, declines one order, accepts another and leads the
     });
 
     await step(page, 'two passengers nearby order city rides', async () => {
-      await postPassengerLocation(passenger, { lat: 41.3125, lon: 69.2795 });
+      await postPassengerLocation(passenger, NEAR);
       await getQuote(passenger);
       await startSearch(passenger, 'cash');
       await postPassengerLocation(secondPassenger, { lat: 41.33, lon: 69.3 });

@@ -33,3 +33,16 @@ export async function currentFaults(serviceUrl: string): Promise<Faults> {
   const reply = await fetch(`${serviceUrl}/dev/faults`);
   return (await reply.json()) as Faults;
 }
+
+/**
+ * Waits until the service has taken every counted rule as often as its count says: the switch drops
+ * a rule once its count runs out, so none is left. A rule without a count never runs out.
+ */
+export async function rulesUsedUp(serviceUrl: string): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    const { rules = [] } = await currentFaults(serviceUrl);
+    if (rules.length === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the fault rules were not used up in time');
+}

@@ -3,6 +3,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core';
 import type { MarkerKind } from '../../src/map/types';
 import { launchBrowser, step } from '../lib/browser';
+import { until } from '../lib/people';
 import type { Call, PageInput, PageMarker } from './mapPage';
 import { type PageServer, startMapPageServer } from './serve';
 
@@ -394,15 +395,13 @@ describe('map view in Chromium', () => {
       assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 1);
     });
     await step(page, 'see the painted marker look as its element did', async () => {
-      let difference = Number.POSITIVE_INFINITY;
-      for (let attempt = 0; attempt < 20 && difference > 0.01; attempt++) {
-        difference = await page.evaluate(pictureDifference, [
-          asElement,
-          await pictureAround(anchor),
-        ] as const);
-        if (difference > 0.01) await page.waitForTimeout(100);
-      }
-      assert.ok(difference <= 0.01, `the pictures differ by ${difference}`);
+      // The canvas is painted on the next frames, so the picture is asked for until it matches.
+      await until(
+        async () => page.evaluate(pictureDifference, [asElement, await pictureAround(anchor)] as const),
+        (difference) => difference <= 0.01,
+        'the difference between the pictures',
+        { everyMs: 100, withinMs: 5000 },
+      );
     });
     await step(page, 'hover and press the painted marker', async () => {
       await page.mouse.move(anchor.x + 14, anchor.y - 14);

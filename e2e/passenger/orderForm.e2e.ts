@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { makeTranslator } from '../../src/core/i18n';
 import type { PassengerStatus } from '../../src/protocol/passenger';
 import { newPersonContext, step } from '../lib/browser';
 import { breakCalls, clearFaults } from '../lib/faults';
 import { iconsUnderZoomButtons } from '../lib/mapChecks';
-import { PICKUP, pageApi, until, waitForMap } from '../lib/people';
+import { pageApi, until, waitForMap } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { LONG, ru, SMALL_PHONE, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
-const ru = makeTranslator('ru');
-const LONG = { timeout: 20000 };
 const SLOW_FIX_MS = 8000;
 
 const suite = useServiceAndBrowser({ faults: {} });
@@ -37,7 +35,7 @@ async function slowPosition(context: BrowserContext, delayMs: number | null): Pr
         if (delay === null) return;
         setTimeout(() => {
           stub.answered = true;
-          const coords = { latitude: ${PICKUP.latitude}, longitude: ${PICKUP.longitude}, accuracy: 12 };
+          const coords = { latitude: ${TASHKENT.latitude}, longitude: ${TASHKENT.longitude}, accuracy: 12 };
           success({ coords, timestamp: Date.now() });
         }, delay);
       },
@@ -130,7 +128,7 @@ test('a position that comes after 8 s does not undo the destination chosen meanw
 });
 
 test('a pin drop the service refuses puts the pin back on the pickup', async () => {
-  const context = await newPersonContext(suite.browser, { geolocation: PICKUP });
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT });
   const page = await context.newPage();
   try {
     await step(page, 'sign in and see the pickup set from the position', async () => {
@@ -155,7 +153,7 @@ test('a pin drop the service refuses puts the pin back on the pickup', async () 
         (now) => now !== null && Math.abs(now.x - placed.x) < 1 && Math.abs(now.y - placed.y) < 1,
         'the pin in the map',
       );
-      assert.deepEqual(await servicePickup(page), { lat: PICKUP.latitude, lon: PICKUP.longitude });
+      assert.deepEqual(await servicePickup(page), { lat: TASHKENT.latitude, lon: TASHKENT.longitude });
     });
   } finally {
     await clearFaults(suite.service.url);
@@ -165,8 +163,8 @@ test('a pin drop the service refuses puts the pin back on the pickup', async () 
 
 test('on a small phone the quoted pins stay clear of the zoom buttons, and the top bar above the map', async () => {
   const context = await newPersonContext(suite.browser, {
-    geolocation: PICKUP,
-    viewport: { width: 360, height: 640 },
+    geolocation: TASHKENT,
+    viewport: SMALL_PHONE,
   });
   const page = await context.newPage();
   try {

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
+import { STALE_AFTER_FAILURES } from '../../src/ui/usePollLoop';
 import { step } from '../lib/browser';
-import { breakCalls, clearFaults } from '../lib/faults';
+import { breakCalls, clearFaults, rulesUsedUp } from '../lib/faults';
+import { answerShown, personPage } from '../lib/people';
 import { demoPhones } from '../lib/service';
+import { LONG, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-import { LONG, personPage, ru } from './scene';
 
 const suite = useServiceAndBrowser({ faults: {} });
 
@@ -20,8 +22,14 @@ test('HTML and garbled answers give "something went wrong", and the screen goes 
   const { page } = passenger;
   const cityRide = () => page.getByRole('button', { name: ru('destination_city_btn') });
   const findDriver = () => page.getByRole('button', { name: ru('find_driver') });
+  // The quiet word over the screen once its polls keep failing.
+  const staleBanner = () => page.getByRole('status').filter({ hasText: ru('err_unknown') });
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  let lastPoll: Request | undefined;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/passenger/status')) lastPoll = request;
+  });
   try {
     await step(page, 'the order form is up with the pickup', async () => {
       await cityRide().waitFor(LONG);
@@ -54,8 +62,16 @@ test('HTML and garbled answers give "something went wrong", and the screen goes 
 
     await step(page, 'status polls answered with HTML and with garbled or empty bodies', async () => {
       for (const kind of ['html500', 'badJson', 'empty'] as const) {
-        await breakCalls(suite.service.url, { kind, path: '/api/passenger/status' });
-        await page.waitForTimeout(4500);
+        // Enough failed polls in a row for the screen to say so.
+        await breakCalls(suite.service.url, {
+          kind,
+          path: '/api/passenger/status',
+          count: STALE_AFTER_FAILURES,
+        });
+        await rulesUsedUp(suite.service.url);
+        assert.ok(lastPoll, 'the page polls its status');
+        await answerShown(page, lastPoll);
+        await staleBanner().waitFor(LONG);
         await screenIsWhole(page);
       }
     });
@@ -63,7 +79,7 @@ test('HTML and garbled answers give "something went wrong", and the screen goes 
     await clearFaults(suite.service.url);
 
     await step(page, 'with sound answers again the search starts', async () => {
-      await page.waitForTimeout(4500);
+      await staleBanner().waitFor({ state: 'detached', ...LONG });
       if ((await findDriver().count()) === 0) await cityRide().click();
       await findDriver().click();
       await page.getByRole('heading', { name: ru('searching_cars') }).waitFor(LONG);

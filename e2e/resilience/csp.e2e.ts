@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { makeTranslator } from '../../src/core/i18n';
 import { topup } from '../../src/protocol/passenger';
 import { newPersonContext, step } from '../lib/browser';
-import { signedInClient } from '../lib/people';
+import { signedInClient, waitForMap } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { DESKTOP, LONG, ru, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-
-const ru = makeTranslator('ru');
-const TASHKENT = { latitude: 41.311, longitude: 69.279 };
-const LONG = { timeout: 20000 };
 
 const suite = useServiceAndBrowser({ fleet: 6 });
 
@@ -56,16 +52,27 @@ async function wanderOver(page: Page, map: string) {
     await page.mouse.move(x + dx, y + dy, { steps: 6 });
     await page.mouse.up();
   }
+  // Zooms in and, once the nearer view's tiles are on their way, back out before they have all come.
+  const zoomOf = (address: string) => Number(/\/tiles\/(\d+)\//.exec(address)?.[1]);
+  const shown = Math.max(
+    ...(
+      await page
+        .locator('img.leaflet-tile')
+        .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src))
+    ).map(zoomOf),
+  );
+  const nearerTiles = page.waitForRequest((request) => zoomOf(request.url()) > shown, LONG);
+  await page.mouse.move(x, y);
   await page.mouse.wheel(0, -400);
-  await page.waitForTimeout(600);
+  await nearerTiles;
   await page.mouse.wheel(0, 800);
-  await page.waitForTimeout(1200);
+  await waitForMap(page);
 }
 
 test('the client runs under its policy, which refuses inline script', async () => {
   const context = await newPersonContext(suite.browser, {
     geolocation: TASHKENT,
-    viewport: { width: 1280, height: 900 },
+    viewport: DESKTOP,
   });
   const page = await context.newPage();
   const consoleLines = await watchPolicy(context, page);
@@ -88,7 +95,8 @@ test('the client runs under its policy, which refuses inline script', async () =
 
     await step(page, 'go back to the passenger home', async () => {
       await page.getByRole('button', { name: ru('admin_map') }).click();
-      await page.waitForTimeout(1500);
+      await page.getByLabel(ru('where_to')).waitFor(LONG);
+      await waitForMap(page);
     });
 
     await step(page, 'the page reported no violation', async () => {
@@ -102,7 +110,8 @@ test('the client runs under its policy, which refuses inline script', async () =
         script.textContent = 'window.inlineScriptRan = true';
         document.head.append(script);
       });
-      await page.waitForTimeout(200);
+      // An inline script runs as it is added, if at all; the refusal is reported a moment later.
+      await page.waitForFunction(() => (window.cspViolations ?? []).length > 0, null, LONG);
       assert.equal(await page.evaluate(() => window.inlineScriptRan ?? false), false);
       assert.deepEqual(
         (await violations(page)).map((line) => line.split(' ')[0]),

@@ -3,9 +3,10 @@ import { test } from 'node:test';
 import { getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { step } from '../lib/browser';
 import { breakCalls, clearFaults } from '../lib/faults';
+import { personPage, signedInClient } from '../lib/people';
 import { demoPhones } from '../lib/service';
+import { LONG, NEAR, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-import { LONG, NEAR, personPage, ru, signedInClient } from './scene';
 
 const suite = useServiceAndBrowser({ faults: {} });
 
@@ -30,15 +31,15 @@ test('a call that never answers keeps its buttons busy, while the other controls
       await page.locator('.shift-card button[aria-busy="true"]').first().waitFor(LONG);
     });
 
-    await step(page, 'a second press sends nothing more', async () => {
+    await step(page, 'a second press sends nothing more, while the radius card still works', async () => {
       await endShift().click();
-      await page.waitForTimeout(500);
-      assert.equal(endShiftCalls.length, 1);
-    });
-
-    await step(page, 'the radius card still works', async () => {
+      const radiusSet = page.waitForResponse((reply) => reply.url().endsWith('/api/driver/radius'), LONG);
       await page.locator('.radius-card').getByRole('button', { name: '3', exact: true }).click();
       await page.getByText(ru('radius_set_ok', { radius: 3 })).waitFor(LONG);
+      // The radius went out after the second press and has come back, so a call that press sent
+      // would have been seen by now.
+      await radiusSet;
+      assert.equal(endShiftCalls.length, 1);
     });
 
     await step(page, 'the polls still bring a new order', async () => {

@@ -1,22 +1,38 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
+import type { ServiceClient } from '../../src/core/serviceClient';
+import { acceptOrder, getDriverOrders, startShift } from '../../src/protocol/driver';
+import { getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { step } from '../lib/browser';
+import { personPage, signedInClient, until } from '../lib/people';
 import { demoPhones } from '../lib/service';
+import { LONG, NEAR, OPERATOR_POLL_PERIOD_MS, PASSENGER_STATUS_PERIOD_MS, ru, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-import { LONG, personPage, rideByCalls, ru, signedInClient } from './scene';
 
 const suite = useServiceAndBrowser({ fleet: 8 });
 
 const POLLS = 300;
 const WARM_UP = 30;
-const PASSENGER_STATUS_MS = 4000;
-const OPERATOR_MAP_MS = 5000;
 
 interface Figures {
   nodes: number;
   listeners: number;
   heap: number;
+}
+
+/** The passenger orders a city ride near the driver, who takes it through the calls. */
+async function rideByCalls(passenger: ServiceClient, driver: ServiceClient): Promise<void> {
+  await postPassengerLocation(passenger, NEAR);
+  await getQuote(passenger);
+  await startSearch(passenger, 'cash');
+  await startShift(driver, { lat: TASHKENT.latitude, lon: TASHKENT.longitude });
+  const { items } = await until(
+    () => getDriverOrders(driver),
+    (answer) => answer.items.length > 0,
+    'an order for the driver',
+  );
+  await acceptOrder(driver, items[0].passenger_chat_id);
 }
 
 async function figures(session: CDPSession): Promise<Figures> {
@@ -51,7 +67,7 @@ test('the ride screen and the operator map stay flat through 300 polls', async (
     await step(passenger.page, 'a driver takes the passenger’s ride', async () => {
       const driver = await signedInClient(suite.service.url, demoPhones.driver);
       await rideByCalls(passenger.client, driver);
-      await passenger.page.clock.runFor(PASSENGER_STATUS_MS);
+      await passenger.page.clock.runFor(PASSENGER_STATUS_PERIOD_MS);
       await passenger.page.getByRole('button', { name: ru('cancel_order') }).waitFor(LONG);
     });
     await step(admin.page, 'the administrator opens the live map', async () => {
@@ -67,8 +83,8 @@ test('the ride screen and the operator map stay flat through 300 polls', async (
 
     await step(passenger.page, `both screens run through ${POLLS} polls`, async () => {
       for (let poll = 1; poll <= POLLS; poll += 1) {
-        await onePoll(passenger.page, '/api/passenger/status', PASSENGER_STATUS_MS);
-        await onePoll(admin.page, '/api/admin/map', OPERATOR_MAP_MS);
+        await onePoll(passenger.page, '/api/passenger/status', PASSENGER_STATUS_PERIOD_MS);
+        await onePoll(admin.page, '/api/admin/map', OPERATOR_POLL_PERIOD_MS);
         if (poll === WARM_UP) {
           passengerBefore = await figures(passengerSession);
           adminBefore = await figures(adminSession);

@@ -5,9 +5,10 @@ import { rideStep } from '../../devservice/rides';
 import { getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { step } from '../lib/browser';
 import { breakCalls, clearFaults } from '../lib/faults';
+import { personPage, until } from '../lib/people';
 import { demoPhones } from '../lib/service';
+import { LONG, NEAR, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-import { LONG, NEAR, personPage, ru, until } from './scene';
 
 const suite = useServiceAndBrowser({ faults: {} });
 

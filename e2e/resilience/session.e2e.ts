@@ -8,9 +8,10 @@ import {
 } from '../../src/protocol/passenger';
 import { step } from '../lib/browser';
 import { breakCalls, clearFaults } from '../lib/faults';
+import { answerShown, nextAnswer, personPage, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { LONG, NEAR, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-import { LONG, NEAR, personPage, ru, until } from './scene';
 
 const suite = useServiceAndBrowser({ faults: {} });
 
@@ -30,7 +31,7 @@ test('a 401 on a status poll removes the stored token, keeps the screen, and sig
     });
 
     await step(page, 'the screen stays through the polls that follow', async () => {
-      await page.waitForTimeout(9000);
+      for (let poll = 0; poll < 2; poll += 1) await nextAnswer(page, '/api/passenger/status');
       await page.getByRole('button', { name: ru('topup') }).waitFor({ timeout: 100 });
       assert.equal(await page.locator('input[autocomplete="tel"]').count(), 0, 'no sign-in screen');
     });
@@ -67,7 +68,6 @@ test('a slow status answer is applied when it arrives, and one that comes after 
     await postPassengerLocation(client, { lat: NEAR.lat + 0.5, lon: NEAR.lon });
     await getQuote(client);
 
-    const seen: string[] = [];
     await step(page, 'a status answer is held back while a search starts', async () => {
       await breakCalls(suite.service.url, {
         kind: 'delay',
@@ -77,22 +77,16 @@ test('a slow status answer is applied when it arrives, and one that comes after 
       });
       await page.waitForRequest((request) => request.url().endsWith('/api/passenger/status'), LONG);
       await startSearch(client, 'cash');
-      const deadline = Date.now() + 14000;
-      while (Date.now() < deadline) {
-        // The two looks are separate queries, so a switch between them can see neither screen: such a
-        // sample says nothing and is skipped.
-        const now =
-          (await searching().count()) > 0 ? 'search' : (await orderForm().count()) > 0 ? 'form' : null;
-        if (now && seen.at(-1) !== now) seen.push(now);
-        await page.waitForTimeout(100);
-      }
     });
 
     await step(
       page,
-      'each answer replaced the screen as it came: newer, then the late older one, then newer',
+      'each answer replaces the screen as it comes: newer, then the late older one, then newer',
       async () => {
-        assert.deepEqual(seen, ['form', 'search', 'form', 'search']);
+        // The next poll sees the search; the held-back answer, from before it, comes two seconds later.
+        await searching().waitFor(LONG);
+        await orderForm().waitFor(LONG);
+        await searching().waitFor(LONG);
       },
     );
 
@@ -103,10 +97,13 @@ test('a slow status answer is applied when it arrives, and one that comes after 
         path: '/api/passenger/status',
         count: 1,
       });
-      await page.waitForRequest((request) => request.url().endsWith('/api/passenger/status'), LONG);
+      const late = await page.waitForRequest(
+        (request) => request.url().endsWith('/api/passenger/status'),
+        LONG,
+      );
       await page.getByRole('button', { name: ru('profile') }).click();
       await page.getByRole('button', { name: ru('logout') }).waitFor(LONG);
-      await page.waitForTimeout(5000);
+      await answerShown(page, late);
       await page.getByRole('button', { name: ru('logout') }).waitFor({ timeout: 100 });
       assert.equal(await searching().count(), 0);
     });

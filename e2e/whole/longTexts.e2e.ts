@@ -2,16 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { State } from '../../devservice/state';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
 import { iconsUnderZoomButtons } from '../lib/mapChecks';
-import { PICKUP, waitForMap } from '../lib/people';
+import { waitForMap } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { LONG, ru, SMALL_PHONE, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
-
-const ru = makeTranslator('ru');
-const LONG = { timeout: 20000 };
-const PHONE = { width: 360, height: 640 };
 
 // Sixty characters each, without a space to break at, as a careless form or a foreign script gives them.
 const PASSENGER_NAME = 'Aziza-Mukhammadovna-Abdurakhmanova-Toshkentskaya-Samarkandiy';
@@ -67,11 +63,17 @@ test('sixty-character names, plates and destinations keep every screen usable at
 
   const driverContext = await newPersonContext(suite.browser, {
     // South-east of the pickup, so the fits reach the corner of the zoom buttons.
-    geolocation: { latitude: PICKUP.latitude - 0.0058, longitude: PICKUP.longitude + 0.0098 },
-    viewport: PHONE,
+    geolocation: { latitude: TASHKENT.latitude - 0.0058, longitude: TASHKENT.longitude + 0.0098 },
+    viewport: SMALL_PHONE,
   });
-  const passengerContext = await newPersonContext(suite.browser, { geolocation: PICKUP, viewport: PHONE });
-  const adminContext = await newPersonContext(suite.browser, { geolocation: PICKUP, viewport: PHONE });
+  const passengerContext = await newPersonContext(suite.browser, {
+    geolocation: TASHKENT,
+    viewport: SMALL_PHONE,
+  });
+  const adminContext = await newPersonContext(suite.browser, {
+    geolocation: TASHKENT,
+    viewport: SMALL_PHONE,
+  });
   const driverPage = await driverContext.newPage();
   const page = await passengerContext.newPage();
   const adminPage = await adminContext.newPage();

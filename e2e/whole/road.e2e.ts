@@ -3,20 +3,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
 import { pageApi, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { DESKTOP, DRIVER_START, LONGER, ru, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
-// The demo accounts speak Russian, so every page does once its person has signed in.
-const ru = makeTranslator('ru');
-const PICKUP = { latitude: 41.311, longitude: 69.279 };
 // Some forty metres off the pickup: where the passenger stands while waiting.
 const WAITING = { latitude: 41.3113, longitude: 69.2793 };
-const DRIVER_START = { latitude: 41.316, longitude: 69.284 };
-// Polls run every four to five seconds; a step may wait for two of them.
-const LONG = { timeout: 30000 };
 
 const suite = useServiceAndBrowser();
 
@@ -35,7 +29,7 @@ async function signInWithTelegram(context: BrowserContext, page: Page, phone: st
     body: JSON.stringify({ link, phone }),
   });
   assert.equal(reply.status, 200, await reply.text());
-  await page.locator('header button', { hasText: '☰' }).waitFor(LONG);
+  await page.locator('header button', { hasText: '☰' }).waitFor(LONGER);
 }
 
 const opEntries = (page: Page, mark: string) =>
@@ -51,11 +45,11 @@ function roubles(text: string | null): number {
 
 test('one order goes from the passenger through the driver to its end while the administrator watches', async () => {
   const { browser, service } = suite;
-  const passengerContext = await newPersonContext(browser, { geolocation: PICKUP });
+  const passengerContext = await newPersonContext(browser, { geolocation: TASHKENT });
   const driverContext = await newPersonContext(browser, { geolocation: DRIVER_START });
   const adminContext = await newPersonContext(browser, {
-    geolocation: PICKUP,
-    viewport: { width: 1280, height: 800 },
+    geolocation: TASHKENT,
+    viewport: DESKTOP,
   });
   const passenger = await passengerContext.newPage();
   const driver = await driverContext.newPage();
@@ -73,17 +67,17 @@ test('one order goes from the passenger through the driver to its end while the 
 
     await step(admin, 'the administrator opens the service map', async () => {
       await admin.getByRole('button', { name: ru('admin_map') }).click();
-      await admin.getByRole('heading', { name: ru('admin_title') }).waitFor(LONG);
+      await admin.getByRole('heading', { name: ru('admin_title') }).waitFor(LONGER);
     });
 
     const earningsBefore = await step(driver, 'the driver goes on line', async () => {
-      await driver.getByRole('button', { name: ru('start_shift') }).click(LONG);
-      await driver.getByText(`🟢 ${ru('on_line')}`).waitFor(LONG);
+      await driver.getByRole('button', { name: ru('start_shift') }).click(LONGER);
+      await driver.getByText(`🟢 ${ru('on_line')}`).waitFor(LONGER);
       return roubles(await driver.locator('.earnings-figure').textContent());
     });
 
     await step(admin, 'the administrator sees the driver free on the map', async () => {
-      await opEntries(admin, '🟢 Bahodir Driver').waitFor(LONG);
+      await opEntries(admin, '🟢 Bahodir Driver').waitFor(LONGER);
     });
 
     const price = await step(
@@ -93,9 +87,9 @@ test('one order goes from the passenger through the driver to its end while the 
         const where = passenger.getByLabel(ru('where_to'));
         await assertEnabled(where);
         await where.fill('Chorsu');
-        await passenger.locator('.suggestion').first().click(LONG);
+        await passenger.locator('.suggestion').first().click(LONGER);
         const figure = passenger.locator('.quote-figures strong');
-        await figure.waitFor(LONG);
+        await figure.waitFor(LONGER);
         return roubles(await figure.textContent());
       },
     );
@@ -105,28 +99,28 @@ test('one order goes from the passenger through the driver to its end while the 
       await byBalance.click();
       assert.equal(await byBalance.getAttribute('aria-pressed'), 'true');
       await passenger.getByRole('button', { name: `🚕 ${ru('find_driver')}` }).click();
-      await passenger.locator('.quote-figures').waitFor({ state: 'detached', ...LONG });
+      await passenger.locator('.quote-figures').waitFor({ state: 'detached', ...LONGER });
       // Waiting for the car, the passenger steps away from the pickup.
       await passengerContext.setGeolocation(WAITING);
     });
 
     await step(driver, 'the driver sees the order and accepts it', async () => {
       const entry = driver.locator('.order-entry').first();
-      await entry.waitFor(LONG);
+      await entry.waitFor(LONGER);
       assert.match((await entry.textContent()) ?? '', new RegExp(`${price}\\s*₽`));
       await entry.getByRole('button', { name: ru('accept_order_btn') }).click();
-      await driver.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONG);
+      await driver.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONGER);
       await driver.getByText('Aziza Passenger').waitFor();
     });
 
     await step(passenger, 'the passenger sees the driver on the way', async () => {
-      await passenger.getByRole('heading', { name: ru('driver_found') }).waitFor(LONG);
+      await passenger.getByRole('heading', { name: ru('driver_found') }).waitFor(LONGER);
       await passenger.getByText('A 123 BC').waitFor();
-      await passenger.getByText(ru('live_sharing')).waitFor(LONG);
+      await passenger.getByText(ru('live_sharing')).waitFor(LONGER);
     });
 
     await step(admin, 'the administrator sees the ride appear with its dashed line', async () => {
-      await opEntries(admin, '🚕 Bahodir Driver → Aziza Passenger').waitFor(LONG);
+      await opEntries(admin, '🚕 Bahodir Driver → Aziza Passenger').waitFor(LONGER);
       assert.equal(await opEntries(admin, '🟢 Bahodir Driver').count(), 0);
       await until(
         () => dashedLines(admin).count(),
@@ -137,7 +131,7 @@ test('one order goes from the passenger through the driver to its end while the 
 
     await step(driver, "the passenger's own position reaches the driver's panel", async () => {
       const label = driver.locator('.ride-card .vm-marker-label', { hasText: ru('ago_sec') });
-      await label.waitFor(LONG);
+      await label.waitFor(LONGER);
       const driverApi = await pageApi(driver, service.url);
       const status = await until(
         () => driverApi.get<{ ride?: { live_lat?: number; live_lon?: number } }>('/api/driver/status'),
@@ -153,8 +147,8 @@ test('one order goes from the passenger through the driver to its end while the 
     ] as const) {
       await step(driver, `the driver reports "${ru(state)}" and the passenger sees it`, async () => {
         await driver.getByRole('button', { name: ru(button) }).click();
-        await driver.locator('.ride-badge', { hasText: ru(state) }).waitFor(LONG);
-        await passenger.locator('.ride-screen .pill', { hasText: ru(state) }).waitFor(LONG);
+        await driver.locator('.ride-badge', { hasText: ru(state) }).waitFor(LONGER);
+        await passenger.locator('.ride-screen .pill', { hasText: ru(state) }).waitFor(LONGER);
       });
     }
 
@@ -163,7 +157,7 @@ test('one order goes from the passenger through the driver to its end while the 
         api.get<{ balance: number }>('/api/passenger/status'),
       );
       await passenger.getByRole('button', { name: ru('pay_from_balance') }).click();
-      await passenger.getByRole('status').getByText(`✅ −${price} ₽`).waitFor(LONG);
+      await passenger.getByRole('status').getByText(`✅ −${price} ₽`).waitFor(LONGER);
       const after = await pageApi(passenger, service.url).then((api) =>
         api.get<{ balance: number }>('/api/passenger/status'),
       );
@@ -172,8 +166,8 @@ test('one order goes from the passenger through the driver to its end while the 
 
     await step(driver, 'the driver completes the ride and sees the earnings raised', async () => {
       await driver.getByRole('button', { name: ru('complete_order_btn') }).click();
-      await driver.getByText(ru('order_completed_passenger')).waitFor(LONG);
-      await driver.getByText(`🟢 ${ru('on_line')}`).waitFor(LONG);
+      await driver.getByText(ru('order_completed_passenger')).waitFor(LONGER);
+      await driver.getByText(`🟢 ${ru('on_line')}`).waitFor(LONGER);
       const earnings = await until(
         async () => roubles(await driver.locator('.earnings-figure').textContent()),
         (sum) => sum !== earningsBefore,
@@ -183,13 +177,13 @@ test('one order goes from the passenger through the driver to its end while the 
     });
 
     await step(passenger, 'the passenger sees the ride closed and the order form again', async () => {
-      await passenger.getByText(ru('order_completed_passenger')).waitFor(LONG);
-      await passenger.getByLabel(ru('where_to')).waitFor(LONG);
+      await passenger.getByText(ru('order_completed_passenger')).waitFor(LONGER);
+      await passenger.getByLabel(ru('where_to')).waitFor(LONGER);
       assert.equal(await passenger.getByRole('heading', { name: ru('driver_found') }).count(), 0);
     });
 
     await step(admin, 'the administrator sees the driver free again', async () => {
-      await opEntries(admin, '🟢 Bahodir Driver').waitFor(LONG);
+      await opEntries(admin, '🟢 Bahodir Driver').waitFor(LONGER);
       assert.equal(await opEntries(admin, '🚕').count(), 0);
       assert.equal(await dashedLines(admin).count(), 0);
     });

@@ -10,19 +10,20 @@ const languages = ['ru', 'en', 'uz'] as const;
 const entries = Object.entries(catalogue as Record<string, CatalogueEntry>);
 
 describe('catalogue blocks', () => {
-  it('merges 58 conversation and 147 screen entries, no key in both', () => {
-    const conversationKeys = Object.keys(conversationTexts);
-    const screenKeys = Object.keys(screenTexts);
-    expect(conversationKeys).toHaveLength(58);
-    expect(screenKeys).toHaveLength(147);
-    expect(conversationKeys.filter((key) => key in screenTexts)).toEqual([]);
-    expect(Object.keys(catalogue)).toHaveLength(205);
+  it('is the conversation block and the screen block together, no key in both', () => {
+    expect(Object.keys(conversationTexts).filter((key) => key in screenTexts)).toEqual([]);
+    expect(Object.keys(catalogue).sort()).toEqual(
+      [...Object.keys(conversationTexts), ...Object.keys(screenTexts)].sort(),
+    );
   });
 
-  it('keeps the 42 error messages in the screen block', () => {
+  it('keeps the error messages in the screen block, among them those every failure falls back on', () => {
     const errorKeys = Object.keys(catalogue).filter((key) => key.startsWith('err_'));
-    expect(errorKeys).toHaveLength(42);
-    expect(errorKeys.every((key) => key in screenTexts)).toBe(true);
+    expect(errorKeys.filter((key) => !(key in screenTexts))).toEqual([]);
+    // No connection, an unknown failure, and the device's two refusals of a position.
+    expect(errorKeys).toEqual(
+      expect.arrayContaining(['err_network', 'err_unknown', 'err_geo_denied', 'err_geo_unavailable']),
+    );
   });
 
   it('uses keys of lower-case words joined by "_"', () => {

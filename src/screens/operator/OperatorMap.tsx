@@ -81,7 +81,11 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
   const counts = useMemo(() => (snapshot ? groupCounts(snapshot) : null), [snapshot]);
 
   if (!snapshot || !counts) {
-    return <div class="op-waiting">{error ? <Notice kind="error">{error}</Notice> : <Spinner large label={t('loading')} />}</div>;
+    return (
+      <div class="op-waiting">
+        {error ? <Notice kind="error">{error}</Notice> : <Spinner large label={t('loading')} />}
+      </div>
+    );
   }
 
   return (
