@@ -32,16 +32,14 @@ import {
 import { useAlerts } from '../useAlerts';
 import { DriverRidePanel } from './DriverRidePanel';
 import {
-  failureOf,
   hasValue,
   homeFitKey,
   homeMarkers,
   isFilled,
   licencePending,
-  lostOrder,
   ORDERS_PERIOD_MS,
-  OrderFailure,
   orderAlerts,
+  orderLost,
   paymentKey,
   positionPeriod,
   priceLabel,
@@ -136,9 +134,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
           setMsg(info ? { info } : {});
           await reloadStatus(live);
         } catch (error) {
-          setMsg({ error: errorText(t, failureOf(error)) });
-          const lost = lostOrder(error);
-          if (lost !== undefined) setOrders((list) => withoutOrder(list, lost));
+          setMsg({ error: errorText(t, error) });
         }
       }),
     [runner.run, reloadStatus, t],
@@ -174,7 +170,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
       try {
         await live(acceptOrder(client, id));
       } catch (error) {
-        throw new OrderFailure(error, id);
+        if (orderLost(error)) setOrders((list) => withoutOrder(list, id));
+        throw error;
       }
     });
 

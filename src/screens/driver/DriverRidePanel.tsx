@@ -24,21 +24,12 @@ export interface DriverRidePanelProps {
   busy: boolean;
 }
 
-function decodeRoute(polyline: unknown) {
-  if (typeof polyline !== 'string' || polyline === '') return null;
-  try {
-    return decodePolyline(polyline);
-  } catch {
-    // A broken route from the service costs the line on the map, not the panel.
-    return null;
-  }
-}
-
 export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelProps) {
   const client = useClient();
   const host = useHost();
 
-  const route = useMemo(() => decodeRoute(ride.polyline), [ride.polyline]);
+  const { polyline } = ride;
+  const route = useMemo(() => (polyline ? decodePolyline(polyline) : null), [polyline]);
   const { lat: ownLat, lon: ownLon } = status;
   const { lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon } = ride;
   const markers = useMemo(

@@ -8,9 +8,8 @@ import {
   homeFitKey,
   homeMarkers,
   LABELLED_ORDERS,
-  lostOrder,
-  OrderFailure,
   orderAlerts,
+  orderLost,
   positionPeriod,
   rideFitKey,
   rideMarkers,
@@ -77,12 +76,14 @@ describe('home map', () => {
     expect(withoutOrder([order(1)], 2)).toHaveLength(1);
   });
 
-  it('marks only a taken or vanished accept as a lost order', () => {
-    const tagged = (code: string) => new OrderFailure(new ServiceError(409, { error: code }), 7);
-    expect(lostOrder(tagged('order_taken'))).toBe(7);
-    expect(lostOrder(tagged('order_gone'))).toBe(7);
-    expect(lostOrder(tagged('busy'))).toBeUndefined();
-    expect(lostOrder(new ServiceError(409, { error: 'order_taken' }))).toBeUndefined();
+  it.each<[string, unknown, boolean]>([
+    ['taken', new ServiceError(409, { error: 'order_taken' }), true],
+    ['gone', new ServiceError(404, { error: 'order_gone' }), true],
+    ['refused as busy', new ServiceError(409, { error: 'busy' }), false],
+    ['unreachable', new ServiceError(0, { error: 'network' }), false],
+    ['failed otherwise', new Error('order_taken'), false],
+  ])('counts an accept that %s as a lost order: %s', (_name, error, lost) => {
+    expect(orderLost(error)).toBe(lost);
   });
 });
 

@@ -3,11 +3,11 @@ import type { TextKey } from '../../core/catalogue/catalogue';
 import type { Translator } from '../../core/i18n';
 import { ageText } from '../../core/i18n';
 import { numeric } from '../../core/numbers';
+import { ServiceError } from '../../core/serviceClient';
 import type { Alert } from '../../host/host';
 import { MARKER_RANK, type MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
-import { RADIUS_CHOICES } from '../../protocol/driver';
 import type { ChatId } from '../../protocol/position';
 import type { Msg } from '../../ui';
 
@@ -18,7 +18,6 @@ export const POSITION_PERIOD_IN_RIDE_MS = 10000;
 /** A shared position older than this no longer says where the passenger is. */
 export const LIVE_POSITION_MAX_AGE_S = 600;
 
-export const RADIUS_OPTIONS: readonly number[] = RADIUS_CHOICES;
 const DEFAULT_RADIUS = 5;
 
 export function hasValue<T>(value: T | null | undefined): value is T {
@@ -218,27 +217,9 @@ export function checkMessage(status: unknown, t: Translator): Msg | undefined {
   return undefined;
 }
 
-/** A failed accept remembers which order it was about, so that a taken or vanished order leaves the list. */
-export class OrderFailure extends Error {
-  readonly failure: unknown;
-  readonly orderId: ChatId;
-  constructor(failure: unknown, orderId: ChatId) {
-    super('order_failure');
-    this.name = 'OrderFailure';
-    this.failure = failure;
-    this.orderId = orderId;
-  }
-}
+const ORDER_LOST_CODES: ReadonlySet<string> = new Set(['order_taken', 'order_gone']);
 
-const ORDER_LOST_CODES = new Set(['order_taken', 'order_gone']);
-
-/** The order that a failure says is no longer to be had, if any. */
-export function lostOrder(error: unknown): ChatId | undefined {
-  if (!(error instanceof OrderFailure)) return undefined;
-  const code = (error.failure as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && ORDER_LOST_CODES.has(code) ? error.orderId : undefined;
-}
-
-export function failureOf(error: unknown): unknown {
-  return error instanceof OrderFailure ? error.failure : error;
+/** Whether a refused accept says the order is no longer to be had, so that it leaves the list. */
+export function orderLost(error: unknown): boolean {
+  return error instanceof ServiceError && ORDER_LOST_CODES.has(error.code);
 }
