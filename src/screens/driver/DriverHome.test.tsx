@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
+import type { UserRecord } from '../../protocol/account';
 import type { DriverStatus, OrderOffer } from '../../protocol/driver';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { HOLD, refusal, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
@@ -30,11 +31,11 @@ beforeEach(() => {
   reloadMe = vi.fn(() => Promise.resolve());
 });
 
-async function show() {
+async function show(user: UserRecord = driverUser()) {
   const view = renderScreen(
     service,
     host,
-    <DriverHome t={t} user={driverUser()} lang="en" reloadMe={reloadMe as () => Promise<void>} />,
+    <DriverHome t={t} user={user} lang="en" reloadMe={reloadMe as () => Promise<void>} />,
   );
   await settle();
   return view;
@@ -190,6 +191,16 @@ describe('DriverHome shift card and actions', () => {
     expect(screen.getByRole('status').textContent).toContain(t('location_updated'));
   });
 
+  it('shows on the shift card the radius the radius card shows, also when the status has none', async () => {
+    world.status = offLine({ search_radius: undefined });
+    await show(driverUser({ driver: { radius_unlocked: false, search_radius: 7 } }));
+    expect(screen.getByText(`${t('radius')}: 7 ${t('km')}`)).toBeTruthy();
+    expect(screen.getByText(`7 ${t('km')}`)).toBeTruthy();
+    world.status = offLine({ search_radius: 3 });
+    await advance(STATUS_PERIOD_MS);
+    expect(screen.getByText(`${t('radius')}: 3 ${t('km')}`)).toBeTruthy();
+  });
+
   it('warns about a licence under review, and not about an approved or absent one', async () => {
     world.status = offLine({ license_status: 'pending' });
     const view = await show();
@@ -226,6 +237,23 @@ describe('DriverHome orders', () => {
       ['two', ''],
     ]);
     fireEvent.click(within(items[1]).getByRole('button', { name: t('on_map') }));
+    expect(host.opened).toEqual([host.mapLink(41.3, 69.27)]);
+  });
+
+  it('offers the map link and the distance only for an order that has them', async () => {
+    world.status = onLine();
+    world.orders = [
+      offer(1, { price: 100, lat: undefined, lon: undefined, distance_km: undefined }),
+      offer(2, { price: 200, lon: undefined }),
+      offer(3, { price: 300 }),
+    ];
+    await show();
+    const onMap = (entry: HTMLElement) => within(entry).queryByRole('button', { name: t('on_map') });
+    expect(onMap(entryOf('100 ₽'))).toBeNull();
+    expect(entryOf('100 ₽').textContent).not.toContain(t('km'));
+    expect(onMap(entryOf('200 ₽'))).toBeNull();
+    expect(within(entryOf('200 ₽')).getByText(`1.2 ${t('km')} ${t('from_you')}`)).toBeTruthy();
+    fireEvent.click(onMap(entryOf('300 ₽')) as HTMLElement);
     expect(host.opened).toEqual([host.mapLink(41.3, 69.27)]);
   });
 

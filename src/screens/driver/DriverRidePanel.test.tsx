@@ -64,6 +64,20 @@ describe('DriverRidePanel', () => {
     expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
   });
 
+  it('offers navigation only to a point with both its coordinates', () => {
+    panel(ride({ lon: undefined, dest_lat: 41.33, dest_lon: undefined }));
+    expect(screen.queryByRole('button', { name: `🧭 ${t('navigate')}` })).toBeNull();
+    expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
+  });
+
+  it('draws the route the ride brings', () => {
+    panel(ride({ polyline: '_p~iF~ps|U_ulLnnqC' }));
+    expect(lastMap().route).toEqual([
+      [38.5, -120.2],
+      [40.7, -120.95],
+    ]);
+  });
+
   it('shows service texts as text, the price with the payment and the phone as a tel: link', () => {
     panel(ride({ passenger_name: '<img src=x onerror=alert(1)>', price: 0, payment_method: 'balance' }));
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();

@@ -13,7 +13,9 @@ import {
   rideComplete,
 } from '../../protocol/driver';
 import { Button, Card } from '../../ui';
-import { hasValue, isFilled, paymentKey, rideFitKey, rideMarkers, rideStatusKey } from './driverRules';
+import { priceText } from '../priceText';
+import { rideStatusKey } from '../rideStatus';
+import { paymentKey, rideFitKey, rideMarkers } from './driverRules';
 import type { DriverAct } from './types';
 
 export interface DriverRidePanelProps {
@@ -35,7 +37,7 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
   const markers = useMemo(
     () =>
       rideMarkers(
-        { lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon } as DriverRide,
+        { lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon },
         { lat: ownLat, lon: ownLon },
         t,
       ),
@@ -58,26 +60,26 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
     <Card title={t('passenger_label')} class="ride-card ride-card-map">
       <MapView markers={markers} route={route} fitKey={fitKey} height={260} />
       <div class="ride-badge">{t(rideStatusKey(ride.status))}</div>
-      {isFilled(ride.passenger_name) ? <div class="ride-passenger">{String(ride.passenger_name)}</div> : null}
-      {isFilled(ride.destination) ? (
+      {ride.passenger_name ? <div class="ride-passenger">{ride.passenger_name}</div> : null}
+      {ride.destination ? (
         <div>{`→ ${ride.destination}`}</div>
       ) : (
         <div class="muted">{t('city_mode_label')}</div>
       )}
-      {hasValue(ride.price) ? (
+      {ride.price !== undefined ? (
         <div>
-          {t('price')}: <strong>{`${ride.price} ₽`}</strong>{' '}
+          {t('price')}: <strong>{priceText(ride.price)}</strong>{' '}
           <span class="muted">{t(paymentKey(ride.payment_method))}</span>
         </div>
       ) : null}
       <div class="row ride-contact">
-        {isFilled(phone) ? (
+        {phone ? (
           <a class="btn btn-primary" href={`tel:${phone}`}>
             <span class="btn-caption">{`📞 ${t('call')}`}</span>
           </a>
         ) : null}
-        {hasValue(lat) ? (
-          <Button kind="secondary" onClick={() => navigateTo(lat, lon as number)}>
+        {lat !== undefined && lon !== undefined ? (
+          <Button kind="secondary" onClick={() => navigateTo(lat, lon)}>
             {`🧭 ${t('navigate')}`}
           </Button>
         ) : null}
@@ -90,8 +92,8 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
           {t('arrived_btn')}
         </Button>
       </div>
-      {hasValue(dest_lat) ? (
-        <Button kind="ghost" class="btn-block" onClick={() => navigateTo(dest_lat, dest_lon as number)}>
+      {dest_lat !== undefined && dest_lon !== undefined ? (
+        <Button kind="ghost" class="btn-block" onClick={() => navigateTo(dest_lat, dest_lon)}>
           {`🗺 ${t('route')}`}
         </Button>
       ) : null}

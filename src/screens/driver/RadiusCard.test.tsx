@@ -54,7 +54,6 @@ const primaries = () =>
 describe('RadiusCard', () => {
   it.each([
     ['no radius anywhere', { search_radius: undefined }, unlocked(undefined), '5 km', ['5']],
-    ['a radius as text', { search_radius: '3' as unknown as number }, unlocked(), '3 km', ['3']],
     ['a radius off the list', { search_radius: 4 }, unlocked(), '4 km', []],
     ['the user record only', { search_radius: undefined }, unlocked(7), '7 km', ['7']],
   ])('%s', async (_name, status, user, shown, current) => {
