@@ -14,6 +14,7 @@ import {
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
 import { DriverRidePanel } from './DriverRidePanel';
+import { STATUS_PERIOD_MS } from './driverRules';
 import { driverUser, onLine, ride } from './driverTestKit';
 import type { DriverAct } from './types';
 
@@ -166,7 +167,7 @@ describe('DriverRidePanel steps through the home screen', () => {
     expect(screen.getByRole('status').textContent).toContain(t('order_completed_passenger'));
     expect(screen.queryByText(t('passenger_label'))).toBeNull();
     expect(button(t('end_shift'))).toBeTruthy();
-    await advance(5000);
+    await advance(STATUS_PERIOD_MS);
     expect(screen.getByText(t('incoming_orders'))).toBeTruthy();
   });
 });
