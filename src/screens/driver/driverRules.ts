@@ -139,7 +139,7 @@ export function rideFitKey(ride: Pick<DriverRide, 'passenger_chat_id'>): string 
 }
 
 /** The parts of a ride its map is drawn from. */
-export type RidePoints = Pick<
+type RidePoints = Pick<
   DriverRide,
   'lat' | 'lon' | 'live_lat' | 'live_lon' | 'live_age' | 'dest_lat' | 'dest_lon'
 >;
