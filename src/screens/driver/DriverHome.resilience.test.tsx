@@ -1,10 +1,10 @@
 // The driver's home fed hostile and broken answers: markup stays text, identifiers stay one path segment,
 // addresses that are no web page are never opened, and odd numbers break nothing.
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { fireEvent, screen } from '@testing-library/preact';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import { hasPosition } from '../../map/drawRules';
 import { markerIcon } from '../../map/markerStyles';
-import type { DriverStatus, OrderOffer } from '../../protocol/driver';
+import type { UserRecord } from '../../protocol/account';
 import { fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
@@ -25,14 +25,17 @@ beforeEach(() => {
   host = createFakeHost();
 });
 
-async function show(status: unknown, orders: OrderOffer[] = []) {
+type Answer = object;
+
+/** Shows the home for a status answer and an orders list as the service sent them, sound or not. */
+async function show(status: Answer, orders: Answer[] = [], user: UserRecord = driverUser()) {
   service.on('GET /api/driver/status', () => status);
   service.on('GET /api/driver/orders', () => ({ items: orders }));
   service.on('POST /api/driver/location', () => ({}));
   const view = renderScreen(
     service,
     host,
-    <DriverHome t={t} user={driverUser()} lang="en" reloadMe={async () => {}} />,
+    <DriverHome t={t} user={user} lang="en" reloadMe={async () => {}} />,
   );
   await settle();
   return view;
@@ -44,9 +47,7 @@ function noBrokenText(container: Element) {
 
 describe('markup from the service', () => {
   it('shows as text in the order list and in the map labels', async () => {
-    const view = await show(onLine(), [
-      offer(1, { destination: MARKUP, price: MARKUP as unknown as number }),
-    ]);
+    const view = await show(onLine(), [{ ...offer(1, { destination: MARKUP }), price: MARKUP }]);
     expect(view.container.querySelector('img')).toBeNull();
     expect(screen.getAllByText(markupText).length).toBeGreaterThan(0);
     for (const marker of lastMap().markers ?? []) {
@@ -87,9 +88,7 @@ describe('identifiers and addresses from the service', () => {
     async (url) => {
       await show(offLine({ subscription_active: false }));
       service.on('POST /api/driver/subscription/pay', () => ({ confirmation_url: url }));
-      const card = document.querySelector('.subscription-card') as HTMLElement;
-      const payButton = within(card).getAllByRole('button')[0];
-      fireEvent.click(payButton);
+      fireEvent.click(screen.getByRole('button', { name: t('pay_subscription') }));
       await settle();
       expect(host.paymentPages).toEqual([]);
       expect(host.opened).toEqual([]);
@@ -98,15 +97,14 @@ describe('identifiers and addresses from the service', () => {
   );
 
   it('a phone that is no phone still makes only a telephone link', async () => {
-    const view = await show(onLine({ ride: ride({ passenger_phone: 'javascript:alert(1)' }) }));
-    for (const link of view.container.querySelectorAll('a[href]')) {
-      expect(link.getAttribute('href')).toMatch(/^tel:/);
-    }
+    await show(onLine({ ride: ride({ passenger_phone: 'javascript:alert(1)' }) }));
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['tel:javascript:alert(1)']);
   });
 });
 
 describe('numbers that are no numbers', () => {
-  const odd: Record<string, unknown>[] = [
+  const odd: Answer[] = [
     { price: '25000', distance_km: '1.5', lat: '41.3', lon: '69.2' },
     { price: -5, distance_km: -1e9, lat: 1e9, lon: -1e9 },
     { price: null, distance_km: null, lat: null, lon: null },
@@ -114,8 +112,8 @@ describe('numbers that are no numbers', () => {
   ];
 
   it.each(odd)('in an order (%o) break neither the list nor the map', async (fields) => {
-    const view = await show(onLine(), [offer(1, fields as Partial<OrderOffer>), offer(2)]);
-    expect(view.container.querySelectorAll('.order-entry')).toHaveLength(2);
+    await show(onLine(), [{ ...offer(1), ...fields }, offer(2)]);
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
     // The map places only what has numbers for both coordinates; the sound order and the driver stay on it.
     expect((lastMap().markers ?? []).filter(hasPosition).length).toBeGreaterThanOrEqual(2);
   });
@@ -126,7 +124,7 @@ describe('numbers that are no numbers', () => {
     { live_age: Number.NaN, live_lat: Number.NaN, live_lon: Number.NaN, polyline: 12345 },
     { polyline: '\u0000\uffff~~~', dest_lat: 'x', dest_lon: {} },
   ])('in a ride (%o) break nothing', async (fields) => {
-    const view = await show(onLine({ ride: ride(fields as object) }));
+    const view = await show({ ...onLine(), ride: { ...ride(), ...fields } });
     expect(screen.getByRole('heading', { name: t('passenger_label') })).toBeTruthy();
     noBrokenText(view.container);
   });
@@ -136,8 +134,27 @@ describe('numbers that are no numbers', () => {
     { search_radius: -3, balance: -1e12, expiry_date: -1 },
     { search_radius: null, balance: null, expiry_date: null, license_status: {} },
   ])('in the status (%o) break nothing', async (fields) => {
-    const view = await show(offLine(fields as Partial<DriverStatus>));
+    const view = await show({ ...offLine(), ...fields });
     expect(screen.getByRole('button', { name: t('start_shift') })).toBeTruthy();
     noBrokenText(view.container);
+  });
+
+  it('as coordinates in text still place the order where they say', async () => {
+    await show(onLine(), [{ ...offer(7), lat: '41.31', lon: '69.28' }]);
+    const placed = lastMap().markers?.find((marker) => marker.id === '7');
+    expect([placed?.lat, placed?.lon]).toEqual([41.31, 69.28]);
+  });
+
+  it.each([
+    ['a radius in text', '3', 3],
+    ['a radius that is no number', 'wide', 2],
+  ])('as %s choose the radius the cards show', async (_name, search_radius, radius) => {
+    await show(
+      { ...offLine(), search_radius },
+      [],
+      driverUser({ driver: { radius_unlocked: true, search_radius: 2 } }),
+    );
+    expect(screen.getByText(`${t('radius')}: ${radius} ${t('km')}`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: String(radius), pressed: true })).toBeTruthy();
   });
 });

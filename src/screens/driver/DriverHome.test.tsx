@@ -1,11 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import type { TextKey } from '../../core/catalogue/catalogue';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
+import type { UserRecord } from '../../protocol/account';
 import type { DriverStatus, OrderOffer } from '../../protocol/driver';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { HOLD, refusal, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
-import { ORDERS_PERIOD_MS, STATUS_PERIOD_MS } from './driverRules';
+import {
+  ORDERS_PERIOD_MS,
+  POSITION_PERIOD_IN_RIDE_MS,
+  POSITION_PERIOD_ON_LINE_MS,
+  STATUS_PERIOD_MS,
+} from './driverRules';
 import { driverUser, offer, offLine, onLine, ride } from './driverTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
@@ -19,7 +26,7 @@ const LOCATION = 'POST /api/driver/location';
 let service: ScriptedService;
 let host: FakeHost;
 let world: { status: DriverStatus | typeof HOLD; orders: OrderOffer[] | typeof HOLD };
-let reloadMe: ReturnType<typeof vi.fn>;
+let reloadMe: Mock<() => Promise<void>>;
 
 beforeEach(() => {
   service = scriptedClient();
@@ -30,12 +37,8 @@ beforeEach(() => {
   reloadMe = vi.fn(() => Promise.resolve());
 });
 
-async function show() {
-  const view = renderScreen(
-    service,
-    host,
-    <DriverHome t={t} user={driverUser()} lang="en" reloadMe={reloadMe as () => Promise<void>} />,
-  );
+async function show(user: UserRecord = driverUser()) {
+  const view = renderScreen(service, host, <DriverHome t={t} user={user} lang="en" reloadMe={reloadMe} />);
   await settle();
   return view;
 }
@@ -45,23 +48,23 @@ const button = (name: string) => screen.getByRole('button', { name });
 describe('DriverHome loops', () => {
   it('shows a spinner until the first status, and a failed poll changes nothing', async () => {
     service.on(STATUS, () => refusal('network', 0));
-    const { container } = await show();
-    expect(container.querySelector('.spinner-large')).not.toBeNull();
+    await show();
+    expect(screen.getByRole('status', { name: t('loading') })).toBeTruthy();
     world.status = onLine();
     service.on(STATUS, () => structuredClone(world.status));
-    await advance(5000);
-    expect(container.querySelector('.spinner-large')).toBeNull();
+    await advance(STATUS_PERIOD_MS);
+    expect(screen.queryByRole('status', { name: t('loading') })).toBeNull();
     expect(screen.getByText(`🟢 ${t('on_line')}`)).toBeTruthy();
 
     service.on(STATUS, () => refusal('http_500', 500));
-    await advance(5000);
+    await advance(STATUS_PERIOD_MS);
     expect(screen.getByText(`🟢 ${t('on_line')}`)).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('polls the status every 5 s and asks for no orders and reports nothing while off line', async () => {
     await show();
-    await advance(120_000);
+    await advance(24 * STATUS_PERIOD_MS);
     expect(service.count(STATUS)).toBe(1 + 24);
     expect(service.count(ORDERS)).toBe(0);
     expect(service.count(LOCATION)).toBe(0);
@@ -71,38 +74,38 @@ describe('DriverHome loops', () => {
     world.status = onLine();
     await show();
     expect(service.count(ORDERS)).toBe(1);
-    await advance(59_999);
+    await advance(POSITION_PERIOD_ON_LINE_MS - 1);
     expect(service.count(LOCATION)).toBe(0);
     await advance(1);
     expect(service.to(LOCATION).map((entry) => entry.body)).toEqual([{ lat: 41.3111, lon: 69.2797 }]);
-    await advance(60_000);
+    await advance(POSITION_PERIOD_ON_LINE_MS);
     expect(service.count(LOCATION)).toBe(2);
-    expect(service.count(ORDERS)).toBe(1 + 24);
+    expect(service.count(ORDERS)).toBe(1 + (2 * POSITION_PERIOD_ON_LINE_MS) / ORDERS_PERIOD_MS);
   });
 
   it('restarts the orders poll at once when the driver goes on line', async () => {
     await show();
-    await advance(2000);
+    await advance(STATUS_PERIOD_MS / 2);
     world.status = onLine();
-    await advance(3000);
+    await advance(STATUS_PERIOD_MS / 2);
     expect(service.count(ORDERS)).toBe(1);
-    await advance(5000);
+    await advance(ORDERS_PERIOD_MS);
     expect(service.count(ORDERS)).toBe(2);
   });
 
   it('replaces the minute timer by a 10 s one as a ride starts, first report one period later', async () => {
     world.status = onLine();
     await show();
-    await advance(30_000);
+    await advance(6 * STATUS_PERIOD_MS);
     world.status = onLine({ ride: ride() });
-    await advance(5000); // the status at 35 s brings the ride
+    await advance(STATUS_PERIOD_MS); // the next status brings the ride, well inside the first minute
     const ordersBefore = service.count(ORDERS);
     expect(screen.getByText(t('passenger_label'))).toBeTruthy();
-    await advance(9999);
+    await advance(POSITION_PERIOD_IN_RIDE_MS - 1);
     expect(service.count(LOCATION)).toBe(0);
     await advance(1);
     expect(service.count(LOCATION)).toBe(1);
-    await advance(60_000);
+    await advance(6 * POSITION_PERIOD_IN_RIDE_MS);
     expect(service.count(LOCATION)).toBe(7);
     expect(service.count(ORDERS)).toBe(ordersBefore);
   });
@@ -112,16 +115,16 @@ describe('DriverHome loops', () => {
     await show();
     expect(service.count(ORDERS)).toBe(0);
     host.setVisible(false);
-    await advance(60_000);
+    await advance(6 * POSITION_PERIOD_IN_RIDE_MS);
     expect(service.count(LOCATION)).toBe(0);
-    expect(service.count(STATUS)).toBe(13);
+    expect(service.count(STATUS)).toBe(1 + (6 * POSITION_PERIOD_IN_RIDE_MS) / STATUS_PERIOD_MS);
 
     host.setVisible(true);
     host.position = 'geo_unavailable';
-    await advance(10_000);
+    await advance(POSITION_PERIOD_IN_RIDE_MS);
     host.position = { lat: 1, lon: 2 };
     service.on(LOCATION, () => refusal('network', 0));
-    await advance(10_000);
+    await advance(POSITION_PERIOD_IN_RIDE_MS);
     expect(service.count(LOCATION)).toBe(1);
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -131,7 +134,7 @@ describe('DriverHome loops', () => {
     world.orders = HOLD;
     await show();
     world.status = offLine();
-    await advance(5000);
+    await advance(STATUS_PERIOD_MS);
     await service.answer(ORDERS, { items: [offer(7)] });
     expect(screen.queryByText(t('accept_order_btn'))).toBeNull();
   });
@@ -190,6 +193,16 @@ describe('DriverHome shift card and actions', () => {
     expect(screen.getByRole('status').textContent).toContain(t('location_updated'));
   });
 
+  it('shows on the shift card the radius the radius card shows, also when the status has none', async () => {
+    world.status = offLine({ search_radius: undefined });
+    await show(driverUser({ driver: { radius_unlocked: false, search_radius: 7 } }));
+    expect(screen.getByText(`${t('radius')}: 7 ${t('km')}`)).toBeTruthy();
+    expect(screen.getByText(`7 ${t('km')}`)).toBeTruthy();
+    world.status = offLine({ search_radius: 3 });
+    await advance(STATUS_PERIOD_MS);
+    expect(screen.getByText(`${t('radius')}: 3 ${t('km')}`)).toBeTruthy();
+  });
+
   it('warns about a licence under review, and not about an approved or absent one', async () => {
     world.status = offLine({ license_status: 'pending' });
     const view = await show();
@@ -202,8 +215,11 @@ describe('DriverHome shift card and actions', () => {
 });
 
 describe('DriverHome orders', () => {
+  /** The one listed order that shows `text`. */
   function entryOf(text: string): HTMLElement {
-    return screen.getByText(text).closest('li') as HTMLElement;
+    const entries = screen.getAllByRole('listitem').filter((item) => within(item).queryByText(text));
+    expect(entries).toHaveLength(1);
+    return entries[0];
   }
 
   it('lists the orders as they come, with markup shown as text', async () => {
@@ -229,6 +245,23 @@ describe('DriverHome orders', () => {
     expect(host.opened).toEqual([host.mapLink(41.3, 69.27)]);
   });
 
+  it('offers the map link and the distance only for an order that has them', async () => {
+    world.status = onLine();
+    world.orders = [
+      offer(1, { price: 100, lat: undefined, lon: undefined, distance_km: undefined }),
+      offer(2, { price: 200, lon: undefined }),
+      offer(3, { price: 300 }),
+    ];
+    await show();
+    const onMap = (entry: HTMLElement) => within(entry).queryByRole('button', { name: t('on_map') });
+    expect(onMap(entryOf('100 ₽'))).toBeNull();
+    expect(entryOf('100 ₽').textContent).not.toContain(t('km'));
+    expect(onMap(entryOf('200 ₽'))).toBeNull();
+    expect(within(entryOf('200 ₽')).getByText(`1.2 ${t('km')} ${t('from_you')}`)).toBeTruthy();
+    fireEvent.click(onMap(entryOf('300 ₽')) as HTMLElement);
+    expect(host.opened).toEqual([host.mapLink(41.3, 69.27)]);
+  });
+
   it('keeps only the orders near view of a list of thousands, each telling its place', async () => {
     world.status = onLine();
     world.orders = Array.from({ length: 5000 }, (_, i) => offer(i + 1, { price: i + 1 }));
@@ -247,8 +280,8 @@ describe('DriverHome orders', () => {
     world.orders = [offer(1, { price: 100 }), offer(2, { price: 200 })];
     await show();
     act(() => lastMap().markers?.[2].onClick?.());
-    expect(entryOf('200 ₽').className).toContain('order-entry-selected');
-    expect(entryOf('100 ₽').className).not.toContain('order-entry-selected');
+    expect(entryOf('200 ₽').getAttribute('aria-current')).toBe('true');
+    expect(entryOf('100 ₽').getAttribute('aria-current')).toBeNull();
   });
 
   it('refits the map when the offered set changes, not when only positions move', async () => {
@@ -258,25 +291,25 @@ describe('DriverHome orders', () => {
     const first = lastMap().fitKey;
     world.orders = [offer(1, { lat: 41.5 })];
     world.status = onLine({ lat: 41.4 });
-    await advance(5000);
+    await advance(ORDERS_PERIOD_MS);
     expect(lastMap().fitKey).toBe(first);
     world.orders = [offer(1), offer(2)];
-    await advance(5000);
+    await advance(ORDERS_PERIOD_MS);
     expect(lastMap().fitKey).not.toBe(first);
   });
 
-  it.each([
-    ['order_taken', ['2']],
-    ['order_gone', ['2']],
-    ['busy', ['1', '2']],
-  ])('an accept refused with %s leaves %j in the list', async (code, left) => {
+  it.each<[string, TextKey, string[]]>([
+    ['order_taken', 'err_order_taken', ['2']],
+    ['order_gone', 'err_order_gone', ['2']],
+    ['busy', 'err_busy', ['1', '2']],
+  ])('an accept refused with %s says so and leaves %j in the list', async (code, key, left) => {
     world.status = onLine();
     world.orders = [offer(1, { price: 100 }), offer(2, { price: 200 })];
     await show();
     world.orders = HOLD; // no poll answer may restore the list while the test looks
     fireEvent.click(within(entryOf('100 ₽')).getByRole('button', { name: t('accept_order_btn') }));
     await service.refuse('POST /api/driver/orders/1/accept', code);
-    expect(screen.getByRole('alert').textContent).toContain(t(`err_${code}` as 'err_busy'));
+    expect(screen.getByRole('alert').textContent).toContain(t(key));
     expect(
       lastMap()
         .markers?.slice(1)
@@ -322,16 +355,25 @@ describe('DriverHome orders', () => {
 });
 
 describe('DriverHome map card', () => {
-  it.each([
-    ['off line with a position: the own marker alone', offLine({ lat: 41.3, lon: 69.2 }), true],
-    ['off line without a position: no map', offLine(), false],
-    ['on line without a position: the map for the orders', onLine({ lat: undefined, lon: undefined }), true],
-  ])('%s', async (_name, status, shown) => {
+  it.each<[string, DriverStatus, string[]]>([
+    ['off line with a position: the own marker alone', offLine({ lat: 41.3, lon: 69.2 }), ['me']],
+    [
+      'on line without a position: the map for the orders',
+      onLine({ lat: undefined, lon: undefined }),
+      ['me', '3'],
+    ],
+  ])('%s', async (_name, status, markers) => {
     world.status = status;
     world.orders = [offer(3)];
     await show();
-    expect(screen.queryByTestId('map') !== null).toBe(shown);
-    if (shown && !status.on_shift) expect(lastMap().markers?.map((marker) => marker.id)).toEqual(['me']);
+    expect(screen.getByTestId('map')).toBeTruthy();
+    expect(lastMap().markers?.map((marker) => marker.id)).toEqual(markers);
+  });
+
+  it('shows no map off line without a position', async () => {
+    world.orders = [offer(3)];
+    await show();
+    expect(screen.queryByTestId('map')).toBeNull();
   });
 });
 
@@ -398,24 +440,24 @@ describe('DriverHome while the driver is not looking', () => {
 
 describe('DriverHome when the service cannot be reached', () => {
   it.each([
-    ['status', STATUS, 'network', 0, 'err_network'],
-    ['orders', ORDERS, 'http_502', 502, 'err_unknown'],
+    ['status', STATUS, STATUS_PERIOD_MS, 'network', 0, 'err_network'],
+    ['orders', ORDERS, ORDERS_PERIOD_MS, 'http_502', 502, 'err_unknown'],
   ] as const)(
     'says so after two failed %s polls in a row and goes quiet with the next answer',
-    async (_, route, code, status, key) => {
+    async (_, route, period, code, status, key) => {
       world.status = onLine();
       world.orders = [offer(1)];
       await show();
       service.on(route, () => refusal(code, status));
-      await advance(STATUS_PERIOD_MS);
+      await advance(period);
       expect(screen.queryByText(t(key))).toBeNull();
-      await advance(STATUS_PERIOD_MS);
+      await advance(period);
       expect(screen.getByText(t(key))).toBeTruthy();
       expect(screen.getByText('20000 ₽')).toBeTruthy();
 
       service.on(STATUS, () => structuredClone(world.status));
       service.on(ORDERS, () => ({ items: [offer(1), offer(2)] }));
-      await advance(STATUS_PERIOD_MS);
+      await advance(period);
       expect(screen.queryByText(t(key))).toBeNull();
       expect(screen.getAllByText('20000 ₽')).toHaveLength(2);
     },

@@ -29,22 +29,21 @@ import {
   usePollLoop,
   WindowedList,
 } from '../../ui';
+import { priceText } from '../priceText';
 import { useAlerts } from '../useAlerts';
 import { DriverRidePanel } from './DriverRidePanel';
 import {
-  failureOf,
-  hasValue,
+  currentRadius,
   homeFitKey,
   homeMarkers,
-  isFilled,
   licencePending,
-  lostOrder,
   ORDERS_PERIOD_MS,
-  OrderFailure,
+  offerDistance,
+  offerPrice,
   orderAlerts,
+  orderLost,
   paymentKey,
   positionPeriod,
-  priceLabel,
   STATUS_PERIOD_MS,
   sameId,
   showsHomeMap,
@@ -72,7 +71,7 @@ const ORDER_GAP = 10;
 
 /** An order with a destination has one line more; otherwise entries are alike in height. */
 function orderShape(order: OrderOffer): string {
-  return isFilled(order.destination) ? 'to' : '';
+  return order.destination ? 'to' : '';
 }
 
 /** Heights before an entry of a shape has been measured: the frame, price, payment and button rows. */
@@ -92,7 +91,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   // The orders this screen has had offered, whether or not anyone was looking: only others are news.
   const seenOrders = useRef<ReadonlySet<string>>(new Set());
 
-  const onShift = status?.on_shift === true;
+  const onShift = status?.on_shift ?? false;
   const hasRide = !!status?.ride;
 
   // The status as the latest answer left it, before the screen has redrawn: an orders answer that lands
@@ -145,9 +144,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
           setMsg(info ? { info } : {});
           await reloadStatus(live);
         } catch (error) {
-          setMsg({ error: errorText(t, failureOf(error)) });
-          const lost = lostOrder(error);
-          if (lost !== undefined) setOrders((list) => withoutOrder(list, lost));
+          setMsg({ error: errorText(t, error) });
         }
       }),
     [runner.run, reloadStatus, t],
@@ -183,7 +180,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
       try {
         await live(acceptOrder(client, id));
       } catch (error) {
-        throw new OrderFailure(error, id);
+        if (orderLost(error)) setOrders((list) => withoutOrder(list, id));
+        throw error;
       }
     });
 
@@ -193,9 +191,9 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
       setOrders((list) => withoutOrder(list, id));
     });
 
-  const openOnMap = (order: OrderOffer) => {
+  const openOnMap = (lat: number, lon: number) => {
     try {
-      host.openExternal(host.mapLink(order.lat as number, order.lon as number));
+      host.openExternal(host.mapLink(lat, lon));
     } catch (error) {
       setMsg({ error: errorText(t, error) });
     }
@@ -237,7 +235,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
               <div class="shift-state">
                 <div class="shift-line">{onShift ? `🟢 ${t('on_line')}` : `⚪ ${t('off_line')}`}</div>
                 <div class="small muted">
-                  {t('radius')}: {String(status.search_radius ?? '')} {t('km')}
+                  {t('radius')}: {currentRadius(status, user)} {t('km')}
                 </div>
               </div>
               {onShift ? (
@@ -245,7 +243,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
                   {t('end_shift')}
                 </Button>
               ) : (
-                <Button busy={runner.busy} disabled={status.subscription_active !== true} onClick={goOnLine}>
+                <Button busy={runner.busy} disabled={!status.subscription_active} onClick={goOnLine}>
                   {t('start_shift')}
                 </Button>
               )}
@@ -275,43 +273,49 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
                   gap={ORDER_GAP}
                   boxClass="order-list-box"
                   listClass="order-list"
-                  renderItem={(order, index, position) => (
-                    <li
-                      key={`${String(order.passenger_chat_id)}#${index}`}
-                      aria-posinset={position?.at}
-                      aria-setsize={position?.of}
-                      class={`order-entry${sameId(order.passenger_chat_id, selected) ? ' order-entry-selected' : ''}`}
-                    >
-                      <div class="row order-top">
-                        <strong>
-                          {hasValue(order.price) ? priceLabel(order.price) : t('city_mode_label')}
-                        </strong>
-                        <span class="muted">
-                          {String(order.distance_km ?? '')} {t('km')} {t('from_you')}
-                        </span>
-                      </div>
-                      {isFilled(order.destination) ? <div>{`→ ${order.destination}`}</div> : null}
-                      <div class="small muted">
-                        {t('payment')}: {t(paymentKey(order.payment_method))}
-                        {' · '}
-                        <button type="button" class="link-button" onClick={() => openOnMap(order)}>
-                          {t('on_map')}
-                        </button>
-                      </div>
-                      <div class="row order-actions">
-                        <Button busy={runner.busy} onClick={() => accept(order.passenger_chat_id)}>
-                          {t('accept_order_btn')}
-                        </Button>
-                        <Button
-                          kind="secondary"
-                          busy={runner.busy}
-                          onClick={() => decline(order.passenger_chat_id)}
-                        >
-                          {t('decline_order_btn')}
-                        </Button>
-                      </div>
-                    </li>
-                  )}
+                  renderItem={(order, index, position) => {
+                    const { lat, lon } = order;
+                    const distance = offerDistance(t, order);
+                    const chosen = sameId(order.passenger_chat_id, selected);
+                    return (
+                      <li
+                        key={`${String(order.passenger_chat_id)}#${index}`}
+                        aria-posinset={position?.at}
+                        aria-setsize={position?.of}
+                        aria-current={chosen ? 'true' : undefined}
+                        class={`order-entry${chosen ? ' order-entry-selected' : ''}`}
+                      >
+                        <div class="row order-top">
+                          <strong>{offerPrice(t, order)}</strong>
+                          {distance ? <span class="muted">{distance}</span> : null}
+                        </div>
+                        {order.destination ? <div>{`→ ${order.destination}`}</div> : null}
+                        <div class="small muted">
+                          {t('payment')}: {t(paymentKey(order.payment_method))}
+                          {lat !== undefined && lon !== undefined ? (
+                            <>
+                              {' · '}
+                              <button type="button" class="link-button" onClick={() => openOnMap(lat, lon)}>
+                                {t('on_map')}
+                              </button>
+                            </>
+                          ) : null}
+                        </div>
+                        <div class="row order-actions">
+                          <Button busy={runner.busy} onClick={() => accept(order.passenger_chat_id)}>
+                            {t('accept_order_btn')}
+                          </Button>
+                          <Button
+                            kind="secondary"
+                            busy={runner.busy}
+                            onClick={() => decline(order.passenger_chat_id)}
+                          >
+                            {t('decline_order_btn')}
+                          </Button>
+                        </div>
+                      </li>
+                    );
+                  }}
                 />
               )}
             </Card>
@@ -324,7 +328,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
 
       <Card class="earnings-card">
         <div class="muted">{t('earnings')}</div>
-        <div class="big earnings-figure">{priceLabel(status.balance)}</div>
+        <div class="big earnings-figure">{priceText(status.balance)}</div>
       </Card>
     </div>
   );

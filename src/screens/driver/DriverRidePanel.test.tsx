@@ -14,6 +14,7 @@ import {
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
 import { DriverRidePanel } from './DriverRidePanel';
+import { STATUS_PERIOD_MS } from './driverRules';
 import { driverUser, onLine, ride } from './driverTestKit';
 import type { DriverAct } from './types';
 
@@ -62,6 +63,20 @@ describe('DriverRidePanel', () => {
     expect(screen.getByText('→ Chorsu')).toBeTruthy();
     expect(lastMap().markers?.some((marker) => marker.id === 'dest')).toBe(false);
     expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
+  });
+
+  it('offers navigation only to a point with both its coordinates', () => {
+    panel(ride({ lon: undefined, dest_lat: 41.33, dest_lon: undefined }));
+    expect(screen.queryByRole('button', { name: `🧭 ${t('navigate')}` })).toBeNull();
+    expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
+  });
+
+  it('draws the route the ride brings', () => {
+    panel(ride({ polyline: '_p~iF~ps|U_ulLnnqC' }));
+    expect(lastMap().route).toEqual([
+      [38.5, -120.2],
+      [40.7, -120.95],
+    ]);
   });
 
   it('shows service texts as text, the price with the payment and the phone as a tel: link', () => {
@@ -152,7 +167,7 @@ describe('DriverRidePanel steps through the home screen', () => {
     expect(screen.getByRole('status').textContent).toContain(t('order_completed_passenger'));
     expect(screen.queryByText(t('passenger_label'))).toBeNull();
     expect(button(t('end_shift'))).toBeTruthy();
-    await advance(5000);
+    await advance(STATUS_PERIOD_MS);
     expect(screen.getByText(t('incoming_orders'))).toBeTruthy();
   });
 });

@@ -13,7 +13,9 @@ import {
   rideComplete,
 } from '../../protocol/driver';
 import { Button, Card } from '../../ui';
-import { hasValue, isFilled, paymentKey, rideFitKey, rideMarkers, rideStatusKey } from './driverRules';
+import { priceText } from '../priceText';
+import { rideStatusKey } from '../rideStatus';
+import { paymentKey, rideFitKey, rideMarkers } from './driverRules';
 import type { DriverAct } from './types';
 
 export interface DriverRidePanelProps {
@@ -24,27 +26,18 @@ export interface DriverRidePanelProps {
   busy: boolean;
 }
 
-function decodeRoute(polyline: unknown) {
-  if (typeof polyline !== 'string' || polyline === '') return null;
-  try {
-    return decodePolyline(polyline);
-  } catch {
-    // A broken route from the service costs the line on the map, not the panel.
-    return null;
-  }
-}
-
 export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelProps) {
   const client = useClient();
   const host = useHost();
 
-  const route = useMemo(() => decodeRoute(ride.polyline), [ride.polyline]);
+  const { polyline } = ride;
+  const route = useMemo(() => (polyline ? decodePolyline(polyline) : null), [polyline]);
   const { lat: ownLat, lon: ownLon } = status;
   const { lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon } = ride;
   const markers = useMemo(
     () =>
       rideMarkers(
-        { lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon } as DriverRide,
+        { lat, lon, live_lat, live_lon, live_age, dest_lat, dest_lon },
         { lat: ownLat, lon: ownLon },
         t,
       ),
@@ -67,26 +60,26 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
     <Card title={t('passenger_label')} class="ride-card ride-card-map">
       <MapView markers={markers} route={route} fitKey={fitKey} height={260} />
       <div class="ride-badge">{t(rideStatusKey(ride.status))}</div>
-      {isFilled(ride.passenger_name) ? <div class="ride-passenger">{String(ride.passenger_name)}</div> : null}
-      {isFilled(ride.destination) ? (
+      {ride.passenger_name ? <div class="ride-passenger">{ride.passenger_name}</div> : null}
+      {ride.destination ? (
         <div>{`→ ${ride.destination}`}</div>
       ) : (
         <div class="muted">{t('city_mode_label')}</div>
       )}
-      {hasValue(ride.price) ? (
+      {ride.price !== undefined ? (
         <div>
-          {t('price')}: <strong>{`${ride.price} ₽`}</strong>{' '}
+          {t('price')}: <strong>{priceText(ride.price)}</strong>{' '}
           <span class="muted">{t(paymentKey(ride.payment_method))}</span>
         </div>
       ) : null}
       <div class="row ride-contact">
-        {isFilled(phone) ? (
+        {phone ? (
           <a class="btn btn-primary" href={`tel:${phone}`}>
             <span class="btn-caption">{`📞 ${t('call')}`}</span>
           </a>
         ) : null}
-        {hasValue(lat) ? (
-          <Button kind="secondary" onClick={() => navigateTo(lat, lon as number)}>
+        {lat !== undefined && lon !== undefined ? (
+          <Button kind="secondary" onClick={() => navigateTo(lat, lon)}>
             {`🧭 ${t('navigate')}`}
           </Button>
         ) : null}
@@ -99,8 +92,8 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
           {t('arrived_btn')}
         </Button>
       </div>
-      {hasValue(dest_lat) ? (
-        <Button kind="ghost" class="btn-block" onClick={() => navigateTo(dest_lat, dest_lon as number)}>
+      {dest_lat !== undefined && dest_lon !== undefined ? (
+        <Button kind="ghost" class="btn-block" onClick={() => navigateTo(dest_lat, dest_lon)}>
           {`🗺 ${t('route')}`}
         </Button>
       ) : null}

@@ -19,8 +19,7 @@ let host: FakeHost;
 let messages: Msg[];
 let refresh: ReturnType<typeof vi.fn<DriverRefresh>>;
 
-const unlocked = (search_radius?: number) =>
-  driverUser({ driver: { radius_unlocked: true, search_radius: search_radius as number } });
+const unlocked = (search_radius?: number) => driverUser({ driver: { radius_unlocked: true, search_radius } });
 
 beforeEach(() => {
   service = scriptedClient();
@@ -45,22 +44,17 @@ async function card(status: Partial<DriverStatus>, user: UserRecord = unlocked()
 }
 
 const option = (radius: number) => screen.getByRole('button', { name: String(radius) });
-const primaries = () =>
-  screen
-    .getAllByRole('button')
-    .filter((node) => node.className.includes('btn-primary'))
-    .map((node) => node.textContent);
+const pressed = () => screen.queryAllByRole('button', { pressed: true }).map((node) => node.textContent);
 
 describe('RadiusCard', () => {
   it.each([
     ['no radius anywhere', { search_radius: undefined }, unlocked(undefined), '5 km', ['5']],
-    ['a radius as text', { search_radius: '3' as unknown as number }, unlocked(), '3 km', ['3']],
     ['a radius off the list', { search_radius: 4 }, unlocked(), '4 km', []],
     ['the user record only', { search_radius: undefined }, unlocked(7), '7 km', ['7']],
   ])('%s', async (_name, status, user, shown, current) => {
     await card(status, user);
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(primaries()).toEqual(current);
+    expect(pressed()).toEqual(current);
     expect(screen.getAllByRole('button').map((node) => node.textContent)).toEqual([
       '1',
       '2',

@@ -1,9 +1,9 @@
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
 import type { UserRecord } from '../../protocol/account';
-import { type DriverStatus, setRadius } from '../../protocol/driver';
+import { type DriverStatus, RADIUS_CHOICES, setRadius } from '../../protocol/driver';
 import { Button, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
-import { currentRadius, RADIUS_OPTIONS, radiusUnlocked } from './driverRules';
+import { currentRadius, radiusUnlocked } from './driverRules';
 import type { DriverRefresh } from './types';
 
 export interface RadiusCardProps {
@@ -40,7 +40,7 @@ export function RadiusCard({ t, status, user, setMsg, refresh }: RadiusCardProps
       </div>
       {radiusUnlocked(user) ? (
         <div class="row radius-options">
-          {RADIUS_OPTIONS.map((radius) => (
+          {RADIUS_CHOICES.map((radius) => (
             <Button
               key={radius}
               kind={radius === current ? 'primary' : 'secondary'}

@@ -6,7 +6,7 @@ import { takePaymentReturn } from '../../host/host';
 import type { UserRecord } from '../../protocol/account';
 import { checkSubscription, type DriverStatus, paySubscription } from '../../protocol/driver';
 import { Button, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
-import { checkMessage, hasValue, subscriptionPrice } from './driverRules';
+import { checkMessage, subscriptionPrice } from './driverRules';
 import type { DriverRefresh } from './types';
 
 export interface SubscriptionCardProps {
@@ -22,7 +22,7 @@ export function SubscriptionCard({ t, status, user, lang, setMsg, refresh }: Sub
   const client = useClient();
   const host = useHost();
   const runner = useBusyRunner();
-  const active = status.subscription_active === true;
+  const active = status.subscription_active;
   const price = subscriptionPrice(user);
 
   const pay = () =>
@@ -30,8 +30,8 @@ export function SubscriptionCard({ t, status, user, lang, setMsg, refresh }: Sub
       try {
         const link = await live(paySubscription(client));
         setMsg({ info: t('payment_redirect_hint') });
-        // A missing address is refused by the host like any address it will not open.
-        await live(host.openPaymentPage(String(link.confirmation_url ?? '')));
+        // The host refuses any address that is not a web page, a missing one included.
+        await live(host.openPaymentPage(link.confirmation_url ?? ''));
       } catch (error) {
         setMsg({ error: errorText(t, error) });
       }
@@ -59,7 +59,9 @@ export function SubscriptionCard({ t, status, user, lang, setMsg, refresh }: Sub
       {active ? (
         <div>
           {`✅ ${t('sub_active_until')} `}
-          <strong>{hasValue(status.expiry_date) ? host.formatDateTime(status.expiry_date, lang) : ''}</strong>
+          <strong>
+            {status.expiry_date === undefined ? '' : host.formatDateTime(status.expiry_date, lang)}
+          </strong>
         </div>
       ) : (
         <div>{t('sub_inactive')}</div>

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTranslator } from '../../core/i18n';
 import { ServiceError } from '../../core/serviceClient';
+import type { DriverData } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
 import {
   checkMessage,
@@ -8,15 +9,16 @@ import {
   homeFitKey,
   homeMarkers,
   LABELLED_ORDERS,
-  lostOrder,
-  OrderFailure,
   orderAlerts,
+  orderLost,
+  POSITION_PERIOD_IN_RIDE_MS,
+  POSITION_PERIOD_ON_LINE_MS,
   positionPeriod,
   rideFitKey,
   rideMarkers,
-  rideStatusKey,
   withoutOrder,
 } from './driverRules';
+import { offLine, onLine, ride as rideRecord } from './driverTestKit';
 
 const t = makeTranslator('en');
 const order = (id: string | number, extra: Partial<OrderOffer> = {}): OrderOffer => ({
@@ -77,28 +79,30 @@ describe('home map', () => {
     expect(withoutOrder([order(1)], 2)).toHaveLength(1);
   });
 
-  it('marks only a taken or vanished accept as a lost order', () => {
-    const tagged = (code: string) => new OrderFailure(new ServiceError(409, { error: code }), 7);
-    expect(lostOrder(tagged('order_taken'))).toBe(7);
-    expect(lostOrder(tagged('order_gone'))).toBe(7);
-    expect(lostOrder(tagged('busy'))).toBeUndefined();
-    expect(lostOrder(new ServiceError(409, { error: 'order_taken' }))).toBeUndefined();
+  it.each<[string, unknown, boolean]>([
+    ['taken', new ServiceError(409, { error: 'order_taken' }), true],
+    ['gone', new ServiceError(404, { error: 'order_gone' }), true],
+    ['refused as busy', new ServiceError(409, { error: 'busy' }), false],
+    ['unreachable', new ServiceError(0, { error: 'network' }), false],
+    ['failed otherwise', new Error('order_taken'), false],
+  ])('counts an accept that %s as a lost order: %s', (_name, error, lost) => {
+    expect(orderLost(error)).toBe(lost);
   });
 });
 
 describe('position period', () => {
-  it.each([
-    [undefined, 0],
-    [{ on_shift: false }, 0],
-    [{ on_shift: true }, 60000],
-    [{ on_shift: true, ride: {} }, 10000],
-    [{ on_shift: false, ride: {} }, 10000],
-  ])('%j reports every %i ms', (status, period) => {
-    expect(positionPeriod(status as never)).toBe(period);
+  it.each<[string, DriverStatus | undefined, number]>([
+    ['before any status', undefined, 0],
+    ['off line', offLine(), 0],
+    ['on line', onLine(), POSITION_PERIOD_ON_LINE_MS],
+    ['in a ride', onLine({ ride: rideRecord() }), POSITION_PERIOD_IN_RIDE_MS],
+    ['in a ride off line', offLine({ ride: rideRecord() }), POSITION_PERIOD_IN_RIDE_MS],
+  ])('%s reports every %i ms', (_name, status, period) => {
+    expect(positionPeriod(status)).toBe(period);
   });
 });
 
-describe('ride map and status', () => {
+describe('ride map', () => {
   const ride: DriverRide = {
     passenger_chat_id: 'p1',
     status: 'accepted',
@@ -135,28 +139,17 @@ describe('ride map and status', () => {
     ]);
     expect(rideFitKey(ride)).toBe('ride-p1');
   });
-
-  it.each([
-    ['accepted', 'status_accepted'],
-    ['arriving', 'status_arriving'],
-    ['arrived', 'status_arrived'],
-    ['completed', 'status_accepted'],
-    [undefined, 'status_accepted'],
-  ])('status %s reads as %s', (status, key) => {
-    expect(rideStatusKey(status)).toBe(key);
-  });
 });
 
 describe('radius', () => {
-  it.each([
+  it.each<[Pick<DriverStatus, 'search_radius'>, { driver?: Pick<DriverData, 'search_radius'> }, number]>([
     [{ search_radius: 3 }, { driver: { search_radius: 7 } }, 3],
     [{}, { driver: { search_radius: 7 } }, 7],
     [{}, {}, 5],
-    [{ search_radius: '10' }, {}, 10],
-    [{ search_radius: 'wide' }, { driver: { search_radius: 2 } }, 2],
     [{ search_radius: 4 }, {}, 4],
+    [{ search_radius: 0 }, { driver: { search_radius: 7 } }, 0],
   ])('status %j and user %j give %i km', (status, user, radius) => {
-    expect(currentRadius(status as never, user as never)).toBe(radius);
+    expect(currentRadius(status, user)).toBe(radius);
   });
 });
 
@@ -172,36 +165,39 @@ describe('subscription', () => {
   });
 });
 
-describe('coordinates that arrive as text', () => {
-  it('still place the order on the map', () => {
-    const [, order] = homeMarkers(
-      { lat: 41.3, lon: 69.2 },
-      [{ passenger_chat_id: 7, lat: '41.31', lon: '69.28' } as unknown as OrderOffer],
-      () => {},
-    );
-    expect([order.lat, order.lon]).toEqual([41.31, 69.28]);
-  });
-});
-
 describe('orderAlerts', () => {
-  const order = (id: unknown, extra: Partial<OrderOffer> = {}) =>
-    ({ passenger_chat_id: id, lat: 41.3, lon: 69.2, price: 100, distance_km: 2, ...extra }) as OrderOffer;
-  const onLine = { on_shift: true } as DriverStatus;
+  const order = (id: string | number, extra: Partial<OrderOffer> = {}): OrderOffer => ({
+    passenger_chat_id: id,
+    lat: 41.3,
+    lon: 69.2,
+    price: 100,
+    distance_km: 2,
+    ...extra,
+  });
 
   it('alerts only for identifiers not seen before, one each, numbers and texts alike', () => {
-    const first = orderAlerts(t, new Set(), onLine, [order(1), order(null), order('2'), order(2)]);
+    const first = orderAlerts(t, new Set(), onLine(), [order(1), order('2'), order(2)]);
     expect(first.alerts.map((alert) => alert.tag)).toEqual(['order-1', 'order-2']);
-    const second = orderAlerts(t, first.seen, onLine, [order('1'), order(3, { price: undefined })]);
+    const second = orderAlerts(t, first.seen, onLine(), [order('1'), order(3, { price: undefined })]);
     expect(second.alerts).toEqual([
       { tag: 'order-3', title: 'New order', body: 'City ride · 2 km from you', sound: true },
     ]);
     expect([...second.seen].sort()).toEqual(['1', '2', '3']);
   });
 
+  it('leaves out of the alert what the offer does not say', () => {
+    const bare: OrderOffer = { passenger_chat_id: 4 };
+    const full = order(5, { price: 0, destination: 'Chorsu' });
+    expect(orderAlerts(t, new Set(), onLine(), [bare, full]).alerts.map((alert) => alert.body)).toEqual([
+      'City ride',
+      '0 ₽ · 2 km from you · → Chorsu',
+    ]);
+  });
+
   it.each<[string, DriverStatus | undefined]>([
     ['before any status', undefined],
-    ['off line', { on_shift: false } as DriverStatus],
-    ['in a ride', { on_shift: true, ride: { passenger_chat_id: 5 } } as DriverStatus],
+    ['off line', offLine()],
+    ['in a ride', onLine({ ride: rideRecord({ passenger_chat_id: 5 }) })],
   ])('alerts nothing %s and counts nothing as seen', (_, status) => {
     const seen = new Set(['1']);
     expect(orderAlerts(t, seen, status, [order(2)])).toEqual({ alerts: [], seen });

@@ -2,14 +2,15 @@
 import type { TextKey } from '../../core/catalogue/catalogue';
 import type { Translator } from '../../core/i18n';
 import { ageText } from '../../core/i18n';
-import { numeric } from '../../core/numbers';
+import { ServiceError } from '../../core/serviceClient';
 import type { Alert } from '../../host/host';
 import { MARKER_RANK, type MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
-import { DEFAULT_RADIUS, RADIUS_CHOICES } from '../../protocol/driver';
+import { DEFAULT_RADIUS } from '../../protocol/driver';
 import type { ChatId } from '../../protocol/position';
 import type { Msg } from '../../ui';
+import { priceText } from '../priceText';
 
 export const STATUS_PERIOD_MS = 5000;
 export const ORDERS_PERIOD_MS = 5000;
@@ -18,19 +19,9 @@ export const POSITION_PERIOD_IN_RIDE_MS = 10000;
 /** A shared position older than this no longer says where the passenger is. */
 export const LIVE_POSITION_MAX_AGE_S = 600;
 
-export const RADIUS_OPTIONS: readonly number[] = RADIUS_CHOICES;
-
-export function hasValue<T>(value: T | null | undefined): value is T {
-  return value !== undefined && value !== null;
-}
-
-export function isFilled(text: unknown): boolean {
-  return hasValue(text) && String(text) !== '';
-}
-
 /** Identifiers may come as numbers or texts; they are the same order when their texts agree. */
-export function sameId(a: ChatId | null | undefined, b: ChatId | null | undefined): boolean {
-  return hasValue(a) && hasValue(b) && String(a) === String(b);
+export function sameId(a: ChatId | undefined, b: ChatId | undefined): boolean {
+  return a !== undefined && b !== undefined && String(a) === String(b);
 }
 
 export function withoutOrder(orders: readonly OrderOffer[], id: ChatId): OrderOffer[] {
@@ -41,40 +32,41 @@ export function withoutOrder(orders: readonly OrderOffer[], id: ChatId): OrderOf
 export function positionPeriod(status: DriverStatus | undefined): number {
   if (!status) return 0;
   if (status.ride) return POSITION_PERIOD_IN_RIDE_MS;
-  return status.on_shift === true ? POSITION_PERIOD_ON_LINE_MS : 0;
+  return status.on_shift ? POSITION_PERIOD_ON_LINE_MS : 0;
 }
 
 export function wantsOrders(status: DriverStatus | undefined): boolean {
-  return !!status && status.on_shift === true && !status.ride;
+  return !!status && status.on_shift && !status.ride;
 }
 
 export function showsHomeMap(status: DriverStatus): boolean {
-  return status.on_shift === true || hasValue(status.lat);
+  return status.on_shift || status.lat !== undefined;
 }
 
 export function licencePending(status: DriverStatus): boolean {
-  return isFilled(status.license_status) && status.license_status !== 'approved';
+  return !!status.license_status && status.license_status !== 'approved';
 }
 
-export function priceLabel(price: number | null | undefined): string {
-  return hasValue(price) ? `${price} ₽` : '';
-}
-
-export function paymentKey(method: unknown): TextKey {
+export function paymentKey(method: string | undefined): TextKey {
   return method === 'balance' ? 'payment_balance' : 'payment_cash';
 }
 
-export function rideStatusKey(status: unknown): TextKey {
-  if (status === 'arriving') return 'status_arriving';
-  if (status === 'arrived') return 'status_arrived';
-  return 'status_accepted';
+/** An offer's price, or the city ride label for an offer that names none. */
+export function offerPrice(t: Translator, order: OrderOffer): string {
+  return order.price === undefined ? t('city_mode_label') : priceText(order.price);
+}
+
+/** How far the pickup is, or none when the service does not say. */
+export function offerDistance(t: Translator, order: OrderOffer): string | undefined {
+  return order.distance_km === undefined ? undefined : `${order.distance_km} ${t('km')} ${t('from_you')}`;
 }
 
 /** What the driver needs to decide from the notification alone: the money, the way there, the destination. */
 function orderSummary(t: Translator, order: OrderOffer): string {
-  const parts = [hasValue(order.price) ? priceLabel(order.price) : t('city_mode_label')];
-  if (hasValue(order.distance_km)) parts.push(`${order.distance_km} ${t('km')} ${t('from_you')}`);
-  if (isFilled(order.destination)) parts.push(`→ ${order.destination}`);
+  const parts = [offerPrice(t, order)];
+  const distance = offerDistance(t, order);
+  if (distance) parts.push(distance);
+  if (order.destination) parts.push(`→ ${order.destination}`);
   return parts.join(' · ');
 }
 
@@ -93,7 +85,6 @@ export function orderAlerts(
   const now = new Set(seen);
   const alerts: Alert[] = [];
   for (const order of orders) {
-    if (!hasValue(order.passenger_chat_id)) continue;
     const id = String(order.passenger_chat_id);
     if (now.has(id)) continue;
     now.add(id);
@@ -120,18 +111,16 @@ export function homeMarkers(
   select: (id: ChatId) => void,
   selected?: ChatId,
 ): MapMarker[] {
-  const markers: MapMarker[] = [
-    { id: 'me', kind: 'driver', lat: numeric(status.lat), lon: numeric(status.lon) },
-  ];
+  const markers: MapMarker[] = [{ id: 'me', kind: 'driver', lat: status.lat, lon: status.lon }];
   orders.forEach((order, index) => {
     const id = order.passenger_chat_id;
     const chosen = sameId(id, selected);
     markers.push({
-      id: hasValue(id) ? String(id) : '',
+      id: String(id),
       kind: 'order',
-      lat: numeric(order.lat),
-      lon: numeric(order.lon),
-      label: index < LABELLED_ORDERS || chosen ? priceLabel(order.price) : '',
+      lat: order.lat,
+      lon: order.lon,
+      label: index < LABELLED_ORDERS || chosen ? priceText(order.price) : '',
       onClick: () => select(id),
       rank: chosen ? MARKER_RANK.chosen : MARKER_RANK.notable,
     });
@@ -148,56 +137,44 @@ export function rideFitKey(ride: Pick<DriverRide, 'passenger_chat_id'>): string 
   return `ride-${String(ride.passenger_chat_id)}`;
 }
 
-export function showsLivePassenger(ride: DriverRide): boolean {
-  return (
-    hasValue(ride.live_lat) && hasValue(ride.live_age) && Number(ride.live_age) < LIVE_POSITION_MAX_AGE_S
-  );
-}
+/** The parts of a ride its map is drawn from. */
+type RidePoints = Pick<
+  DriverRide,
+  'lat' | 'lon' | 'live_lat' | 'live_lon' | 'live_age' | 'dest_lat' | 'dest_lon'
+>;
 
 /** The pickup and the passenger stack above the driver's own car and the destination. */
 export function rideMarkers(
-  ride: DriverRide,
+  ride: RidePoints,
   own: Pick<DriverStatus, 'lat' | 'lon'>,
   t: Translator,
 ): MapMarker[] {
   const markers: MapMarker[] = [
-    { id: 'me', kind: 'driver', lat: numeric(own.lat), lon: numeric(own.lon) },
-    {
-      id: 'pickup',
-      kind: 'pickup',
-      lat: numeric(ride.lat),
-      lon: numeric(ride.lon),
-      rank: MARKER_RANK.notable,
-    },
+    { id: 'me', kind: 'driver', lat: own.lat, lon: own.lon },
+    { id: 'pickup', kind: 'pickup', lat: ride.lat, lon: ride.lon, rank: MARKER_RANK.notable },
   ];
-  if (showsLivePassenger(ride)) {
+  const age = ride.live_age;
+  if (ride.live_lat !== undefined && age !== undefined && age < LIVE_POSITION_MAX_AGE_S) {
     markers.push({
       id: 'passenger',
       kind: 'order',
-      lat: numeric(ride.live_lat),
-      lon: numeric(ride.live_lon),
-      label: ageText(t, Number(ride.live_age)),
+      lat: ride.live_lat,
+      lon: ride.live_lon,
+      label: ageText(t, age),
       rank: MARKER_RANK.notable,
     });
   }
-  if (hasValue(ride.dest_lat)) {
-    markers.push({ id: 'dest', kind: 'dest', lat: numeric(ride.dest_lat), lon: numeric(ride.dest_lon) });
+  if (ride.dest_lat !== undefined) {
+    markers.push({ id: 'dest', kind: 'dest', lat: ride.dest_lat, lon: ride.dest_lon });
   }
   return markers;
 }
 
-function asRadius(value: unknown): number | undefined {
-  if (!hasValue(value) || value === '') return undefined;
-  const radius = Number(value);
-  // A value that is no number at all would read "NaN km"; the next source is the better guess.
-  return Number.isFinite(radius) ? radius : undefined;
-}
-
 export function currentRadius(
   status: Pick<DriverStatus, 'search_radius'> | undefined,
-  user: { driver?: Partial<Pick<DriverData, 'search_radius'>> } | undefined,
+  user: { driver?: Pick<DriverData, 'search_radius'> } | undefined,
 ): number {
-  return asRadius(status?.search_radius) ?? asRadius(user?.driver?.search_radius) ?? DEFAULT_RADIUS;
+  return status?.search_radius ?? user?.driver?.search_radius ?? DEFAULT_RADIUS;
 }
 
 export function radiusUnlocked(user: Pick<UserRecord, 'driver'> | undefined): boolean {
@@ -205,39 +182,20 @@ export function radiusUnlocked(user: Pick<UserRecord, 'driver'> | undefined): bo
 }
 
 export function subscriptionPrice(user: { subscription?: SubscriptionData } | undefined): number | undefined {
-  const price = user?.subscription?.price;
-  return hasValue(price) ? price : undefined;
+  return user?.subscription?.price;
 }
 
 /** The message a subscription check leaves; undefined keeps the messages as they are. */
-export function checkMessage(status: unknown, t: Translator): Msg | undefined {
+export function checkMessage(status: string | undefined, t: Translator): Msg | undefined {
   if (status === 'succeeded') return { info: t('sub_paid') };
   if (status === 'pending') return { info: t('payment_pending') };
   if (status === 'canceled') return { error: t('payment_failed') };
   return undefined;
 }
 
-/** A failed accept remembers which order it was about, so that a taken or vanished order leaves the list. */
-export class OrderFailure extends Error {
-  readonly failure: unknown;
-  readonly orderId: ChatId;
-  constructor(failure: unknown, orderId: ChatId) {
-    super('order_failure');
-    this.name = 'OrderFailure';
-    this.failure = failure;
-    this.orderId = orderId;
-  }
-}
+const ORDER_LOST_CODES: ReadonlySet<string> = new Set(['order_taken', 'order_gone']);
 
-const ORDER_LOST_CODES = new Set(['order_taken', 'order_gone']);
-
-/** The order that a failure says is no longer to be had, if any. */
-export function lostOrder(error: unknown): ChatId | undefined {
-  if (!(error instanceof OrderFailure)) return undefined;
-  const code = (error.failure as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && ORDER_LOST_CODES.has(code) ? error.orderId : undefined;
-}
-
-export function failureOf(error: unknown): unknown {
-  return error instanceof OrderFailure ? error.failure : error;
+/** Whether a refused accept says the order is no longer to be had, so that it leaves the list. */
+export function orderLost(error: unknown): boolean {
+  return error instanceof ServiceError && ORDER_LOST_CODES.has(error.code);
 }
