@@ -64,6 +64,8 @@ function filesOf(manifest: Manifest, keys: Iterable<string>): string[] {
 
 /** The catalogue's languages that the build puts in modules of their own (vite.config.ts). */
 const LANGUAGE_MODULE = 'virtual:catalogue-language/';
+/** The texts that only signed-in screens show, which come with them: Russian, and each language apart. */
+const LATER_MODULE = 'virtual:catalogue-later/';
 /** The language of the browsers the benchmarks and tests start (their locale is en-US). */
 export const PERSON_LANGUAGE = 'en';
 
@@ -90,13 +92,25 @@ export function signInFiles(manifest: Manifest, lang: string): string[] {
   return filesOf(manifest, staticClosure(manifest, startKeys(manifest, lang)));
 }
 
+/** The texts that the signed-in screens bring: the Russian, and the person's language when apart. */
+function laterKeys(manifest: Manifest, lang: string): string[] {
+  return [`${LATER_MODULE}ru.js`, `${LATER_MODULE}${lang}.js`].filter(
+    (key, index, keys) => manifest[key] && keys.indexOf(key) === index,
+  );
+}
+
 /**
  * What a passenger needs until the order form's map shows: what sign-in needs, the passenger home
- * with all it imports, and the map's own lazy part (the module with Leaflet and its styles), which the
- * map code loads with a dynamic import once a map is first shown.
+ * with all it imports and the texts signed-in screens bring, and the map's own lazy part (the module
+ * with Leaflet and its styles), which the map code loads with a dynamic import once a map is first
+ * shown.
  */
 export function passengerMapFiles(manifest: Manifest, lang: string): string[] {
-  const screen = staticClosure(manifest, [...startKeys(manifest, lang), PASSENGER_HOME]);
+  const screen = staticClosure(manifest, [
+    ...startKeys(manifest, lang),
+    ...laterKeys(manifest, lang),
+    PASSENGER_HOME,
+  ]);
   const mapParts = [...screen]
     .filter((key) => key !== ENTRY)
     .flatMap((key) => manifest[key].dynamicImports ?? [])

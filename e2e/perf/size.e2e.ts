@@ -10,6 +10,7 @@ import {
   PERSON_LANGUAGE,
   passengerMapFiles,
   readManifest,
+  SIZE_BUDGETS_KB,
   signInFiles,
   sourceOf,
 } from '../../bench/lib/bundleSize';
@@ -19,13 +20,6 @@ import { distDir } from '../lib/service';
 import { useServiceAndBrowser } from '../lib/suite';
 
 const suite = useServiceAndBrowser();
-
-/**
- * Gzipped kilobytes of JavaScript and CSS. The benchmark holds sign-in to 20 KB; until the start is
- * that light (it is some 2 KB over for a person whose language is not Russian), this test holds it to
- * what it was held to before, so that it stays no heavier.
- */
-const SIZE_BUDGETS_KB = { signIn: 30, passengerMap: 80 } as const;
 
 function named(manifest: Manifest, files: string[]): string[] {
   return files.map((file) => sourceOf(manifest, file));

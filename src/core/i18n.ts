@@ -1,6 +1,6 @@
 import { catalogue, type TextKey } from './catalogue/catalogue';
 
-export { whenLanguageReady } from './catalogue/catalogue';
+export { whenEveryTextReady, whenLanguageReady } from './catalogue/catalogue';
 
 export type LanguageCode = string;
 export type TextParams = Record<string, string | number>;

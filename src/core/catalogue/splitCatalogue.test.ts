@@ -83,4 +83,80 @@ describe('splitCatalogue', () => {
     expect(retry).toHaveBeenCalledTimes(1);
     expect(catalogue.hello.en).toBe('Hello');
   });
+
+  describe('the later texts', () => {
+    /** The later part's Russian, which brings its keys. */
+    function laterRussian() {
+      const module = pendingModule();
+      return { ...module, arrive: () => module.arrive(['Такси']) };
+    }
+    const laterRussianLoader = (module: ReturnType<typeof pendingModule>) => async () => ({
+      ...(await module.loader()),
+      keys: ['taxi'],
+    });
+
+    it('come for the current language with the Russian, at once, and with every later switch', async () => {
+      const en = pendingModule();
+      const uz = pendingModule();
+      const laterRu = laterRussian();
+      const laterEn = pendingModule();
+      const laterUz = pendingModule();
+      const { catalogue, whenLanguageReady, whenEveryTextReady } = splitCatalogue(
+        keys,
+        first,
+        { en: en.loader, uz: uz.loader },
+        { ru: laterRussianLoader(laterRu), en: laterEn.loader, uz: laterUz.loader },
+      );
+      whenLanguageReady('en', () => {});
+      en.arrive(['Hello', 'Bye']);
+      await settled();
+      expect(laterRu.loader).not.toHaveBeenCalled();
+
+      const ready = vi.fn();
+      void whenEveryTextReady().then(ready);
+      // Both are asked for at once: the language's texts do not wait for the Russian to arrive.
+      expect(laterRu.loader).toHaveBeenCalledTimes(1);
+      expect(laterEn.loader).toHaveBeenCalledTimes(1);
+      laterEn.arrive(['Taxi']);
+      await settled();
+      expect(ready).not.toHaveBeenCalled();
+      laterRu.arrive();
+      await settled();
+      expect(ready).toHaveBeenCalledTimes(1);
+      expect(catalogue.taxi).toEqual({ ru: 'Такси', en: 'Taxi' });
+
+      const toUzbek = vi.fn(() => expect(catalogue.taxi.uz).toBe('Taksi'));
+      whenLanguageReady('uz', toUzbek);
+      uz.arrive(['Salom', 'Xayr']);
+      await settled();
+      expect(toUzbek).not.toHaveBeenCalled();
+      laterUz.arrive(['Taksi']);
+      await settled();
+      expect(toUzbek).toHaveBeenCalledTimes(1);
+      expect(laterRu.loader).toHaveBeenCalledTimes(1);
+    });
+
+    it('fail when a part cannot come, and are asked for again next time', async () => {
+      const laterRu = laterRussian();
+      const { catalogue, whenEveryTextReady } = splitCatalogue(
+        keys,
+        first,
+        {},
+        { ru: laterRussianLoader(laterRu) },
+      );
+      const failed = vi.fn();
+      void whenEveryTextReady().catch(failed);
+      laterRu.fail();
+      await settled();
+      expect(failed).toHaveBeenCalledTimes(1);
+
+      const ready = vi.fn();
+      void whenEveryTextReady().then(ready);
+      laterRu.arrive();
+      await settled();
+      expect(laterRu.loader).toHaveBeenCalledTimes(2);
+      expect(ready).toHaveBeenCalledTimes(1);
+      expect(catalogue.taxi).toEqual({ ru: 'Такси' });
+    });
+  });
 });
