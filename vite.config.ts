@@ -57,8 +57,8 @@ function keysNamedIn(keys: string[], sources: string[]): string[] {
  * fallback) and the current language only, and of those only the texts of its start (the sign-in
  * screen and the shell) and only texts that some screen shows, so the build replaces the catalogue
  * module by one that carries the start's keys and their Russian. Each other language's start texts come from a module of their own, and the
- * rest of the texts from modules loaded with the signed-in screens: the Russian with the keys, and each
- * other language apart. Every module is derived here from the same entries.
+ * rest of the texts from a module loaded with the signed-in screens, one per language, each carrying the
+ * keys and their Russian beside its own texts. Every module is derived here from the same entries.
  */
 function catalogueByLanguage(): Plugin {
   const source = fileURLToPath(new URL('./src/core/catalogue/catalogue.ts', import.meta.url));
@@ -94,8 +94,12 @@ function catalogueByLanguage(): Plugin {
         return `export default ${texts(startKeys, languageOf(id, LANGUAGE_MODULE))};`;
       if (id.startsWith(`\0${LATER_MODULE}`)) {
         const lang = languageOf(id, LATER_MODULE);
-        const body = `export default ${texts(laterKeys, lang)};`;
-        return lang === FIRST_LANGUAGE ? `export const keys = ${JSON.stringify(laterKeys)};\n${body}` : body;
+        const own = lang === FIRST_LANGUAGE ? [] : [`export default ${texts(laterKeys, lang)};`];
+        return [
+          `export const keys = ${JSON.stringify(laterKeys)};`,
+          `export const ru = ${texts(laterKeys, FIRST_LANGUAGE)};`,
+          ...own,
+        ].join('\n');
       }
       if (id.split('?')[0] !== source) return;
       const languages = Object.keys(entries[startKeys[0]]) as (keyof CatalogueEntry)[];

@@ -85,42 +85,40 @@ describe('splitCatalogue', () => {
   });
 
   describe('the later texts', () => {
-    /** The later part's Russian, which brings its keys. */
-    function laterRussian() {
-      const module = pendingModule();
-      return { ...module, arrive: () => module.arrive(['Такси']) };
+    /** A later module, which brings the keys and their Russian beside its own language's texts. */
+    function laterModule(own?: string) {
+      let arrive: () => void = () => {};
+      let fail: () => void = () => {};
+      const loader = vi.fn(
+        () =>
+          new Promise<{ keys: string[]; ru: string[]; default?: string[] }>((resolve, reject) => {
+            arrive = () => resolve({ keys: ['taxi'], ru: ['Такси'], ...(own ? { default: [own] } : {}) });
+            fail = () => reject(new Error('offline'));
+          }),
+      );
+      return { loader, arrive: () => arrive(), fail: () => fail() };
     }
-    const laterRussianLoader = (module: ReturnType<typeof pendingModule>) => async () => ({
-      ...(await module.loader()),
-      keys: ['taxi'],
-    });
 
-    it('come for the current language with the Russian, at once, and with every later switch', async () => {
+    it('come for the current language when asked for, and with every later switch', async () => {
       const en = pendingModule();
       const uz = pendingModule();
-      const laterRu = laterRussian();
-      const laterEn = pendingModule();
-      const laterUz = pendingModule();
+      const laterRu = laterModule();
+      const laterEn = laterModule('Taxi');
+      const laterUz = laterModule('Taksi');
       const { catalogue, whenLanguageReady, whenEveryTextReady } = splitCatalogue(
         keys,
         first,
         { en: en.loader, uz: uz.loader },
-        { ru: laterRussianLoader(laterRu), en: laterEn.loader, uz: laterUz.loader },
+        { ru: laterRu.loader, en: laterEn.loader, uz: laterUz.loader },
       );
       whenLanguageReady('en', () => {});
       en.arrive(['Hello', 'Bye']);
       await settled();
-      expect(laterRu.loader).not.toHaveBeenCalled();
+      expect(laterEn.loader).not.toHaveBeenCalled();
 
       const ready = vi.fn();
       void whenEveryTextReady().then(ready);
-      // Both are asked for at once: the language's texts do not wait for the Russian to arrive.
-      expect(laterRu.loader).toHaveBeenCalledTimes(1);
-      expect(laterEn.loader).toHaveBeenCalledTimes(1);
-      laterEn.arrive(['Taxi']);
-      await settled();
-      expect(ready).not.toHaveBeenCalled();
-      laterRu.arrive();
+      laterEn.arrive();
       await settled();
       expect(ready).toHaveBeenCalledTimes(1);
       expect(catalogue.taxi).toEqual({ ru: 'Такси', en: 'Taxi' });
@@ -130,20 +128,20 @@ describe('splitCatalogue', () => {
       uz.arrive(['Salom', 'Xayr']);
       await settled();
       expect(toUzbek).not.toHaveBeenCalled();
-      laterUz.arrive(['Taksi']);
+      laterUz.arrive();
       await settled();
       expect(toUzbek).toHaveBeenCalledTimes(1);
-      expect(laterRu.loader).toHaveBeenCalledTimes(1);
+
+      // Every later module brought the Russian, and a language without texts of its own shows it.
+      const toGerman = vi.fn();
+      whenLanguageReady('de', toGerman);
+      expect(toGerman).toHaveBeenCalledTimes(1);
+      expect(laterRu.loader).not.toHaveBeenCalled();
     });
 
-    it('fail when a part cannot come, and are asked for again next time', async () => {
-      const laterRu = laterRussian();
-      const { catalogue, whenEveryTextReady } = splitCatalogue(
-        keys,
-        first,
-        {},
-        { ru: laterRussianLoader(laterRu) },
-      );
+    it('fail when they cannot come, and are asked for again next time', async () => {
+      const laterRu = laterModule();
+      const { catalogue, whenEveryTextReady } = splitCatalogue(keys, first, {}, { ru: laterRu.loader });
       const failed = vi.fn();
       void whenEveryTextReady().catch(failed);
       laterRu.fail();

@@ -3,14 +3,16 @@ import type { CatalogueEntry } from './entry';
 /** One language's texts, in the order of their part's keys. */
 export type LanguageTexts = readonly string[];
 export type LanguageLoader = () => Promise<{ default: LanguageTexts }>;
-/** The Russian texts of the later part, which bring that part's keys with them. */
-export type LaterRussianLoader = () => Promise<{ default: LanguageTexts; keys: readonly string[] }>;
-
 /**
- * The texts that only the signed-in screens show, loaded with them: the Russian with the keys, and
- * every other language of its own.
+ * The texts that only the signed-in screens show, loaded with them: one module per language, each with
+ * the keys and their Russian (the fallback) beside its own texts.
  */
-export type LaterTexts = { ru: LaterRussianLoader } & Partial<Record<string, LanguageLoader>>;
+export type LaterLoader = () => Promise<{
+  keys: readonly string[];
+  ru: LanguageTexts;
+  default?: LanguageTexts;
+}>;
+export type LaterTexts = Partial<Record<string, LaterLoader>>;
 
 export interface SplitCatalogue {
   catalogue: Record<string, Partial<CatalogueEntry>>;
@@ -65,32 +67,24 @@ export function splitCatalogue(
     return pending;
   }
 
-  // Known once the later Russian has come, which the later part's other languages wait for.
-  let laterKeys: readonly string[] = [];
-  const laterRussian = () =>
-    loadPart('later:ru', async () => {
-      const loaded = await (later as LaterTexts).ru();
-      laterKeys = loaded.keys;
-      write(laterKeys, 'ru', loaded.default);
-    });
-
   /** The parts that `lang` still needs, each a name and how to load it. */
   function missingParts(lang: string): [string, () => Promise<void>][] {
     const parts: [string, () => Promise<void>][] = [];
     const loader = own(loaders, lang);
     if (loader) parts.push([lang, async () => write(keys, lang, (await loader()).default)]);
-    if (laterWanted && later) {
-      parts.push(['later:ru', laterRussian]);
-      const laterLoader = lang === 'ru' ? undefined : own(later, lang);
-      if (laterLoader)
-        parts.push([
-          `later:${lang}`,
-          async () => {
-            const [{ default: texts }] = await Promise.all([laterLoader(), laterRussian()]);
-            write(laterKeys, lang, texts);
-          },
-        ]);
-    }
+    // A language without later texts of its own shows their Russian.
+    const laterLang = later && own(later, lang) ? lang : 'ru';
+    const laterLoader = later && laterWanted ? own(later, laterLang) : undefined;
+    if (laterLoader)
+      parts.push([
+        `later:${laterLang}`,
+        async () => {
+          const loaded = await laterLoader();
+          write(loaded.keys, 'ru', loaded.ru);
+          if (loaded.default) write(loaded.keys, laterLang, loaded.default);
+          present.add('later:ru');
+        },
+      ]);
     return parts.filter(([name]) => !present.has(name));
   }
 
