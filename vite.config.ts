@@ -14,10 +14,22 @@ const START_SOURCE = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 /** Error texts are looked up by the failure's code (`errorText`), which no source names. */
 const LOOKED_UP_BY_CODE = /^err_/;
 
-const STATIC_IMPORT = /\b(?:import|export)\s(?:[^'"`;]*?\sfrom\s*)?['"]([^'"]+)['"]/g;
+const STATIC_IMPORT = /\b(?:import|export)\s+(?:([^'"`;]*?)\s*from\s*)?['"]([^'"]+)['"]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 const QUOTED_NAME = /['"`]([a-z][a-z0-9_]*)['"`]/g;
 const SOURCE_ENDINGS = ['.ts', '.tsx', '/index.ts', '/index.tsx', ''];
+
+/** An import or export of types alone, which the build erases: it loads nothing. */
+function onlyTypes(clause: string): boolean {
+  if (/^type\s/.test(clause)) return true;
+  const named = /^\{([^}]*)\}$/.exec(clause.trim());
+  if (!named) return false;
+  const names = named[1]
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  return names.length > 0 && names.every((name) => /^type\s/.test(name));
+}
 
 /**
  * The project's source files that `entry` imports, itself included: with `lazily`, every one the page
@@ -30,8 +42,11 @@ function sourcesOf(entry: string, lazily: boolean): string[] {
     if (seen.has(file)) return;
     seen.add(file);
     const code = readFileSync(file, 'utf8');
-    const imports = [...code.matchAll(STATIC_IMPORT), ...(lazily ? code.matchAll(DYNAMIC_IMPORT) : [])];
-    for (const [, spec] of imports) {
+    const specs = [...code.matchAll(STATIC_IMPORT)]
+      .filter(([, clause]) => !clause || !onlyTypes(clause))
+      .map(([, , spec]) => spec);
+    if (lazily) specs.push(...[...code.matchAll(DYNAMIC_IMPORT)].map(([, spec]) => spec));
+    for (const spec of specs) {
       if (!spec.startsWith('.') || spec.endsWith('.css')) continue;
       const base = resolve(dirname(file), spec);
       const found = SOURCE_ENDINGS.map((ending) => base + ending).find(
