@@ -47,10 +47,15 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
   whenLanguageReady(initialLanguage(host.store, host.preferredLanguage()), () => {
     showShell();
     // Every signed-in home has a map: its code, the largest download, comes beside the screen's own
-    // code rather than after it, once the record says the token holds. Not before the first drawing,
-    // whose texts would share the line with it.
+    // code rather than after it, once the record says the token holds, and once the first drawing is
+    // on the screen, so as not to hold it up.
     early?.early.then(
-      () => import('./map/mapDrawing').catch(() => {}),
+      () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            import('./map/mapDrawing').catch(() => {});
+          }, 0),
+        ),
       () => {},
     );
     onShown?.(() => {
