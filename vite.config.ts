@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, runnerImport } from 'vite';
@@ -8,19 +8,83 @@ import type { CatalogueEntry, MessageCatalogue } from './src/core/catalogue/cata
 /** The fallback language, which every page carries. */
 const FIRST_LANGUAGE = 'ru';
 const LANGUAGE_MODULE = 'virtual:catalogue-language/';
+const LATER_MODULE = 'virtual:catalogue-later/';
+/** The module the page starts with: what it imports before anything is loaded lazily is the start. */
+const START_SOURCE = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+/** Error texts are looked up by the failure's code (`errorText`), which no source names. */
+const LOOKED_UP_BY_CODE = /^err_/;
+
+const STATIC_IMPORT = /\b(?:import|export)\s+(?:([^'"`;]*?)\s*from\s*)?['"]([^'"]+)['"]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+const QUOTED_NAME = /['"`]([a-z][a-z0-9_]*)['"`]/g;
+const SOURCE_ENDINGS = ['.ts', '.tsx', '/index.ts', '/index.tsx', ''];
+
+/** An import or export of types alone, which the build erases: it loads nothing. */
+function onlyTypes(clause: string): boolean {
+  if (/^type\s/.test(clause)) return true;
+  const named = /^\{([^}]*)\}$/.exec(clause.trim());
+  if (!named) return false;
+  const names = named[1]
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  return names.length > 0 && names.every((name) => /^type\s/.test(name));
+}
+
+/**
+ * The project's source files that `entry` imports, itself included: with `lazily`, every one the page
+ * may ever run; without, what it runs before it loads anything lazily. Packages are left out; they
+ * name no texts.
+ */
+function sourcesOf(entry: string, lazily: boolean): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(file, 'utf8');
+    const specs = [...code.matchAll(STATIC_IMPORT)]
+      .filter(([, clause]) => !clause || !onlyTypes(clause))
+      .map(([, , spec]) => spec);
+    if (lazily) specs.push(...[...code.matchAll(DYNAMIC_IMPORT)].map(([, spec]) => spec));
+    for (const spec of specs) {
+      if (!spec.startsWith('.') || spec.endsWith('.css')) continue;
+      const base = resolve(dirname(file), spec);
+      const found = SOURCE_ENDINGS.map((ending) => base + ending).find(
+        (path) => existsSync(path) && statSync(path).isFile(),
+      );
+      if (found) visit(found);
+    }
+  };
+  visit(entry);
+  return [...seen];
+}
+
+/** The catalogue's keys that the sources name, and those looked up by a code. */
+function keysNamedIn(keys: string[], sources: string[]): string[] {
+  const named = new Set<string>();
+  for (const file of sources)
+    for (const [, name] of readFileSync(file, 'utf8').matchAll(QUOTED_NAME)) named.add(name);
+  return keys.filter((key) => named.has(key) || LOOKED_UP_BY_CODE.test(key));
+}
 
 /**
  * The catalogue, as written, holds every language in one entry per key. The page needs Russian (the
- * fallback) and the current language only, so the build replaces the catalogue module by one that
- * carries the keys and Russian, and loads the other languages from modules of their own, each derived
- * here from the same entries.
+ * fallback) and the current language only, and of those only the texts of its start (the sign-in
+ * screen and the shell) and only texts that some screen shows, so the build replaces the catalogue
+ * module by one that carries the start's keys and their Russian. Each other language's start texts come from a module of their own, and the
+ * rest of the texts from a module loaded with the signed-in screens, one per language, each carrying the
+ * keys and their Russian beside its own texts. Every module is derived here from the same entries.
  */
 function catalogueByLanguage(): Plugin {
   const source = fileURLToPath(new URL('./src/core/catalogue/catalogue.ts', import.meta.url));
   const runtime = fileURLToPath(new URL('./src/core/catalogue/splitCatalogue.ts', import.meta.url));
   let entries: MessageCatalogue = {};
-  let keys: string[] = [];
-  const texts = (lang: keyof CatalogueEntry) => JSON.stringify(keys.map((key) => entries[key][lang]));
+  let startKeys: string[] = [];
+  let laterKeys: string[] = [];
+  const texts = (keys: string[], lang: keyof CatalogueEntry) =>
+    JSON.stringify(keys.map((key) => entries[key][lang]));
+  const languageOf = (id: string, prefix: string) =>
+    id.slice(prefix.length + 1, -'.js'.length) as keyof CatalogueEntry;
   return {
     name: 'velmora:catalogue-by-language',
     enforce: 'pre',
@@ -28,29 +92,46 @@ function catalogueByLanguage(): Plugin {
       // Read afresh for every build, as the files stand.
       const { module, dependencies } = await runnerImport<{ catalogue: MessageCatalogue }>(source);
       entries = module.catalogue;
-      keys = Object.keys(entries);
-      for (const file of dependencies) this.addWatchFile(file);
+      const keys = Object.keys(entries);
+      const sources = sourcesOf(START_SOURCE, true);
+      startKeys = keysNamedIn(keys, sourcesOf(START_SOURCE, false));
+      const inStart = new Set(startKeys);
+      // A text that no source names is shown by no screen, and is left out.
+      laterKeys = keysNamedIn(keys, sources).filter((key) => !inStart.has(key));
+      for (const file of [...dependencies, ...sources]) this.addWatchFile(file);
     },
     resolveId(id) {
       // The module's file name names the language's chunk (`en-….js`).
-      if (id.startsWith(LANGUAGE_MODULE)) return `\0${id}.js`;
+      if (id.startsWith(LANGUAGE_MODULE) || id.startsWith(LATER_MODULE)) return `\0${id}.js`;
     },
     load(id) {
-      if (id.startsWith(`\0${LANGUAGE_MODULE}`)) {
-        const lang = id.slice(LANGUAGE_MODULE.length + 1, -'.js'.length) as keyof CatalogueEntry;
-        return `export default ${texts(lang)};`;
+      if (id.startsWith(`\0${LANGUAGE_MODULE}`))
+        return `export default ${texts(startKeys, languageOf(id, LANGUAGE_MODULE))};`;
+      if (id.startsWith(`\0${LATER_MODULE}`)) {
+        const lang = languageOf(id, LATER_MODULE);
+        const own = lang === FIRST_LANGUAGE ? [] : [`export default ${texts(laterKeys, lang)};`];
+        return [
+          `export const keys = ${JSON.stringify(laterKeys)};`,
+          `export const ru = ${texts(laterKeys, FIRST_LANGUAGE)};`,
+          ...own,
+        ].join('\n');
       }
       if (id.split('?')[0] !== source) return;
-      const languages = Object.keys(entries[keys[0]]) as (keyof CatalogueEntry)[];
-      const loaders = languages
-        .filter((lang) => lang !== FIRST_LANGUAGE)
-        .map((lang) => `${JSON.stringify(lang)}: () => import(${JSON.stringify(LANGUAGE_MODULE + lang)})`);
+      const languages = Object.keys(entries[startKeys[0]]) as (keyof CatalogueEntry)[];
+      const loaders = (prefix: string, langs: string[]) =>
+        langs
+          .map((lang) => `${JSON.stringify(lang)}: () => import(${JSON.stringify(prefix + lang)})`)
+          .join(', ');
       return [
         `import { splitCatalogue } from ${JSON.stringify(runtime)};`,
-        'export const { catalogue, whenLanguageReady } = splitCatalogue(',
-        `  ${JSON.stringify(keys)},`,
-        `  { ${FIRST_LANGUAGE}: ${texts(FIRST_LANGUAGE)} },`,
-        `  { ${loaders.join(', ')} },`,
+        'export const { catalogue, whenLanguageReady, whenEveryTextReady } = splitCatalogue(',
+        `  ${JSON.stringify(startKeys)},`,
+        `  { ${FIRST_LANGUAGE}: ${texts(startKeys, FIRST_LANGUAGE)} },`,
+        `  { ${loaders(
+          LANGUAGE_MODULE,
+          languages.filter((lang) => lang !== FIRST_LANGUAGE),
+        )} },`,
+        `  { ${loaders(LATER_MODULE, languages)} },`,
         ');',
       ].join('\n');
     },

@@ -6,6 +6,7 @@
 import { launchBrowser } from '../e2e/lib/browser';
 import { distDir, startService } from '../e2e/lib/service';
 import {
+  DEMO_ACCOUNT_LANGUAGE,
   gzipSize,
   kilobytes,
   languagesOf,
@@ -23,7 +24,8 @@ const manifest = readManifest(distDir);
 const files = { signIn: signInFiles, passengerMap: passengerMapFiles };
 const needed = {
   signIn: signInFiles(manifest, PERSON_LANGUAGE),
-  passengerMap: passengerMapFiles(manifest, PERSON_LANGUAGE),
+  // The demo passenger's account speaks Russian, which the screens take on once signed in.
+  passengerMap: passengerMapFiles(manifest, PERSON_LANGUAGE, DEMO_ACCOUNT_LANGUAGE),
 };
 
 for (const screen of ['signIn', 'passengerMap'] as const) {

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { AppShell } from './app/AppShell';
 import { readSettings, type Settings } from './core/config';
 import { initialLanguage, whenLanguageReady } from './core/i18n';
-import { createServiceClient, TokenStore, type Transport } from './core/serviceClient';
+import { createServiceClient, TokenStore, type Transport, withEarlyGet } from './core/serviceClient';
 import { browserHost } from './host/browser';
 import type { Host } from './host/host';
 import { runsInInstalledApp } from './host/installedApp';
@@ -31,7 +31,11 @@ const root = document.getElementById('root');
 /** Shows the application once the current language's texts are here, so its first drawing is whole. */
 function start(host: Host, onShown?: (showAgain: () => void) => void) {
   const tokens = new TokenStore(host.store);
-  const client = createServiceClient(settings.serviceOrigin, transport, tokens);
+  let client = createServiceClient(settings.serviceOrigin, transport, tokens);
+  // A stored token means a signed-in screen follows: its user record is asked for now, beside the
+  // texts, rather than once they are here and the shell is drawn.
+  const early = tokens.readToken() ? withEarlyGet(client, tokens, '/api/me') : null;
+  if (early) client = early.client;
   let generation = 0;
   const showShell = () => {
     if (root)
@@ -42,6 +46,18 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
   };
   whenLanguageReady(initialLanguage(host.store, host.preferredLanguage()), () => {
     showShell();
+    // Every signed-in home has a map: its code, the largest download, comes beside the screen's own
+    // code rather than after it, once the record says the token holds, and once the first drawing is
+    // on the screen, so as not to hold it up.
+    early?.early.then(
+      () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            import('./map/mapDrawing').catch(() => {});
+          }, 0),
+        ),
+      () => {},
+    );
     onShown?.(() => {
       generation += 1;
       showShell();

@@ -64,6 +64,8 @@ function filesOf(manifest: Manifest, keys: Iterable<string>): string[] {
 
 /** The catalogue's languages that the build puts in modules of their own (vite.config.ts). */
 const LANGUAGE_MODULE = 'virtual:catalogue-language/';
+/** The texts that only signed-in screens show, which come with them, one module per language. */
+const LATER_MODULE = 'virtual:catalogue-later/';
 /** The language of the browsers the benchmarks and tests start (their locale is en-US). */
 export const PERSON_LANGUAGE = 'en';
 
@@ -90,13 +92,27 @@ export function signInFiles(manifest: Manifest, lang: string): string[] {
   return filesOf(manifest, staticClosure(manifest, startKeys(manifest, lang)));
 }
 
+/** The texts that the signed-in screens bring: one module, the language's own or else the Russian. */
+function laterKeys(manifest: Manifest, lang: string): string[] {
+  const own = `${LATER_MODULE}${lang}.js`;
+  return [manifest[own] ? own : `${LATER_MODULE}ru.js`].filter((key) => manifest[key]);
+}
+
+/** The language of the demo accounts, which the screens take on once signed in. */
+export const DEMO_ACCOUNT_LANGUAGE = 'ru';
+
 /**
  * What a passenger needs until the order form's map shows: what sign-in needs, the passenger home
- * with all it imports, and the map's own lazy part (the module with Leaflet and its styles), which the
- * map code loads with a dynamic import once a map is first shown.
+ * with all it imports and the texts signed-in screens bring, and the map's own lazy part (the module
+ * with Leaflet and its styles), which the map code loads with a dynamic import once a map is first
+ * shown. `accountLang` is the language of the person's account, which the signed-in screens speak.
  */
-export function passengerMapFiles(manifest: Manifest, lang: string): string[] {
-  const screen = staticClosure(manifest, [...startKeys(manifest, lang), PASSENGER_HOME]);
+export function passengerMapFiles(manifest: Manifest, lang: string, accountLang = lang): string[] {
+  const screen = staticClosure(manifest, [
+    ...startKeys(manifest, lang),
+    ...laterKeys(manifest, accountLang),
+    PASSENGER_HOME,
+  ]);
   const mapParts = [...screen]
     .filter((key) => key !== ENTRY)
     .flatMap((key) => manifest[key].dynamicImports ?? [])

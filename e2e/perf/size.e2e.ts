@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import {
+  DEMO_ACCOUNT_LANGUAGE,
   gzipSize,
   kilobytes,
   languagesOf,
@@ -10,6 +11,7 @@ import {
   PERSON_LANGUAGE,
   passengerMapFiles,
   readManifest,
+  SIZE_BUDGETS_KB,
   signInFiles,
   sourceOf,
 } from '../../bench/lib/bundleSize';
@@ -20,13 +22,6 @@ import { useServiceAndBrowser } from '../lib/suite';
 
 const suite = useServiceAndBrowser();
 
-/**
- * Gzipped kilobytes of JavaScript and CSS. The benchmark holds sign-in to 20 KB; until the start is
- * that light (it is some 2 KB over for a person whose language is not Russian), this test holds it to
- * what it was held to before, so that it stays no heavier.
- */
-const SIZE_BUDGETS_KB = { signIn: 30, passengerMap: 80 } as const;
-
 function named(manifest: Manifest, files: string[]): string[] {
   return files.map((file) => sourceOf(manifest, file));
 }
@@ -36,6 +31,7 @@ const screens = [
     screen: 'signIn',
     title: 'the sign-in screen',
     needs: signInFiles,
+    neededForFetch: (manifest: Manifest) => signInFiles(manifest, PERSON_LANGUAGE),
     fetch: signInFetches,
     never:
       /src\/map\/|src\/screens\/(?:driver|operator|passenger|account\/ProfileScreen)|src\/host\/native|@capacitor/,
@@ -44,12 +40,15 @@ const screens = [
     screen: 'passengerMap',
     title: "the passenger's order form with its map",
     needs: passengerMapFiles,
+    // The demo passenger's account speaks Russian, which the screens take on once signed in.
+    neededForFetch: (manifest: Manifest) =>
+      passengerMapFiles(manifest, PERSON_LANGUAGE, DEMO_ACCOUNT_LANGUAGE),
     fetch: passengerMapFetches,
     never: /src\/screens\/(?:driver|operator)\/|src\/host\/native|@capacitor/,
   },
 ] as const;
 
-for (const { screen, title, needs, fetch, never } of screens) {
+for (const { screen, title, needs, neededForFetch, fetch, never } of screens) {
   test(`${title} stays within ${SIZE_BUDGETS_KB[screen]} KB and fetches only what it uses`, async () => {
     const manifest = readManifest(distDir);
     const budget = SIZE_BUDGETS_KB[screen];
@@ -61,7 +60,7 @@ for (const { screen, title, needs, fetch, never } of screens) {
         `${screen} needs ${size} KB gzipped in ${lang}, over ${budget} KB: ${named(manifest, files)}`,
       );
     }
-    const needed = needs(manifest, PERSON_LANGUAGE);
+    const needed = neededForFetch(manifest);
     assert.deepEqual(
       named(manifest, needed).filter((source) => never.test(source)),
       [],

@@ -1,13 +1,14 @@
 import type { ComponentType, JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { errorText, type Translator } from '../core/i18n';
+import { errorText, type Translator, whenEveryTextReady } from '../core/i18n';
 import { Button } from '../ui/Button';
 import { Notice } from '../ui/Notice';
 import { Spinner } from '../ui/Spinner';
 
 /**
  * A screen whose code is fetched the first time it is shown, so the sign-in screen ships without
- * the role screens and the map. A failed fetch (no network) says so and can be tried again.
+ * the role screens and the map. The texts that only signed-in screens show come with it. A failed fetch
+ * (no network) says so and can be tried again.
  */
 export function lazyScreen<P extends { t: Translator }>(
   load: () => Promise<ComponentType<P>>,
@@ -15,8 +16,8 @@ export function lazyScreen<P extends { t: Translator }>(
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () => {
-    pending ??= load().then(
-      (component) => {
+    pending ??= Promise.all([load(), whenEveryTextReady()]).then(
+      ([component]) => {
         loaded = component;
         return component;
       },

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../host/store';
 import { LANGUAGE_CODES } from '../protocol/account';
 import { catalogue, type TextKey } from './catalogue/catalogue';
 
-export { whenLanguageReady } from './catalogue/catalogue';
+export { whenEveryTextReady, whenLanguageReady } from './catalogue/catalogue';
 
 /** A language the texts exist in. Codes stored or served may be any text; they show as Russian. */
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];

@@ -7,6 +7,7 @@ import {
   ServiceError,
   TokenStore,
   type Transport,
+  withEarlyGet,
 } from './serviceClient';
 
 interface Sent {
@@ -224,5 +225,41 @@ describe('TokenStore', () => {
     const store = memoryStore({ velmora_token: 'T' });
     new TokenStore(store).writeToken('');
     expect(store.data.has('velmora_token')).toBe(false);
+  });
+});
+
+describe('withEarlyGet', () => {
+  const me = (sent: Sent) => ({ status: 200, body: JSON.stringify({ token: sent.headers.Authorization }) });
+
+  it('answers the first asking with the request started early, and later ones afresh', async () => {
+    const { client, sent, store } = setup(me, { velmora_token: 'T1' });
+    const early = withEarlyGet(client, new TokenStore(store), '/api/me');
+    expect(sent).toHaveLength(1);
+    await expect(early.client.get('/api/me')).resolves.toEqual({ token: 'Bearer T1' });
+    expect(sent).toHaveLength(1);
+    await early.client.get('/api/me');
+    await early.client.get('/api/other');
+    expect(sent.map((request) => request.url)).toEqual([
+      'https://api.example/api/me',
+      'https://api.example/api/me',
+      'https://api.example/api/other',
+    ]);
+  });
+
+  it('asks afresh when the token changed before the asking', async () => {
+    const { client, sent, store } = setup(me, { velmora_token: 'T1' });
+    const tokens = new TokenStore(store);
+    const early = withEarlyGet(client, tokens, '/api/me');
+    tokens.writeToken('T2');
+    await expect(early.client.get('/api/me')).resolves.toEqual({ token: 'Bearer T2' });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('hands its failure to the asker', async () => {
+    const { client, store } = setup(() => ({ status: 500, body: '{"error":"busy"}' }), {
+      velmora_token: 'T1',
+    });
+    const early = withEarlyGet(client, new TokenStore(store), '/api/me');
+    expect((await failure(early.client.get('/api/me'))).code).toBe('busy');
   });
 });

@@ -131,3 +131,32 @@ export function createServiceClient(
     post: (path, body) => request(path, 'POST', body ?? {}),
   };
 }
+
+/**
+ * Starts `GET path` at once and answers the client's first `get` of that path with it, so that a start
+ * which is sure to ask (the user record, when a token is stored) need not wait for what comes before
+ * the asking. The early answer holds only for the token it was asked with: after a sign-out, a refused
+ * token or another sign-in, the path is asked for afresh.
+ */
+export function withEarlyGet(
+  client: ServiceClient,
+  tokens: TokenStore,
+  path: string,
+): { client: ServiceClient; early: Promise<unknown> } {
+  const token = tokens.readToken();
+  let early: Promise<unknown> | null = client.get(path);
+  const answer = early;
+  // Its failure is the asker's to handle; until it is asked for, nobody waits on it.
+  answer.catch(() => {});
+  return {
+    early: answer,
+    client: {
+      ...client,
+      get(asked) {
+        if (asked !== path || !early) return client.get(asked);
+        early = null;
+        return tokens.readToken() === token ? answer : client.get(asked);
+      },
+    },
+  };
+}

@@ -17,3 +17,8 @@ export type TextKey = keyof typeof catalogue;
 export function whenLanguageReady(_lang: string, apply: () => void): void {
   apply();
 }
+
+/** Settles once every text of the current language is present: at once here. */
+export function whenEveryTextReady(): Promise<void> {
+  return Promise.resolve();
+}

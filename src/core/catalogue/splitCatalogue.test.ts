@@ -83,4 +83,78 @@ describe('splitCatalogue', () => {
     expect(retry).toHaveBeenCalledTimes(1);
     expect(catalogue.hello.en).toBe('Hello');
   });
+
+  describe('the later texts', () => {
+    /** A later module, which brings the keys and their Russian beside its own language's texts. */
+    function laterModule(own?: string) {
+      let arrive: () => void = () => {};
+      let fail: () => void = () => {};
+      const loader = vi.fn(
+        () =>
+          new Promise<{ keys: string[]; ru: string[]; default?: string[] }>((resolve, reject) => {
+            arrive = () => resolve({ keys: ['taxi'], ru: ['Такси'], ...(own ? { default: [own] } : {}) });
+            fail = () => reject(new Error('offline'));
+          }),
+      );
+      return { loader, arrive: () => arrive(), fail: () => fail() };
+    }
+
+    it('come for the current language when asked for, and with every later switch', async () => {
+      const en = pendingModule();
+      const uz = pendingModule();
+      const laterRu = laterModule();
+      const laterEn = laterModule('Taxi');
+      const laterUz = laterModule('Taksi');
+      const { catalogue, whenLanguageReady, whenEveryTextReady } = splitCatalogue(
+        keys,
+        first,
+        { en: en.loader, uz: uz.loader },
+        { ru: laterRu.loader, en: laterEn.loader, uz: laterUz.loader },
+      );
+      whenLanguageReady('en', () => {});
+      en.arrive(['Hello', 'Bye']);
+      await settled();
+      expect(laterEn.loader).not.toHaveBeenCalled();
+
+      const ready = vi.fn();
+      void whenEveryTextReady().then(ready);
+      laterEn.arrive();
+      await settled();
+      expect(ready).toHaveBeenCalledTimes(1);
+      expect(catalogue.taxi).toEqual({ ru: 'Такси', en: 'Taxi' });
+
+      const toUzbek = vi.fn(() => expect(catalogue.taxi.uz).toBe('Taksi'));
+      whenLanguageReady('uz', toUzbek);
+      uz.arrive(['Salom', 'Xayr']);
+      await settled();
+      expect(toUzbek).not.toHaveBeenCalled();
+      laterUz.arrive();
+      await settled();
+      expect(toUzbek).toHaveBeenCalledTimes(1);
+
+      // Every later module brought the Russian, and a language without texts of its own shows it.
+      const toGerman = vi.fn();
+      whenLanguageReady('de', toGerman);
+      expect(toGerman).toHaveBeenCalledTimes(1);
+      expect(laterRu.loader).not.toHaveBeenCalled();
+    });
+
+    it('fail when they cannot come, and are asked for again next time', async () => {
+      const laterRu = laterModule();
+      const { catalogue, whenEveryTextReady } = splitCatalogue(keys, first, {}, { ru: laterRu.loader });
+      const failed = vi.fn();
+      void whenEveryTextReady().catch(failed);
+      laterRu.fail();
+      await settled();
+      expect(failed).toHaveBeenCalledTimes(1);
+
+      const ready = vi.fn();
+      void whenEveryTextReady().then(ready);
+      laterRu.arrive();
+      await settled();
+      expect(laterRu.loader).toHaveBeenCalledTimes(2);
+      expect(ready).toHaveBeenCalledTimes(1);
+      expect(catalogue.taxi).toEqual({ ru: 'Такси' });
+    });
+  });
 });

@@ -13,7 +13,14 @@ import {
   type TelegramLinkAnswer,
   verifyCode,
 } from '../../protocol/account';
-import { Button, Card, Notice, Spinner, TextField, useBusyRunner, usePollLoop } from '../../ui';
+// The kit's modules one by one, not its index: the start carries only what this screen draws.
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { Notice } from '../../ui/Notice';
+import { Spinner } from '../../ui/Spinner';
+import { TextField } from '../../ui/TextField';
+import { useBusyRunner } from '../../ui/useBusyRunner';
+import { usePollLoop } from '../../ui/usePollLoop';
 import { PrivacyLink } from './PrivacyLink';
 import './account.css';
 
