@@ -8,6 +8,7 @@ import type { Host } from './host/host';
 import { runsInInstalledApp } from './host/installedApp';
 import { registerServiceWorker } from './host/serviceWorker';
 import './ui/styles.css';
+import { preloadMapCode } from './map/preload';
 
 function settingsFromPage(): Partial<Settings> {
   const read = (name: keyof Settings) =>
@@ -49,15 +50,7 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
     // Every signed-in home has a map: its code, the largest download, comes beside the screen's own
     // code rather than after it, once the record says the token holds, and once the first drawing is
     // on the screen, so as not to hold it up.
-    early?.early.then(
-      () =>
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            import('./map/mapDrawing').catch(() => {});
-          }, 0),
-        ),
-      () => {},
-    );
+    early?.early.then(preloadMapCode, () => {});
     onShown?.(() => {
       generation += 1;
       showShell();
