@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, step } from '../lib/browser';
-import type { Call, PageInput } from './mapPage';
+import type { Call, PageInput, PageMarker } from './mapPage';
 import { type PageServer, startMapPageServer } from './serve';
 
 // A 1x1 transparent PNG stands in for every tile, so the map needs no network.
@@ -17,9 +17,9 @@ let page: Page;
 /** The tiles the page asked for, as [z, x, y]. */
 let tilesAsked: number[][] = [];
 
-const A = { id: 'a', kind: 'pickup', lat: 55.75, lon: 37.61 };
-const B = { id: 'b', kind: 'dest', lat: 55.7502, lon: 37.6103 };
-const FAR = { id: 'far', kind: 'driver', lat: 55.9, lon: 37.9 };
+const A = { id: 'a', kind: 'pickup', lat: 55.75, lon: 37.61 } satisfies PageMarker;
+const B = { id: 'b', kind: 'dest', lat: 55.7502, lon: 37.6103 } satisfies PageMarker;
+const FAR = { id: 'far', kind: 'driver', lat: 55.9, lon: 37.9 } satisfies PageMarker;
 
 async function show(input: PageInput) {
   await page.evaluate((value) => window.mapTest.show(value), input);
@@ -146,7 +146,7 @@ describe('map view in Chromium', () => {
   });
 
   test('a map that starts with a pickup asks only for the tiles of the fitted view', async () => {
-    const pickup = { id: 'p', kind: 'pickup', lat: 41.311, lon: 69.279 };
+    const pickup = { id: 'p', kind: 'pickup', lat: 41.311, lon: 69.279 } satisfies PageMarker;
     await step(page, 'open a map with a pickup far from the default centre', async () => {
       await show({ markers: [pickup], fitKey: 1 });
       await settled();
@@ -178,8 +178,8 @@ describe('map view in Chromium', () => {
   test('a fit keeps the points clear of the zoom buttons', async () => {
     await step(page, 'show a marker far down and to the right, where the buttons are', async () => {
       // Spans that fill the width at a whole zoom, so the fit leaves no slack at the sides.
-      const northWest = { id: 'nw', kind: 'pickup', lat: 55.795, lon: 37.6 };
-      const southEast = { id: 'se', kind: 'driver', lat: 55.766, lon: 37.781 };
+      const northWest = { id: 'nw', kind: 'pickup', lat: 55.795, lon: 37.6 } satisfies PageMarker;
+      const southEast = { id: 'se', kind: 'driver', lat: 55.766, lon: 37.781 } satisfies PageMarker;
       await show({ markers: [northWest, southEast], fitKey: 'corner' });
       await settled();
       const overlaps = await page.evaluate(() => {
@@ -326,7 +326,7 @@ describe('map view in Chromium', () => {
     await show({ markers: [{ ...A, draggable: true, clickable: true }], fitKey: 1 });
     await settled();
     const start = await anchorOf(0);
-    await step(page, 'drag the marker down and to the right', async () => {
+    const dragDownRight = async () => {
       const icon = await page.locator('#root .leaflet-marker-icon').first().boundingBox();
       assert.ok(icon);
       const grabX = icon.x + icon.width / 2;
@@ -336,7 +336,8 @@ describe('map view in Chromium', () => {
       await page.mouse.move(grabX + 40, grabY + 30, { steps: 8 });
       await page.mouse.move(grabX + 80, grabY + 60, { steps: 8 });
       await page.mouse.up();
-    });
+    };
+    await step(page, 'drag the marker down and to the right', dragDownRight);
     await step(page, 'read the drop report', async () => {
       const all = await calls();
       assert.equal(all.length, 1, JSON.stringify(all));
@@ -347,17 +348,39 @@ describe('map view in Chromium', () => {
       // The marker stays where it was dropped.
       near(await anchorOf(0), { x: start.x + 80, y: start.y + 60 }, 3);
     });
+    await step(
+      page,
+      'hand the marker in fixed: it is back where it was handed in, and not draggable',
+      async () => {
+        await show({ markers: [{ ...A, clickable: true }], fitKey: 1 });
+        near(await anchorOf(0), start);
+        assert.equal(await page.locator('#root .leaflet-marker-draggable').count(), 0);
+      },
+    );
+    await step(page, 'hand it in draggable again and drag it once more', async () => {
+      await show({ markers: [{ ...A, draggable: true, clickable: true }], fitKey: 1 });
+      await dragDownRight();
+      const all = await calls();
+      assert.equal(all.length, 2, JSON.stringify(all));
+      assert.deepEqual(all[1].slice(0, 2), ['drag', 'a']);
+    });
   });
 
   test('a crowded drawing paints its plain markers, looking and answering as the element markers do', async () => {
-    const plain = { id: 'a', kind: 'driver', lat: 55.75, lon: 37.61, clickable: true };
-    const labelled = { id: 'l', kind: 'searching', label: '<b>18 000 ₽</b>', lat: 55.75, lon: 37.76 };
+    const plain = { id: 'a', kind: 'driver', lat: 55.75, lon: 37.61, clickable: true } satisfies PageMarker;
+    const labelled: PageMarker = {
+      id: 'l',
+      kind: 'searching',
+      label: '<b>18 000 ₽</b>',
+      lat: 55.75,
+      lon: 37.76,
+    };
     const few = [plain, labelled, FAR];
     // Apart from the markers above, so that the filler overlaps only itself; labelled and draggable
     // markers stay elements, which lie over the painted ones.
     const filler = Array.from({ length: 300 }, (_, i) => ({
       id: `f${i}`,
-      kind: ['stale', 'driverBusy', 'order', 'searching', 'pickup'][i % 5],
+      kind: (['stale', 'driverBusy', 'order', 'searching', 'pickup'] as const)[i % 5],
       lat: FAR.lat - (i % 20) * 0.002,
       lon: FAR.lon - Math.floor(i / 20) * 0.002,
       clickable: true,
@@ -412,7 +435,13 @@ describe('map view in Chromium', () => {
       assert.equal(all[1][0], 'map');
     });
     await step(page, 'press where a later marker lies over it', async () => {
-      const over = { id: 'over', kind: 'order', lat: plain.lat, lon: plain.lon, clickable: true };
+      const over = {
+        id: 'over',
+        kind: 'order',
+        lat: plain.lat,
+        lon: plain.lon,
+        clickable: true,
+      } satisfies PageMarker;
       await show({ markers: [...few, ...filler, over], fitKey: 1 });
       await settled();
       await page.mouse.click(anchor.x, anchor.y);
@@ -432,11 +461,24 @@ describe('map view in Chromium', () => {
   test('a marker of a higher rank lies over lower ones and takes the press, painted or not', async () => {
     // Two markers a few metres apart, the northern one of the higher rank: the library alone would put
     // the southern one, lower on the screen, on top.
-    const south = { id: 'south', kind: 'driver', lat: 55.75, lon: 37.61, clickable: true };
-    const north = { id: 'north', kind: 'driverBusy', lat: 55.7501, lon: 37.61, rank: 1, clickable: true };
+    const south = {
+      id: 'south',
+      kind: 'driver',
+      lat: 55.75,
+      lon: 37.61,
+      clickable: true,
+    } satisfies PageMarker;
+    const north: PageMarker = {
+      id: 'north',
+      kind: 'driverBusy',
+      lat: 55.7501,
+      lon: 37.61,
+      rank: 1,
+      clickable: true,
+    };
     const filler = Array.from({ length: 320 }, (_, i) => ({
       id: `f${i}`,
-      kind: 'driver',
+      kind: 'driver' as const,
       lat: FAR.lat - (i % 20) * 0.002,
       lon: FAR.lon - Math.floor(i / 20) * 0.002,
     }));

@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { SettingsContext } from '../../src/core/config';
 import { MapView } from '../../src/map/MapView';
-import type { MapLine, MapMarker, MapPoint } from '../../src/map/types';
+import type { MapLine, MapMarker, MapPoint, MarkerKind } from '../../src/map/types';
 
 export interface PageMarker extends Omit<MapMarker, 'onClick'> {
   /** Gives the marker an action that records its presses. */
@@ -83,7 +83,7 @@ async function benchDraw(count: number, rounds: number): Promise<Record<string, 
   const { createMapDrawing } = await import('../../src/map/mapDrawing');
   const box = document.getElementById('bench') as HTMLElement;
   const drawing = createMapDrawing(box, settings.tileOrigin, { onMapClick() {}, onDragEnd() {} });
-  const kinds = ['driver', 'stale', 'driverBusy', 'searching', 'order'];
+  const kinds: MarkerKind[] = ['driver', 'stale', 'driverBusy', 'searching', 'order'];
   const markersAt = (shift: number): MapMarker[] =>
     Array.from({ length: count }, (_, i) => ({
       id: `m${i}`,
@@ -106,9 +106,15 @@ async function benchDraw(count: number, rounds: number): Promise<Record<string, 
   const full: number[] = [];
   const kept: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    drawing.redrawAll({ markers: [] });
+    drawing.draw({ markers: [] });
     first.push(time(() => drawing.draw({ markers: markersAt(0) })));
-    full.push(time(() => drawing.redrawAll({ markers: markersAt(0.001 * (round + 1)) })));
+    full.push(
+      time(() => {
+        // Emptied first, so nothing is kept.
+        drawing.draw({ markers: [] });
+        drawing.draw({ markers: markersAt(0.001 * (round + 1)) });
+      }),
+    );
     kept.push(time(() => drawing.draw({ markers: markersAt(0.002 * (round + 1)) })));
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }

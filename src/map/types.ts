@@ -22,7 +22,7 @@ export interface MapMarker {
   /** Names the marker in drag reports. */
   id: string | number;
   /** Any value outside `MarkerKind`, or none, draws as `pickup`. */
-  kind?: MarkerKind | string;
+  kind?: MarkerKind;
   /** A marker without both coordinates is neither drawn nor fitted. */
   lat?: number | null;
   lon?: number | null;
