@@ -11,6 +11,7 @@ import {
   type PlacedMarker,
   planDrawing,
   type StrokeSpec,
+  shownLabel,
   stackRank,
   TOP_RANK,
 } from './drawRules';
@@ -101,10 +102,6 @@ export function strokeLine(spec: StrokeSpec): L.Polyline {
   });
 }
 
-function labelOf(marker: MapMarker): string {
-  return typeof marker.label === 'string' ? marker.label : '';
-}
-
 function iconOf(kind: MarkerKind, label: string): L.DivIcon {
   const icon = markerIcon(kind, label);
   return L.divIcon({
@@ -121,7 +118,7 @@ function iconOf(kind: MarkerKind, label: string): L.DivIcon {
  */
 export function elementMarker(data: PlacedMarker): L.Marker {
   return L.marker([data.lat, data.lon], {
-    icon: iconOf(drawnKind(data.kind), labelOf(data)),
+    icon: iconOf(drawnKind(data.kind), shownLabel(data)),
     draggable: Boolean(data.draggable),
     keyboard: false,
     autoPanOnFocus: false,
@@ -262,7 +259,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     const entry: DrawnMarker = {
       marker,
       kind: drawnKind(data.kind),
-      label: labelOf(data),
+      label: shownLabel(data),
       draggable: Boolean(data.draggable),
       rank: stackRank(data),
       data,
@@ -290,7 +287,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     const at = marker.getLatLng();
     if (at.lat !== data.lat || at.lng !== data.lon) marker.setLatLng([data.lat, data.lon]);
     const kind = drawnKind(data.kind);
-    const label = labelOf(data);
+    const label = shownLabel(data);
     if (kind !== entry.kind || label !== entry.label) {
       entry.kind = kind;
       entry.label = label;
