@@ -7,6 +7,7 @@ import { makeTranslator } from '../src/core/i18n';
 import type { ServiceClient } from '../src/core/serviceClient';
 import { HostContext } from '../src/host/context';
 import { createFakeHost } from '../src/host/fakeHost';
+import type { DrawInput } from '../src/map/drawRules';
 import type {
   OperatorDriver,
   OperatorRide,
@@ -109,11 +110,12 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
 
 /**
  * Applying a moved snapshot (build the lists, draw keeping what can be kept, paint a crowd) against two
- * full redraws of the same snapshot: the same drawing cleared and drawn afresh, and the plain drawing
+ * full redraws of the same snapshot: the same drawing emptied and drawn afresh, and the plain drawing
  * that keeps nothing and makes every marker an element, on a second map of the same size and view.
  */
 async function mapRounds(driverCount: number, rounds: number) {
-  const { createMapDrawing } = await import('../src/map/mapDrawing');
+  const { createMapDrawing, elementMarker, strokeLine } = await import('../src/map/mapDrawing');
+  const { planDrawing } = await import('../src/map/drawRules');
   const events = { onMapClick() {}, onDragEnd() {} };
   const drawing = createMapDrawing(
     document.getElementById('map') as HTMLElement,
@@ -125,6 +127,20 @@ async function mapRounds(driverCount: number, rounds: number) {
     settings.tileOrigin,
     events,
   );
+  const redrawAfresh = (input: DrawInput) => {
+    drawing.draw({ markers: [] });
+    drawing.draw(input);
+  };
+  // Built from the drawing's parts, on the plain map's own layers, as a drawing that keeps nothing would.
+  let plainLayers: { remove(): unknown }[] = [];
+  const redrawPlain = (input: DrawInput) => {
+    for (const layer of plainLayers) layer.remove();
+    const plan = planDrawing(input);
+    plainLayers = [
+      ...plan.strokes.map((spec) => strokeLine(spec).addTo(plain.map)),
+      ...plan.markers.map((data) => elementMarker(data).addTo(plain.map)),
+    ];
+  };
   const select = () => {};
   const lists = (snapshot: OperatorSnapshot) => ({
     markers: buildMarkers(snapshot, ALL_FILTERS_ON, null, select),
@@ -136,7 +152,7 @@ async function mapRounds(driverCount: number, rounds: number) {
   ];
   drawing.draw(lists(citySnapshot(driverCount, 0)));
   drawing.fit(view);
-  plain.redrawAll(lists(citySnapshot(driverCount, 0)), { asElements: true });
+  redrawPlain(lists(citySnapshot(driverCount, 0)));
   plain.fit(view);
   settleLayout();
   const update: number[] = [];
@@ -157,13 +173,13 @@ async function mapRounds(driverCount: number, rounds: number) {
 
     await nextFrame();
     start = performance.now();
-    drawing.redrawAll(lists(snapshot));
+    redrawAfresh(lists(snapshot));
     settleLayout();
     full.push(performance.now() - start);
 
     await nextFrame();
     start = performance.now();
-    plain.redrawAll(lists(snapshot), { asElements: true });
+    redrawPlain(lists(snapshot));
     settleLayout();
     plainFull.push(performance.now() - start);
   }

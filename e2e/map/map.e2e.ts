@@ -328,7 +328,7 @@ describe('map view in Chromium', () => {
     await show({ markers: [{ ...A, draggable: true, clickable: true }], fitKey: 1 });
     await settled();
     const start = await anchorOf(0);
-    await step(page, 'drag the marker down and to the right', async () => {
+    const dragDownRight = async () => {
       const icon = await page.locator('#root .leaflet-marker-icon').first().boundingBox();
       assert.ok(icon);
       const grabX = icon.x + icon.width / 2;
@@ -338,7 +338,8 @@ describe('map view in Chromium', () => {
       await page.mouse.move(grabX + 40, grabY + 30, { steps: 8 });
       await page.mouse.move(grabX + 80, grabY + 60, { steps: 8 });
       await page.mouse.up();
-    });
+    };
+    await step(page, 'drag the marker down and to the right', dragDownRight);
     await step(page, 'read the drop report', async () => {
       const all = await calls();
       assert.equal(all.length, 1, JSON.stringify(all));
@@ -348,6 +349,22 @@ describe('map view in Chromium', () => {
       assert.ok(lat < A.lat && lon > A.lon, `dropped at ${lat}, ${lon}`);
       // The marker stays where it was dropped.
       near(await anchorOf(0), { x: start.x + 80, y: start.y + 60 }, 3);
+    });
+    await step(
+      page,
+      'hand the marker in fixed: it is back where it was handed in, and not draggable',
+      async () => {
+        await show({ markers: [{ ...A, clickable: true }], fitKey: 1 });
+        near(await anchorOf(0), start);
+        assert.equal(await page.locator('#root .leaflet-marker-draggable').count(), 0);
+      },
+    );
+    await step(page, 'hand it in draggable again and drag it once more', async () => {
+      await show({ markers: [{ ...A, draggable: true, clickable: true }], fitKey: 1 });
+      await dragDownRight();
+      const all = await calls();
+      assert.equal(all.length, 2, JSON.stringify(all));
+      assert.deepEqual(all[1].slice(0, 2), ['drag', 'a']);
     });
   });
 

@@ -106,9 +106,15 @@ async function benchDraw(count: number, rounds: number): Promise<Record<string, 
   const full: number[] = [];
   const kept: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    drawing.redrawAll({ markers: [] });
+    drawing.draw({ markers: [] });
     first.push(time(() => drawing.draw({ markers: markersAt(0) })));
-    full.push(time(() => drawing.redrawAll({ markers: markersAt(0.001 * (round + 1)) })));
+    full.push(
+      time(() => {
+        // Emptied first, so nothing is kept.
+        drawing.draw({ markers: [] });
+        drawing.draw({ markers: markersAt(0.001 * (round + 1)) });
+      }),
+    );
     kept.push(time(() => drawing.draw({ markers: markersAt(0.002 * (round + 1)) })));
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }

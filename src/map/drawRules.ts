@@ -88,7 +88,12 @@ export const CROWDED_DRAWING = 300;
  * a draggable one needs an element to drag.
  */
 export function isPaintable(marker: MapMarker): boolean {
-  return !marker.draggable && (typeof marker.label !== 'string' || marker.label === '');
+  return !marker.draggable && shownLabel(marker) === '';
+}
+
+/** The label shown under a marker's icon; empty for none. */
+export function shownLabel(marker: MapMarker): string {
+  return typeof marker.label === 'string' ? marker.label : '';
 }
 
 /** Marker positions in list order, then the route's points; extra lines are never fitted. */

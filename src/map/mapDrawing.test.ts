@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { DrawInput } from './drawRules';
 import { createMapDrawing, type MapDrawing, type MapEvents } from './mapDrawing';
+import { markerIcon } from './markerStyles';
 import { MARKER_RANK, type MapMarker, type MarkerKind, type MarkerRank } from './types';
 
 let drawings: MapDrawing[] = [];
@@ -14,8 +15,39 @@ function makeMap(): { drawing: MapDrawing; box: HTMLElement } {
   return { drawing, box };
 }
 
+/** The box of a new map that draws the input once: what a drawing that kept nothing shows. */
+function drawnAfresh(input: DrawInput): HTMLElement {
+  const { drawing, box } = makeMap();
+  drawing.draw(input);
+  return box;
+}
+
 function markerElements(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>('.leaflet-marker-pane > *'));
+}
+
+/**
+ * Each marker's element as markup, its style properties sorted: the library sets the same properties on
+ * a kept icon as on a new one, but this document moves a changed margin to the end of the style text.
+ */
+function picture(box: HTMLElement): string[] {
+  return markerElements(box).map((element) => {
+    const copy = element.cloneNode(true) as HTMLElement;
+    const style = Array.from(element.style, (name) => `${name}: ${element.style.getPropertyValue(name)}`);
+    copy.setAttribute('style', style.sort().join('; '));
+    return copy.outerHTML;
+  });
+}
+
+/** Presses the element, moves the pointer right by `dx` and lets go: a drag, as the library sees one. */
+function dragBy(element: HTMLElement, dx: number) {
+  const at = { clientX: 10, clientY: 10, bubbles: true, cancelable: true, button: 0 };
+  const press = new MouseEvent('mousedown', at);
+  // The library takes only the main button, by the old `which`, which this document leaves at 0.
+  Object.defineProperty(press, 'which', { value: 1 });
+  element.dispatchEvent(press);
+  element.dispatchEvent(new MouseEvent('mousemove', { ...at, clientX: 10 + dx }));
+  element.dispatchEvent(new MouseEvent('mouseup', { ...at, clientX: 10 + dx }));
 }
 
 function click(target: Element) {
@@ -135,20 +167,45 @@ describe('createMapDrawing', () => {
     expect(zIndexOf('S')).toBeGreaterThan(zIndexOf('N'));
   });
 
-  it('moves kept markers instead of replacing them', () => {
+  it('keeps a marker by its id, changing only what its new record changes', () => {
     const { drawing, box } = makeMap();
-    drawing.draw({ markers: [{ id: 7, kind: 'driver', label: 'A', lat: 55.7, lon: 37.6 }] });
+    const at = { lat: 55.7, lon: 37.6 };
+    drawing.draw({ markers: [{ id: 7, kind: 'driver', label: 'A', ...at }] });
     const [before] = markerElements(box);
+    const position = () => before.style.transform || `${before.style.left},${before.style.top}`;
+    const placed = position();
+
     drawing.draw({ markers: [{ id: 7, kind: 'driver', label: 'A', lat: 55.72, lon: 37.62 }] });
-    const [moved] = markerElements(box);
-    expect(moved).toBe(before);
-    drawing.draw({ markers: [{ id: 7, kind: 'driverBusy', label: 'A', lat: 55.72, lon: 37.62 }] });
+    expect(markerElements(box)).toEqual([before]);
+    expect(position()).not.toBe(placed);
+
+    drawing.draw({ markers: [{ id: 7, kind: 'driverBusy', label: 'B', ...at }] });
+    expect(markerElements(box)).toEqual([before]);
+    expect(position()).toBe(placed);
+    expect(before.querySelector('.vm-marker')?.outerHTML).toBe(
+      markerIcon('driverBusy', 'B').element.outerHTML,
+    );
+
+    drawing.draw({ markers: [{ id: 7, kind: 'driverBusy', label: 'B', ...at, draggable: true }] });
+    expect(markerElements(box)).toEqual([before]);
+    expect(before.classList.contains('leaflet-marker-draggable')).toBe(true);
+    dragBy(before, 20);
+    expect(events.onDragEnd).toHaveBeenCalledTimes(1);
+    expect(events.onDragEnd.mock.calls[0][0]).toBe(7);
+
+    drawing.draw({ markers: [{ id: 7, kind: 'driverBusy', label: 'B', ...at }] });
+    expect(before.classList.contains('leaflet-marker-draggable')).toBe(false);
+    dragBy(before, 20);
+    expect(events.onDragEnd).toHaveBeenCalledTimes(1);
+
+    // Another id is another marker, however alike the two look.
+    drawing.draw({ markers: [{ id: '7', kind: 'driverBusy', label: 'B', ...at }] });
+    expect(markerElements(box)).toHaveLength(1);
     expect(markerElements(box)[0]).not.toBe(before);
   });
 
   it('gives the same picture as a full redraw over a run of changing inputs', () => {
     const kept = makeMap();
-    const fresh = makeMap();
     let seed = 7;
     const rand = (n: number) => {
       seed = (seed * 16807) % 2147483647;
@@ -179,14 +236,11 @@ describe('createMapDrawing', () => {
       }
       const input: DrawInput = { markers };
       kept.drawing.draw(input);
-      fresh.drawing.redrawAll(input);
-      const picture = (box: HTMLElement) => markerElements(box).map((el) => el.outerHTML);
-      expect(picture(kept.box)).toEqual(picture(fresh.box));
+      expect(picture(kept.box)).toEqual(picture(drawnAfresh(input)));
     }
   });
   it('moves kept strokes in place and keeps the stroke order of a full redraw', () => {
     const kept = makeMap();
-    const fresh = makeMap();
     const strokes = (box: HTMLElement) =>
       Array.from(box.querySelectorAll('.leaflet-overlay-pane path')).map(
         (path) => `${path.getAttribute('stroke')}|${path.getAttribute('stroke-dasharray') ?? ''}`,
@@ -214,9 +268,8 @@ describe('createMapDrawing', () => {
     rounds.forEach((lines, round) => {
       const input: DrawInput = { markers: [], lines, route: round === 1 ? route : undefined };
       kept.drawing.draw(input);
-      fresh.drawing.redrawAll(input);
       expect(strokes(kept.box)).toHaveLength(lines.length + (round === 1 ? 2 : 0));
-      expect(strokes(kept.box)).toEqual(strokes(fresh.box));
+      expect(strokes(kept.box)).toEqual(strokes(drawnAfresh(input)));
       if (round === 0) expect(kept.box.querySelector('.leaflet-overlay-pane path')).toBe(first);
     });
   });

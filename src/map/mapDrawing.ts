@@ -11,12 +11,13 @@ import {
   type PlacedMarker,
   planDrawing,
   type StrokeSpec,
+  shownLabel,
   stackRank,
   TOP_RANK,
 } from './drawRules';
 import { canPaintMarkers, createMarkerCanvas, type MarkerCanvasLayer } from './markerCanvas';
 import { markerIcon } from './markerStyles';
-import type { MapMarker, MapPoint } from './types';
+import type { MapMarker, MapPoint, MarkerKind, MarkerRank } from './types';
 
 export const DEFAULT_CENTER: MapPoint = [55.7558, 37.6173];
 export const DEFAULT_ZOOM = 12;
@@ -33,13 +34,11 @@ export interface MapEvents {
 
 export interface MapDrawing {
   readonly map: L.Map;
-  /** Draws the inputs, keeping markers whose id, kind, label and draggability are unchanged. */
-  draw(input: DrawInput): void;
   /**
-   * Clears everything and draws the inputs afresh. With `asElements` every marker becomes an element,
-   * however many there are: the plain drawing that painting and reuse are measured against.
+   * Draws the inputs. Markers are kept by id, each changed only in what its new record changes; strokes
+   * of the same look are kept in their place in the list.
    */
-  redrawAll(input: DrawInput, options?: { asElements?: boolean }): void;
+  draw(input: DrawInput): void;
   /**
    * Re-measures the box and fits the view to the points (none leaves the view alone). The fit waits
    * for a running zoom animation to end, and for a box without size to get one.
@@ -58,12 +57,15 @@ export interface MapDrawing {
   destroy(): void;
 }
 
+/** An element marker as drawn: what it shows now, so that a new record changes only what differs. */
 interface DrawnMarker {
   marker: L.Marker;
-  key: string;
-  rank: number;
+  kind: MarkerKind;
+  label: string;
+  draggable: boolean;
+  rank: MarkerRank;
   /** The latest record handed in for this marker; presses and drags read their action from here. */
-  data: MapMarker;
+  data: PlacedMarker;
 }
 
 // An element marker's z-index is its position's height on the screen plus its rank's step; a rank's
@@ -79,19 +81,49 @@ function tileUrl(origin: string): string {
   return `${origin.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
 }
 
-// Markers with the same key look the same, so one drawn for the previous input can stand for the new one.
 interface DrawnStroke {
   look: string;
   line: L.Polyline;
 }
 
+// Strokes with the same look differ only in their course, which a kept line takes in place.
 function strokeLook(spec: StrokeSpec): string {
   return `${spec.color}|${spec.weight}|${spec.opacity}|${spec.dashArray ?? ''}`;
 }
 
-function reuseKey(marker: MapMarker): string {
-  const label = typeof marker.label === 'string' ? marker.label : '';
-  return `${typeof marker.id}:${String(marker.id)}\u0000${drawnKind(marker.kind)}\u0000${label}\u0000${marker.draggable ? 1 : 0}`;
+/** The line of one stroke; it takes no presses. */
+export function strokeLine(spec: StrokeSpec): L.Polyline {
+  return L.polyline(spec.points, {
+    color: spec.color,
+    weight: spec.weight,
+    opacity: spec.opacity,
+    dashArray: spec.dashArray,
+    interactive: false,
+  });
+}
+
+function iconOf(kind: MarkerKind, label: string): L.DivIcon {
+  const icon = markerIcon(kind, label);
+  return L.divIcon({
+    html: icon.element,
+    iconSize: icon.size,
+    iconAnchor: icon.anchor,
+    className: 'vm-marker-icon',
+  });
+}
+
+/**
+ * One marker as an element: its icon, draggability and rank, never reachable by keyboard focus. Its
+ * presses and drags are for the caller to listen to.
+ */
+export function elementMarker(data: PlacedMarker): L.Marker {
+  return L.marker([data.lat, data.lon], {
+    icon: iconOf(drawnKind(data.kind), shownLabel(data)),
+    draggable: Boolean(data.draggable),
+    keyboard: false,
+    autoPanOnFocus: false,
+    zIndexOffset: stackRank(data) * RANK_STEP,
+  });
 }
 
 export function createMapDrawing(container: HTMLElement, tileOrigin: string, events: MapEvents): MapDrawing {
@@ -197,21 +229,41 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   let strokes: DrawnStroke[] = [];
   let drawn: DrawnMarker[] = [];
 
-  function createMarker(data: PlacedMarker, key: string, rank: number): DrawnMarker {
-    const icon = markerIcon(data.kind, data.label);
-    const marker = L.marker([data.lat, data.lon], {
-      icon: L.divIcon({
-        html: icon.element,
-        iconSize: icon.size,
-        iconAnchor: icon.anchor,
-        className: 'vm-marker-icon',
-      }),
-      draggable: Boolean(data.draggable),
-      keyboard: false,
-      autoPanOnFocus: false,
-      zIndexOffset: rank * RANK_STEP,
+  function drawStrokes(specs: readonly StrokeSpec[]): void {
+    // A stroke of the same look at the same place in the list takes its new course in place; the rest
+    // are made anew. Kept strokes stay in list order, and new ones come after them, as drawn afresh.
+    const next = specs.map((spec, index): DrawnStroke => {
+      const old = strokes[index];
+      if (old && old.look === strokeLook(spec)) {
+        old.line.setLatLngs(spec.points);
+        return old;
+      }
+      return { look: strokeLook(spec), line: strokeLine(spec) };
     });
-    const entry: DrawnMarker = { marker, key, rank, data };
+    const kept = new Set(next.map((stroke) => stroke.line));
+    for (const stroke of strokes) if (!kept.has(stroke.line)) group.removeLayer(stroke.line);
+    // A replaced stroke in the middle must not end up below the kept ones that follow it: re-add from
+    // the first new one on, so the drawing order is the list order.
+    const firstNew = next.findIndex((stroke, index) => strokes[index]?.line !== stroke.line);
+    if (firstNew >= 0) {
+      for (const stroke of next.slice(firstNew)) {
+        if (group.hasLayer(stroke.line)) group.removeLayer(stroke.line);
+        group.addLayer(stroke.line);
+      }
+    }
+    strokes = next;
+  }
+
+  function createMarker(data: PlacedMarker): DrawnMarker {
+    const marker = elementMarker(data);
+    const entry: DrawnMarker = {
+      marker,
+      kind: drawnKind(data.kind),
+      label: shownLabel(data),
+      draggable: Boolean(data.draggable),
+      rank: stackRank(data),
+      data,
+    };
     // A listener is always attached, even without an action: a marker that listens for presses keeps
     // them from reaching the map.
     marker.on('click', (e: L.LeafletMouseEvent) => {
@@ -219,99 +271,85 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       const over = paintedAt(map.mouseEventToContainerPoint(e.originalEvent), entry.rank);
       (over ?? entry.data).onClick?.();
     });
-    if (data.draggable) {
-      marker.on('dragend', () => {
-        const at = marker.getLatLng();
-        events.onDragEnd(entry.data.id, at.lat, at.lng);
-      });
-    }
+    // Only a marker whose dragging is on reports drops, and a later record may turn it on.
+    marker.on('dragend', () => {
+      const at = marker.getLatLng();
+      events.onDragEnd(entry.data.id, at.lat, at.lng);
+    });
     group.addLayer(marker);
     return entry;
   }
 
-  function draw(input: DrawInput, asElements = false): void {
-    const plan = planDrawing(input);
-
-    // A stroke of the same look at the same place in the list takes its new course in place; the rest
-    // are made anew. Kept strokes stay in list order, and new ones come after them, as drawn afresh.
-    const nextStrokes: DrawnStroke[] = [];
-    plan.strokes.forEach((spec, index) => {
-      const old = strokes[index];
-      if (old && old.look === strokeLook(spec)) {
-        old.line.setLatLngs(spec.points);
-        nextStrokes.push(old);
-        return;
-      }
-      nextStrokes.push({
-        look: strokeLook(spec),
-        line: L.polyline(spec.points, {
-          color: spec.color,
-          weight: spec.weight,
-          opacity: spec.opacity,
-          dashArray: spec.dashArray,
-          interactive: false,
-        }),
-      });
-    });
-    const kept = new Set(nextStrokes.map((stroke) => stroke.line));
-    for (const stroke of strokes) if (!kept.has(stroke.line)) group.removeLayer(stroke.line);
-    // A replaced stroke in the middle must not end up below the kept ones that follow it: re-add from
-    // the first new one on, so the drawing order is the list order.
-    const firstNew = nextStrokes.findIndex((stroke, index) => strokes[index]?.line !== stroke.line);
-    if (firstNew >= 0) {
-      for (const stroke of nextStrokes.slice(firstNew)) {
-        if (group.hasLayer(stroke.line)) group.removeLayer(stroke.line);
-        group.addLayer(stroke.line);
-      }
+  /** Brings a kept marker to its new record, touching only what changed. */
+  function updateMarker(entry: DrawnMarker, data: PlacedMarker): DrawnMarker {
+    const { marker } = entry;
+    entry.data = data;
+    const at = marker.getLatLng();
+    if (at.lat !== data.lat || at.lng !== data.lon) marker.setLatLng([data.lat, data.lon]);
+    const kind = drawnKind(data.kind);
+    const label = shownLabel(data);
+    if (kind !== entry.kind || label !== entry.label) {
+      entry.kind = kind;
+      entry.label = label;
+      marker.setIcon(iconOf(kind, label));
     }
-    strokes = nextStrokes;
+    const draggable = Boolean(data.draggable);
+    if (draggable !== entry.draggable) {
+      entry.draggable = draggable;
+      // The option is what the library reads when it makes the icon anew; the handler is the live state.
+      marker.options.draggable = draggable;
+      if (draggable) marker.dragging?.enable();
+      else marker.dragging?.disable();
+    }
+    const rank = stackRank(data);
+    if (rank !== entry.rank) {
+      entry.rank = rank;
+      marker.setZIndexOffset(rank * RANK_STEP);
+    }
+    return entry;
+  }
 
-    const spare = new Map<string, DrawnMarker[]>();
+  function drawMarkers(markers: readonly PlacedMarker[]): void {
+    // A list may name an id more than once: the n-th marker of an id keeps the n-th drawn one.
+    const byId = new Map<MapMarker['id'], DrawnMarker[]>();
     for (const entry of drawn) {
-      const same = spare.get(entry.key);
+      const same = byId.get(entry.data.id);
       if (same) same.push(entry);
-      else spare.set(entry.key, [entry]);
+      else byId.set(entry.data.id, [entry]);
     }
-    const crowded = !asElements && plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
+    const crowded = markers.length > CROWDED_DRAWING && canPaintMarkers();
     const toPaint: PlacedMarker[][] = Array.from({ length: TOP_RANK + 1 }, () => []);
     const next: DrawnMarker[] = [];
-    for (const data of plan.markers) {
-      const rank = stackRank(data);
+    for (const data of markers) {
       if (crowded && isPaintable(data)) {
-        toPaint[rank].push(data);
+        toPaint[stackRank(data)].push(data);
         continue;
       }
-      const key = reuseKey(data);
-      const reused = spare.get(key)?.shift();
-      if (reused) {
-        reused.data = data;
-        const at = reused.marker.getLatLng();
-        if (at.lat !== data.lat || at.lng !== data.lon) reused.marker.setLatLng([data.lat, data.lon]);
-        if (reused.rank !== rank) {
-          reused.rank = rank;
-          reused.marker.setZIndexOffset(rank * RANK_STEP);
-        }
-        next.push(reused);
-      } else {
-        next.push(createMarker(data, key, rank));
-      }
+      const kept = byId.get(data.id)?.shift();
+      next.push(kept ? updateMarker(kept, data) : createMarker(data));
     }
-    for (const left of spare.values()) {
+    for (const left of byId.values()) {
       for (const entry of left) group.removeLayer(entry.marker);
     }
     drawn = next;
+    paintMarkers(toPaint);
+    keepListOrder();
+  }
+
+  function paintMarkers(byRank: readonly PlacedMarker[][]): void {
     painted = 0;
-    for (let rank = 0; rank <= TOP_RANK; rank++) {
-      const markers = toPaint[rank];
+    byRank.forEach((markers, rank) => {
       painted += markers.length;
       if (markers.length > 0 && !canvases[rank]) {
         canvases[rank] = createMarkerCanvas(canvasZIndex(rank)).addTo(map) as MarkerCanvasLayer;
       }
       canvases[rank]?.setMarkers(markers);
-    }
+    });
     if (painted === 0) box.classList.remove('vm-marker-hover');
+  }
 
-    // Icons that overlap exactly stack in document order; keep it the list order, as a full redraw would.
+  /** Icons that overlap exactly stack in document order; keep it the list order, as a full redraw would. */
+  function keepListOrder(): void {
     let previous: Element | null = null;
     for (const entry of drawn) {
       const element = entry.marker.getElement();
@@ -324,12 +362,10 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
 
   return {
     map,
-    draw: (input) => draw(input),
-    redrawAll(input, options) {
-      group.clearLayers();
-      strokes = [];
-      drawn = [];
-      draw(input, options?.asElements === true);
+    draw(input) {
+      const plan = planDrawing(input);
+      drawStrokes(plan.strokes);
+      drawMarkers(plan.markers);
     },
     fit(points) {
       cancelFit();
