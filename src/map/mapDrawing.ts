@@ -231,11 +231,15 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
 
   function draw(input: DrawInput, asElements = false): void {
     const plan = planDrawing(input);
+    const crowded = !asElements && plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
+    // A crowd's strokes (a line per ride) are painted under its markers: as paths, every one of them
+    // was restyled, laid out and repainted on each poll.
+    const paths = crowded ? [] : plan.strokes;
 
     // A stroke of the same look at the same place in the list takes its new course in place; the rest
     // are made anew. Kept strokes stay in list order, and new ones come after them, as drawn afresh.
     const nextStrokes: DrawnStroke[] = [];
-    plan.strokes.forEach((spec, index) => {
+    paths.forEach((spec, index) => {
       const old = strokes[index];
       if (old && old.look === strokeLook(spec)) {
         old.line.setLatLngs(spec.points);
@@ -272,7 +276,6 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       if (same) same.push(entry);
       else spare.set(entry.key, [entry]);
     }
-    const crowded = !asElements && plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
     const toPaint: PlacedMarker[][] = Array.from({ length: TOP_RANK + 1 }, () => []);
     const next: DrawnMarker[] = [];
     for (const data of plan.markers) {
@@ -304,9 +307,11 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     for (let rank = 0; rank <= TOP_RANK; rank++) {
       const markers = toPaint[rank];
       painted += markers.length;
-      if (markers.length > 0 && !canvases[rank]) {
+      const strokesHere = rank === 0 && crowded ? plan.strokes : [];
+      if ((markers.length > 0 || strokesHere.length > 0) && !canvases[rank]) {
         canvases[rank] = createMarkerCanvas(canvasZIndex(rank)).addTo(map) as MarkerCanvasLayer;
       }
+      canvases[rank]?.setStrokes(strokesHere);
       canvases[rank]?.setMarkers(markers);
     }
     if (painted === 0) box.classList.remove('vm-marker-hover');

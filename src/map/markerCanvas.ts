@@ -9,10 +9,10 @@
 // same where it stands (only the press actions changed, say) is not painted again at all.
 import type L from 'leaflet';
 import { type CanvasLayer, type CanvasView, createCanvasLayer } from './canvasLayer';
-import type { PlacedMarker } from './drawRules';
+import type { PlacedMarker, StrokeSpec } from './drawRules';
 import type { WorkerReply, WorkerRequest } from './markerPaintWorker';
 import { type MarkerStyle, markerStyleOf } from './markerStyles';
-import { PAINT_STRIDE, type PaintJob, paintJob, type SpriteImage } from './paintMarkers';
+import { PAINT_STRIDE, type PaintJob, paintJob, type SpriteImage, type StrokeLook } from './paintMarkers';
 
 /** Whether this browser can paint markers on a canvas at all (test documents cannot). */
 export function canPaintMarkers(): boolean {
@@ -130,7 +130,10 @@ function paint(job: PaintJob, used: Iterable<number>, show: (picture: ImageBitma
   painting.jobs += 1;
   const id = painting.jobs;
   painting.waiting.set(id, (picture) => (picture ? show(picture) : show(paintJob(job, decoded))));
-  worker.postMessage({ kind: 'paint', id, job } satisfies WorkerRequest, [job.list.buffer]);
+  worker.postMessage({ kind: 'paint', id, job } satisfies WorkerRequest, [
+    job.list.buffer,
+    job.strokes.buffer,
+  ]);
 }
 
 interface Painted {
@@ -157,6 +160,8 @@ const HEIGHT_OFFSET = 2 ** 22;
 export interface MarkerCanvasLayer extends L.Layer {
   /** Replaces the painted markers; they overlap as element markers would. */
   setMarkers(markers: readonly PlacedMarker[]): void;
+  /** Replaces the strokes painted under the markers, in their order; painted with the next markers. */
+  setStrokes(strokes: readonly StrokeSpec[]): void;
   /** The topmost painted marker whose icon box holds the point (container pixels), if any. */
   markerAt(point: L.Point): PlacedMarker | null;
 }
@@ -164,6 +169,8 @@ export interface MarkerCanvasLayer extends L.Layer {
 /** A canvas whose painted markers stack at `zIndex` among the element markers. */
 export function createMarkerCanvas(zIndex: number): MarkerCanvasLayer {
   let items: Painted[] = [];
+  let strokes: readonly StrokeSpec[] = [];
+  let strokesChanged = false;
   /** The items in the order they were last painted, bottom first; empty before the first paint. */
   let stacked: Painted[] = [];
   let keys = new Float64Array(0);
@@ -223,7 +230,13 @@ export function createMarkerCanvas(zIndex: number): MarkerCanvasLayer {
     }
     asked += 1;
     const number = asked;
-    const job = { width: max.x - min.x, height: max.y - min.y, ratio, list: list.slice(0, at) };
+    const job = {
+      width: max.x - min.x,
+      height: max.y - min.y,
+      ratio,
+      ...strokeList(map, min),
+      list: list.slice(0, at),
+    };
     paint(job, used, (picture) => {
       if (number < shown) {
         picture.close();
@@ -241,6 +254,39 @@ export function createMarkerCanvas(zIndex: number): MarkerCanvasLayer {
     }
   }
 
+  /** The strokes as a paint job holds them, each look numbered once. */
+  function strokeList(map: L.Map, min: L.Point): { strokes: Float64Array; looks: StrokeLook[] } {
+    const looks: StrokeLook[] = [];
+    const numbers = new Map<string, number>();
+    let size = 0;
+    for (const stroke of strokes) size += 2 + 2 * stroke.points.length;
+    const list = new Float64Array(size);
+    let at = 0;
+    for (const stroke of strokes) {
+      const key = `${stroke.color}|${stroke.weight}|${stroke.opacity}|${stroke.dashArray ?? ''}`;
+      let look = numbers.get(key);
+      if (look === undefined) {
+        look = looks.length;
+        numbers.set(key, look);
+        const dash = (stroke.dashArray ?? '')
+          .split(/[\s,]+/)
+          .filter(Boolean)
+          .map(Number);
+        looks.push({ color: stroke.color, weight: stroke.weight, opacity: stroke.opacity, dash });
+      }
+      list[at] = look;
+      list[at + 1] = stroke.points.length;
+      at += 2;
+      for (const [lat, lon] of stroke.points) {
+        const point = map.latLngToLayerPoint([lat, lon]);
+        list[at] = point.x - min.x;
+        list[at + 1] = point.y - min.y;
+        at += 2;
+      }
+    }
+    return { strokes: list, looks };
+  }
+
   const layer = createCanvasLayer(zIndex, { paint: paintView }) as CanvasLayer & MarkerCanvasLayer;
 
   /** Whether the marker looks the same and stands at the same place as the item. */
@@ -250,7 +296,13 @@ export function createMarkerCanvas(zIndex: number): MarkerCanvasLayer {
   layer.setMarkers = (markers) => {
     const before = items;
     const styles = markers.map((data) => markerStyleOf(data.kind));
-    if (markers.length === before.length && markers.every((data, i) => looksAs(before[i], data, styles[i]))) {
+    const restroke = strokesChanged;
+    strokesChanged = false;
+    if (
+      !restroke &&
+      markers.length === before.length &&
+      markers.every((data, i) => looksAs(before[i], data, styles[i]))
+    ) {
       // The same picture: only what the presses find changes.
       markers.forEach((data, i) => {
         before[i].data = data;
@@ -267,6 +319,24 @@ export function createMarkerCanvas(zIndex: number): MarkerCanvasLayer {
     });
     stacked = [];
     layer.repaint();
+  };
+
+  layer.setStrokes = (next) => {
+    const same =
+      next.length === strokes.length &&
+      next.every((stroke, i) => {
+        const old = strokes[i];
+        return (
+          stroke.color === old.color &&
+          stroke.weight === old.weight &&
+          stroke.opacity === old.opacity &&
+          stroke.dashArray === old.dashArray &&
+          stroke.points.length === old.points.length &&
+          stroke.points.every((point, k) => point[0] === old.points[k][0] && point[1] === old.points[k][1])
+        );
+      });
+    strokes = next;
+    strokesChanged ||= !same;
   };
 
   layer.markerAt = (point) => {
