@@ -1,5 +1,6 @@
 // Work while nothing happens, on a cheap phone (the CPU slowed 4×): a driver on line with 30 offered
-// orders, one offered 5,000, and the operator's live map with 2,000 drivers moving about. For each of
+// orders, one offered 5,000, the operator's live map with 2,000 drivers moving about, and the same map
+// of whole cities of 5,000 and 10,000 drivers, a share of them on rides and passengers searching. For each of
 // 20 polls, the main thread's busy time from a quiet moment before the poll until its answers are drawn
 // and the longest single task in that time (both from a trace of the renderer's whole tasks), the script
 // time in it (CDP Performance.getMetrics), and the elements in the document at the end.
