@@ -1,12 +1,13 @@
 // Work while nothing happens, on a cheap phone (the CPU slowed 4×): a driver on line with 30 offered
-// orders, one offered 5,000, and the operator's live map with 2,000 drivers moving about. For each of
+// orders, one offered 5,000, the operator's live map with 2,000 drivers moving about, and the same map
+// of whole cities of 5,000 and 10,000 drivers, a share of them on rides and passengers searching. For each of
 // 20 polls, the main thread's busy time from a quiet moment before the poll until its answers are drawn
 // and the longest single task in that time (both from a trace of the renderer's whole tasks), the script
 // time in it (CDP Performance.getMetrics), and the elements in the document at the end.
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CENTRE, type State } from '../devservice/state';
 import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
-import { addCityDrivers, offeredOrders, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
+import { addCityDrivers, offeredOrders, seedCity, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../e2e/lib/service';
 import { makeTranslator } from '../src/core/i18n';
 import type { OrderOffer } from '../src/protocol/driver';
@@ -19,6 +20,13 @@ const OFFERED_ORDERS = 30;
 /** A city's worth, sent whole by a service that bounds nothing. */
 const MANY_OFFERED_ORDERS = 5000;
 const OPERATOR_DRIVERS = 2000;
+/** Whole cities, each with its share of rides and searching passengers: drivers, and the budgets per poll. */
+const CITIES = [
+  { drivers: 5000, mainThreadMs: 100, longestTaskMs: 80 },
+  { drivers: 10_000, mainThreadMs: 160, longestTaskMs: 120 },
+];
+// IDLE_CITIES_ONLY=1 measures only the cities: a quicker look while working on the service map.
+const CITIES_ONLY = Boolean(process.env.IDLE_CITIES_ONLY);
 const POLL_PERIOD_MS = 5000;
 /** After the last answer of a poll: what the page does with it has long ended by then. */
 const SETTLE_MS = 1000;
@@ -208,6 +216,36 @@ async function operatorFigures(service: RunningService): Promise<Figures> {
   }
 }
 
+/** The service map of a whole city, on a service of its own, its people moving between polls. */
+async function cityFigures(drivers: number): Promise<Figures> {
+  const service = await startService();
+  const city = seedCity(service.state, seededRandom(drivers), drivers);
+  const timer = setInterval(city.move, POLL_PERIOD_MS);
+  try {
+    return await operatorFigures(service);
+  } finally {
+    clearInterval(timer);
+    await service.close();
+  }
+}
+
+/** One after the other: two cities measured at once would share the machine's cores. */
+async function reportCities(): Promise<void> {
+  for (const { drivers, mainThreadMs, longestTaskMs } of CITIES) {
+    const figures = await cityFigures(drivers);
+    const prefix = `idle.operatorCity${drivers}drivers`;
+    report(`${prefix}.pollMainThread`, figures.mainThreadMs, 'ms', { max: mainThreadMs });
+    report(`${prefix}.pollScript`, figures.scriptMs, 'ms');
+    report(`${prefix}.longestTask`, figures.longestTaskMs, 'ms', { max: longestTaskMs });
+    report(`${prefix}.domElements`, figures.domElements, 'count');
+  }
+}
+
+if (CITIES_ONLY) {
+  await reportCities();
+  process.exit(0);
+}
+
 const service = await startService();
 const random = seededRandom(7);
 seedDriverWithOrders(service.state, random, OFFERED_ORDERS);
@@ -236,3 +274,4 @@ try {
   stopMoving();
   await service.close();
 }
+await reportCities();

@@ -1,6 +1,8 @@
 // The operator map at city scale, in Chromium: how long one new snapshot with every position moved takes
 // to reach the map, set against a full clear-and-redraw of the same snapshot in the same run, and whether
-// the screen's heap stays put over many snapshots.
+// the screen's heap stays put over many snapshots. Two figures stand for decisions taken: the painted
+// markers project by the library's own road, not by a hand-written copy of it, and snapshots are parsed
+// on the page, since receiving them decoded from a worker would cost the page about as much.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -12,7 +14,9 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const QUICK = Number(process.env.OPERATOR_BENCH_UPDATES) || 0;
 const SIZES = QUICK ? [] : [500, 2000, 5000];
 const ROUNDS = { 500: 25, 2000: 15, 5000: 11 } as Record<number, number>;
-const HEAP_DRIVERS = 5000;
+const HEAP_DRIVERS = 10_000;
+const PROJECTION_DRIVERS = 5000;
+const PARSE_DRIVERS = 10_000;
 const HEAP_EARLY = 10;
 const HEAP_LATE = QUICK > HEAP_EARLY ? QUICK : 300;
 
@@ -59,6 +63,22 @@ try {
     );
     report(`${name}.fullRedrawSameDrawing`, figures.full, 'ms');
     report(`${name}.updateOverFullSameDrawing`, figures.update / figures.full, 'ratio');
+  }
+
+  if (!QUICK) {
+    const projection = await page.evaluate(
+      (count) => window.operatorBench.projectionRounds(count, 15),
+      PROJECTION_DRIVERS,
+    );
+    if (!projection.agree) throw new Error('the projection by hand lands elsewhere than the library’s');
+    const name = `operatorMap.${PROJECTION_DRIVERS}drivers`;
+    report(`${name}.projectPainted.count`, projection.points, 'count');
+    report(`${name}.projectPainted.library`, projection.library, 'ms');
+    report(`${name}.projectPainted.byHand`, projection.hand, 'ms');
+    const parse = await page.evaluate((count) => window.operatorBench.parseRounds(count, 11), PARSE_DRIVERS);
+    report(`operatorMap.${PARSE_DRIVERS}drivers.snapshotBytes`, parse.bytes, 'bytes');
+    report(`operatorMap.${PARSE_DRIVERS}drivers.parseAndDecode`, parse.parse, 'ms');
+    report(`operatorMap.${PARSE_DRIVERS}drivers.receiveDecodedFromWorker`, parse.receive, 'ms');
   }
 
   // The whole screen, list included, so that a leak anywhere between the poll and the map shows.

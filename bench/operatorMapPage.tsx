@@ -8,11 +8,12 @@ import type { ServiceClient } from '../src/core/serviceClient';
 import { HostContext } from '../src/host/context';
 import { createFakeHost } from '../src/host/fakeHost';
 import type { DrawInput } from '../src/map/drawRules';
-import type {
-  OperatorDriver,
-  OperatorRide,
-  OperatorSearch,
-  OperatorSnapshot,
+import {
+  decodeOperatorSnapshot,
+  type OperatorDriver,
+  type OperatorRide,
+  type OperatorSearch,
+  type OperatorSnapshot,
 } from '../src/protocol/operator';
 import { ALL_FILTERS_ON, buildLines, buildMarkers } from '../src/screens/operator/operatorRules';
 
@@ -196,6 +197,85 @@ async function mapRounds(driverCount: number, rounds: number) {
 
 type MapPointPair = [[number, number], [number, number]];
 
+const EARTH_RADIUS = 6378137;
+const MAX_LATITUDE = 85.0511287798;
+
+/**
+ * The hand-written projection the painted markers once had, kept here only to be measured against the
+ * library's: the same operations as `latLngToLayerPoint(…).round()` without its objects.
+ */
+function byHand(scale: number, origin: { x: number; y: number }) {
+  const k = 0.5 / (Math.PI * EARTH_RADIUS);
+  const d = Math.PI / 180;
+  return (lat: number, lon: number): [number, number] => {
+    const clamped = Math.max(Math.min(MAX_LATITUDE, lat), -MAX_LATITUDE);
+    const sin = Math.sin(clamped * d);
+    const px = EARTH_RADIUS * lon * d;
+    const py = (EARTH_RADIUS * Math.log((1 + sin) / (1 - sin))) / 2;
+    return [Math.round(scale * (k * px + 0.5)) - origin.x, Math.round(scale * (-k * py + 0.5)) - origin.y];
+  };
+}
+
+/** Projecting every painted marker of a city by the library and by hand, the median of `rounds`. */
+async function projectionRounds(driverCount: number, rounds: number) {
+  const { createMapDrawing } = await import('../src/map/mapDrawing');
+  const drawing = createMapDrawing(document.getElementById('map') as HTMLElement, settings.tileOrigin, {
+    onMapClick() {},
+    onDragEnd() {},
+  });
+  const { map } = drawing;
+  map.setView([CENTRE.lat, CENTRE.lon], 12, { animate: false });
+  const points = buildMarkers(citySnapshot(driverCount, 0), ALL_FILTERS_ON, null, () => {}).flatMap(
+    (marker) =>
+      typeof marker.lat === 'number' && typeof marker.lon === 'number'
+        ? [[marker.lat, marker.lon] as const]
+        : [],
+  );
+  const library: number[] = [];
+  const hand: number[] = [];
+  let agree = true;
+  for (let round = 0; round < rounds; round++) {
+    let start = performance.now();
+    const fromLibrary = points.map(([lat, lon]) => map.latLngToLayerPoint([lat, lon]).round());
+    library.push(performance.now() - start);
+    start = performance.now();
+    const project = byHand(map.options.crs?.scale(map.getZoom()) ?? 1, map.getPixelOrigin());
+    const fromHand = points.map(([lat, lon]) => project(lat, lon));
+    hand.push(performance.now() - start);
+    agree &&= fromHand.every(([x, y], i) => x === fromLibrary[i].x && y === fromLibrary[i].y);
+  }
+  drawing.destroy();
+  return { library: median(library), hand: median(hand), points: points.length, agree };
+}
+
+/**
+ * What the page pays for a snapshot parsed and read on its own thread, against one parsed and read in
+ * a worker: the page then still receives the decoded records, copied across, which it reads on access.
+ */
+async function parseRounds(driverCount: number, rounds: number) {
+  const text = JSON.stringify(citySnapshot(driverCount, 1));
+  const parse: number[] = [];
+  const receive: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    let start = performance.now();
+    decodeOperatorSnapshot(JSON.parse(text));
+    parse.push(performance.now() - start);
+    const decoded = decodeOperatorSnapshot(JSON.parse(text));
+    const channel = new MessageChannel();
+    const arrived = new Promise<MessageEvent>((resolve) => {
+      channel.port1.onmessage = resolve;
+    });
+    channel.port2.postMessage(decoded);
+    const event = await arrived;
+    start = performance.now();
+    // The records are copied out of the message when it is first read.
+    (event.data as OperatorSnapshot).drivers.length;
+    receive.push(performance.now() - start);
+    channel.port1.close();
+  }
+  return { parse: median(parse), receive: median(receive), bytes: text.length };
+}
+
 let turnPoll: (() => void) | null = null;
 let screenDrivers = 0;
 let screenStep = 0;
@@ -250,10 +330,12 @@ declare global {
   interface Window {
     operatorBench: {
       mapRounds: typeof mapRounds;
+      projectionRounds: typeof projectionRounds;
+      parseRounds: typeof parseRounds;
       showScreen: typeof showScreen;
       screenUpdate: typeof screenUpdate;
     };
   }
 }
 
-window.operatorBench = { mapRounds, showScreen, screenUpdate };
+window.operatorBench = { mapRounds, projectionRounds, parseRounds, showScreen, screenUpdate };

@@ -2,10 +2,26 @@
  * Simulated drivers: on line around the city, they take offered orders and drive them to the end. They
  * leave alone an order that a person's driver account on line nearby is offered, so that one run of the
  * service lets a person both order with the fleet's help and lead a ride as a driver.
+ *
+ * Simulated passengers come with them, so the service map shows a city: now and then each sets a pickup
+ * somewhere in town, orders a ride (to a known place or around the city) and waits; once a simulated
+ * driver takes it, half of them share their position until the ride ends, then they rest a while. Their
+ * orders are offered to simulated drivers only, never to a person's driver account.
  */
 import type { Position } from '../src/protocol/position';
 import { alongRoute, distanceKm, roadRoute } from './geo';
-import { acceptOrder, type Offer, offersFor, rideComplete, rideStep } from './rides';
+import { PLACES } from './places';
+import {
+  acceptOrder,
+  type Offer,
+  offersFor,
+  postLive,
+  rideComplete,
+  rideStep,
+  setDestination,
+  setPickup,
+  startSearch,
+} from './rides';
 import { DEMO_CENTRE, type State, type User } from './state';
 
 const THINK_MS = 3000;
@@ -19,6 +35,26 @@ const WANDER_DEG = 0.0008;
  * every minute on line, so a closed or hidden app hands its orders back to the fleet after three.
  */
 export const PERSON_PRESENT_MS = 3 * 60_000;
+
+/** A city's share: about one passenger searching or riding for every four drivers on line. */
+export const PASSENGERS_PER_DRIVER = 0.25;
+/**
+ * Below this many drivers, one passenger for every ten: a person ordering from a small demo fleet finds
+ * nearly every car free, and the operator's map still shows a ride of the fleet's own now and then.
+ */
+export const SMALL_FLEET = 40;
+
+/** How many passengers a fleet of `drivers` brings. */
+export function fleetPassengers(drivers: number): number {
+  return drivers < SMALL_FLEET ? Math.floor(drivers / 10) : Math.round(drivers * PASSENGERS_PER_DRIVER);
+}
+
+/** Ticks a simulated passenger rests between two rides (or after a search nobody took). */
+const REST_TICKS = [5, 40] as const;
+const LIVE_JITTER_DEG = 0.0002;
+/** Simulated passengers ride within the town they are in. */
+const TOWN_KM = 30;
+const TOWN_PLACES = PLACES.filter((place) => distanceKm(place, DEMO_CENTRE) < TOWN_KM);
 
 const BRANDS = [
   ['Chevrolet', 'Cobalt'],
@@ -49,8 +85,15 @@ interface Plan {
   phase: 'idle' | 'pickup' | 'boarding' | 'trip';
 }
 
+interface PassengerPlan {
+  /** Ticks left to rest before the next order. */
+  rest: number;
+  shares: boolean;
+}
+
 export interface Fleet {
   drivers: User[];
+  passengers: User[];
   tick(): void;
   stop(): void;
 }
@@ -60,6 +103,7 @@ export function createFleet(
   count: number,
   tickMs: number,
   random: () => number = Math.random,
+  passengerCount: number = fleetPassengers(count),
 ): Fleet {
   const plans = new Map<number, Plan>();
   const drivers: User[] = [];
@@ -95,6 +139,57 @@ export function createFleet(
     plans.set(driver.chat_id, { tick: 0, phase: 'idle' });
   }
 
+  const passengers: User[] = [];
+  const passengerPlans = new Map<number, PassengerPlan>();
+  const restTicks = () => REST_TICKS[0] + Math.floor(random() * (REST_TICKS[1] - REST_TICKS[0]));
+  for (let i = 0; i < passengerCount; i++) {
+    const passenger = state.addUser({
+      role: 'passenger',
+      simulated: true,
+      name: `Passenger (sim ${i + 1})`,
+      phone: `+99896${String(1000000 + i).slice(-7)}`,
+      region: 'Tashkent',
+      lang: 'ru',
+      lang_set: true,
+    });
+    passengers.push(passenger);
+    passengerPlans.set(passenger.chat_id, { rest: restTicks(), shares: i % 2 === 0 });
+  }
+
+  function aroundTown(): Position {
+    const angle = random() * 2 * Math.PI;
+    const reach = 0.005 + random() * 0.03;
+    return {
+      lat: DEMO_CENTRE.lat + Math.sin(angle) * reach,
+      lon: DEMO_CENTRE.lon + Math.cos(angle) * reach * 1.3,
+    };
+  }
+
+  function passengerStep(passenger: User, plan: PassengerPlan): void {
+    const ride = state.rides.get(passenger.chat_id);
+    if (ride) {
+      if (!plan.shares) return;
+      // At the pickup until the car is there, then in the car.
+      const driver = state.users.get(ride.driver_chat_id);
+      const at = ride.status === 'arrived' && driver?.position ? driver.position : ride.pickup;
+      postLive(state, passenger, {
+        lat: at.lat + (random() - 0.5) * LIVE_JITTER_DEG,
+        lon: at.lon + (random() - 0.5) * LIVE_JITTER_DEG,
+      });
+      return;
+    }
+    if (state.activeSearch(passenger)) return;
+    if (plan.rest > 0) {
+      plan.rest -= 1;
+      return;
+    }
+    plan.rest = restTicks();
+    setPickup(state, passenger, { ...aroundTown() });
+    const place = random() < 0.8 ? TOWN_PLACES[Math.floor(random() * TOWN_PLACES.length)] : undefined;
+    setDestination(state, passenger, place ? { place_id: place.id } : { city: true });
+    startSearch(state, passenger, { payment_method: 'cash' });
+  }
+
   function move(driver: User, to: Position): void {
     driver.position = { ...to, at: state.now() };
   }
@@ -113,7 +208,10 @@ export function createFleet(
 
   /** The order is offered to one of these people too, who has not declined it. */
   function leftToPeople(offer: Offer, people: User[]): boolean {
-    const declined = state.users.get(Number(offer.passenger_chat_id))?.order.search?.declined;
+    const passenger = state.users.get(Number(offer.passenger_chat_id));
+    // The fleet's own passengers are never offered to people.
+    if (passenger?.simulated) return false;
+    const declined = passenger?.order.search?.declined;
     return people.some(
       (person) =>
         person.position !== undefined &&
@@ -190,6 +288,16 @@ export function createFleet(
   }
 
   function tick(): void {
+    for (const passenger of passengers) {
+      const plan = passengerPlans.get(passenger.chat_id);
+      if (!plan || !state.users.has(passenger.chat_id)) continue;
+      try {
+        passengerStep(passenger, plan);
+      } catch {
+        // A place too far for a quote, say: rest and order anew.
+        plan.rest = restTicks();
+      }
+    }
     const people = peopleOnLine();
     for (const driver of drivers) {
       const plan = plans.get(driver.chat_id);
@@ -207,6 +315,7 @@ export function createFleet(
   timer?.unref?.();
   return {
     drivers,
+    passengers,
     tick,
     stop() {
       if (timer) clearInterval(timer);

@@ -4,6 +4,7 @@
  * purpose; it starts with no fault set. `--allow-origin` (or ALLOWED_ORIGINS, separated by commas) names
  * the origins besides its own whose pages may call the service, such as an installed app's web view.
  */
+import { fleetPassengers } from './fleet';
 import { parseOrigins } from './origins';
 import { startDevService } from './server';
 import { DEMO_ACCOUNTS } from './state';
@@ -54,7 +55,7 @@ const lines = [
   '',
   `Sign-in codes and Telegram confirmations: ${service.url}/dev/bot`,
   fleet
-    ? `${fleet} simulated drivers are on line around Tashkent.`
+    ? `${fleet} simulated drivers are on line around Tashkent; simulated passengers of their own: ${fleetPassengers(fleet)}.`
     : 'No simulated drivers (start with --fleet N).',
   ...(origins.length ? [`Pages of these origins may call it too: ${origins.join(' ')}`] : []),
   ...(['0.0.0.0', '::'].includes(host) && !origins.length

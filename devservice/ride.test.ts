@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { PERSON_PRESENT_MS } from './fleet';
+import { fleetPassengers, PERSON_PRESENT_MS } from './fleet';
 import { CENTRE, DRIVER, type Harness, harness, PASSENGER } from './testing';
 
 let h: Harness;
@@ -167,5 +167,57 @@ describe('the simulated fleet', () => {
       h.service.fleet.tick();
     }
     expect(h.state.rides.size).toBe(1);
+  });
+
+  it.each([
+    [3, 0],
+    [9, 0],
+    [10, 1],
+    [39, 3],
+    [40, 10],
+    [10_000, 2500],
+  ])('brings for %i drivers %i passengers of its own', (drivers, passengers) => {
+    expect(fleetPassengers(drivers)).toBe(passengers);
+  });
+
+  it('lets its own passengers ride with its drivers, never offering them to a person’s driver', async () => {
+    h = await harness({ fleet: 40 });
+    const driver = await h.signIn(DRIVER);
+    await h.post('/api/driver/shift/start', driver, CENTRE);
+    await h.post('/api/driver/radius', driver, { radius: 10 });
+    const own = new Set(h.service.fleet.passengers.map((passenger) => passenger.chat_id));
+    expect(own.size).toBe(10);
+    let rode = 0;
+    let searched = 0;
+    let shared = 0;
+    let refused = 0;
+    for (let i = 0; i < 200; i++) {
+      h.advance(1000);
+      h.service.fleet.tick();
+      // The person's driver stays heard from, so every order near it is left to it but the fleet's own.
+      if (i % 60 === 0) await h.post('/api/driver/location', driver, CENTRE);
+      const offers = (await h.get('/api/driver/orders', driver)).body.items as {
+        passenger_chat_id: number;
+      }[];
+      expect(offers.filter((offer) => own.has(offer.passenger_chat_id))).toEqual([]);
+      const waiting = [...h.state.searching].filter((id) => own.has(id));
+      searched += waiting.length;
+      if (waiting.length > 0 && refused === 0) {
+        // Nor can it take one by its number.
+        expect((await h.post(`/api/driver/orders/${waiting[0]}/accept`, driver)).body.error).toBe(
+          'order_gone',
+        );
+        refused += 1;
+      }
+      for (const ride of h.state.rides.values()) {
+        expect(own.has(ride.passenger_chat_id)).toBe(true);
+        rode += 1;
+        if (ride.live) shared += 1;
+      }
+    }
+    expect(searched).toBeGreaterThan(0);
+    expect(rode).toBeGreaterThan(0);
+    expect(shared).toBeGreaterThan(0);
+    expect(refused).toBe(1);
   });
 });

@@ -388,6 +388,8 @@ export function offersFor(state: State, driver: User): Offer[] {
       state.searching.delete(id);
       continue;
     }
+    // The fleet's own passengers are for the fleet alone: a person's driver never sees them.
+    if (passenger.simulated && !driver.simulated) continue;
     const search = state.activeSearch(passenger);
     const pickup = passenger.order.pickup;
     if (!search || !pickup || search.declined.has(driver.chat_id)) continue;
@@ -449,7 +451,13 @@ function offeredPassenger(state: State, driver: User, idText: string): { passeng
   const passenger = /^\d{1,15}$/.test(idText) ? state.users.get(Number(idText)) : undefined;
   const pickup = passenger && (state.rides.get(passenger.chat_id)?.pickup ?? passenger.order.pickup);
   const here = driver.position;
-  if (!passenger || !pickup || !here || distanceKm(here, pickup) > driver.search_radius)
+  if (
+    !passenger ||
+    (passenger.simulated && !driver.simulated) ||
+    !pickup ||
+    !here ||
+    distanceKm(here, pickup) > driver.search_radius
+  )
     throw new ApiError(404, 'order_gone');
   return { passenger, pickup };
 }

@@ -30,6 +30,8 @@ export interface DevServiceOptions {
   host?: string;
   /** Simulated drivers around Tashkent. */
   fleet?: number;
+  /** Simulated passengers that come with them; `fleetPassengers(fleet)` when not given. */
+  fleetPassengers?: number;
   /** The built client (vite's output). */
   distDir?: string;
   /** Where payment pages send the person back; the service's own origin when not given. */
@@ -253,7 +255,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const hanging = new Set<IncomingMessage>();
   const state = new State(now, options.faults ?? {});
   seedDemoAccounts(state);
-  const fleet = createFleet(state, options.fleet ?? 0, options.fleetTickMs ?? 1000);
+  const fleet = createFleet(
+    state,
+    options.fleet ?? 0,
+    options.fleetTickMs ?? 1000,
+    Math.random,
+    options.fleetPassengers,
+  );
   const distDir = resolve(options.distDir ?? 'dist');
   const host = options.host ?? '127.0.0.1';
   const gate = createGate(host, options.allowedOrigins ?? []);

@@ -107,3 +107,99 @@ export function offeredOrders(count: number): OrderOffer[] {
     payment_method: 'cash',
   }));
 }
+
+/** How a city's drivers and passengers divide, as a working day has them. */
+export const CITY_SHARES = {
+  /** Of the drivers on line, this share is on a ride. */
+  riding: 0.2,
+  /** Per driver on line, this many passengers are searching for a car. */
+  searching: 0.05,
+  /** Of the rides, this share has the passenger's live position. */
+  sharing: 0.5,
+} as const;
+
+export interface City {
+  drivers: User[];
+  passengers: User[];
+  /** Moves every driver and every shared passenger position a little, as a fleet does between polls. */
+  move(): void;
+}
+
+/**
+ * A whole city: `count` drivers on line, `CITY_SHARES.riding` of them on a ride with a passenger (half
+ * of whom share their position), and `CITY_SHARES.searching` passengers per driver searching, their
+ * searches outlasting any run. The seeded drivers are no fleet: they take nothing, so the picture keeps
+ * its shares however long it runs.
+ */
+export function seedCity(state: State, random: () => number, count: number): City {
+  const drivers = addCityDrivers(state, random, count);
+  const passengers: User[] = [];
+  const passenger = (i: number, at: { lat: number; lon: number }) => {
+    const user = state.addUser({
+      role: 'passenger',
+      name: `City passenger ${i + 1}`,
+      phone: phone('94', i),
+      region: 'Tashkent',
+    });
+    user.order = {
+      pickup: at,
+      quote: {
+        mode: 'address',
+        destination: `Street ${i + 1}, house ${10 + (i % 90)}`,
+        dest: { lat: at.lat + 0.02, lon: at.lon + 0.02 },
+        distance_km: 4 + (i % 7),
+        duration_min: 10 + (i % 11),
+        traffic: i % 3 === 0,
+        price: 12_000 + 500 * (i % 40),
+      },
+    };
+    passengers.push(user);
+    return user;
+  };
+  const riding = Math.round(count * CITY_SHARES.riding);
+  for (let i = 0; i < riding; i++) {
+    const driver = drivers[i];
+    const at = driver.position ?? { ...DEMO_CENTRE, at: state.now() };
+    const rider = passenger(i, { lat: at.lat + 0.003, lon: at.lon + 0.003 });
+    state.rides.set(rider.chat_id, {
+      passenger_chat_id: rider.chat_id,
+      driver_chat_id: driver.chat_id,
+      status: (['accepted', 'arriving', 'arrived'] as const)[i % 3],
+      pickup: rider.order.pickup ?? DEMO_CENTRE,
+      quote: rider.order.quote ?? {
+        mode: 'city',
+        destination: '',
+        distance_km: 0,
+        duration_min: 0,
+        traffic: false,
+      },
+      payment_method: 'cash',
+      paid: false,
+      accepted_at: state.now(),
+      ...(i % 2 === 0 ? { live: { lat: at.lat + 0.001, lon: at.lon + 0.001, at: state.now() } } : {}),
+    });
+  }
+  const searching = Math.round(count * CITY_SHARES.searching);
+  for (let i = 0; i < searching; i++) {
+    const searcher = passenger(riding + i, {
+      lat: DEMO_CENTRE.lat + (random() - 0.5) * 0.2,
+      lon: DEMO_CENTRE.lon + (random() - 0.5) * 0.25,
+    });
+    searcher.order.search = { until: state.now() + HOUR_MS, payment_method: 'cash', declined: new Set() };
+    state.searching.add(searcher.chat_id);
+  }
+  return {
+    drivers,
+    passengers,
+    move() {
+      const now = state.now();
+      const nudge = (at: { lat: number; lon: number }) => ({
+        lat: at.lat + (random() - 0.5) * 0.0006,
+        lon: at.lon + (random() - 0.5) * 0.0006,
+        at: now,
+      });
+      for (const driver of drivers) driver.position = nudge(driver.position ?? DEMO_CENTRE);
+      for (const ride of state.rides.values()) if (ride.live) ride.live = nudge(ride.live);
+    },
+  };
+}

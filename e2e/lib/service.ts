@@ -9,14 +9,20 @@ export const distDir = join(here, '..', '..', 'dist');
 
 export type RunningService = DevService;
 
+export interface ServiceOptions {
+  fleet?: number;
+  /** The fleet's own passengers; as many as `--fleet` brings when not given. */
+  fleetPassengers?: number;
+  faults?: Faults;
+}
+
 /** The development service on a free port, serving the built client. */
-export async function startService(
-  options: { fleet?: number; faults?: Faults } = {},
-): Promise<RunningService> {
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   return startDevService({
     port: 0,
     host: '127.0.0.1',
     fleet: options.fleet ?? 0,
+    fleetPassengers: options.fleetPassengers,
     distDir,
     faults: options.faults,
   });

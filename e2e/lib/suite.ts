@@ -1,8 +1,7 @@
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
-import type { Faults } from '../../devservice/state';
 import { launchBrowser } from './browser';
-import { type RunningService, startService } from './service';
+import { type RunningService, type ServiceOptions, startService } from './service';
 
 export interface Suite {
   service: RunningService;
@@ -13,7 +12,7 @@ export interface Suite {
  * One development service and one browser for a test file, started before its tests and closed
  * after them. The fields are filled once `before` has run.
  */
-export function useServiceAndBrowser(options: { fleet?: number; faults?: Faults } = {}): Suite {
+export function useServiceAndBrowser(options: ServiceOptions = {}): Suite {
   const suite = {} as Suite;
   before(async () => {
     suite.service = await startService(options);

@@ -403,6 +403,8 @@ describe('map view in Chromium', () => {
     await step(page, 'hand in the same markers among many, under the same fit key', async () => {
       await show({ markers: [...few, ...filler], fitKey: 1 });
       await settled();
+      // The painting comes with the first crowded drawing.
+      await page.locator('#root canvas.vm-marker-canvas').first().waitFor({ state: 'attached' });
       assert.equal(
         await page.locator('#root .vm-marker').count(),
         1,
@@ -500,6 +502,7 @@ describe('map view in Chromium', () => {
     await step(page, 'paint both among many and press there again', async () => {
       await show({ markers: [north, south, FAR, ...filler], fitKey: 1 });
       await settled();
+      await page.locator('#root canvas.vm-marker-canvas').nth(1).waitFor({ state: 'attached' });
       assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 2, 'a canvas per rank');
       assert.deepEqual(await pressBetween(), [['marker', 'north']]);
     });

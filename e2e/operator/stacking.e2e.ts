@@ -16,7 +16,8 @@ const FLEET = 50;
 /** Free drivers put just south of the ride's car: the map library alone would draw them over it. */
 const CROWD = 3;
 
-const suite = useServiceAndBrowser({ fleet: FLEET });
+// Without passengers of the fleet's own: the one ride on the map is the one this test orders.
+const suite = useServiceAndBrowser({ fleet: FLEET, fleetPassengers: 0 });
 
 test("at a fleet of 50 with a ride in progress, the ride's car is pressable where it is drawn", async () => {
   const context = await newPersonContext(suite.browser, { viewport: { width: 1280, height: 800 } });

@@ -309,7 +309,12 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     return entry;
   }
 
-  function drawMarkers(markers: readonly PlacedMarker[]): void {
+  /** Markers as elements, or a crowd's plain ones painted, with the crowd's strokes under them. */
+  function drawMarkers(
+    markers: readonly PlacedMarker[],
+    crowded: boolean,
+    paintedStrokes: readonly StrokeSpec[],
+  ): void {
     // A list may name an id more than once: the n-th marker of an id keeps the n-th drawn one.
     const byId = new Map<MapMarker['id'], DrawnMarker[]>();
     for (const entry of drawn) {
@@ -317,7 +322,6 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       if (same) same.push(entry);
       else byId.set(entry.data.id, [entry]);
     }
-    const crowded = markers.length > CROWDED_DRAWING && canPaintMarkers();
     const toPaint: PlacedMarker[][] = Array.from({ length: TOP_RANK + 1 }, () => []);
     const next: DrawnMarker[] = [];
     for (const data of markers) {
@@ -332,17 +336,19 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       for (const entry of left) group.removeLayer(entry.marker);
     }
     drawn = next;
-    paintMarkers(toPaint);
+    paintMarkers(toPaint, paintedStrokes);
     keepListOrder();
   }
 
-  function paintMarkers(byRank: readonly PlacedMarker[][]): void {
+  function paintMarkers(byRank: readonly PlacedMarker[][], paintedStrokes: readonly StrokeSpec[]): void {
     painted = 0;
     byRank.forEach((markers, rank) => {
       painted += markers.length;
-      if (markers.length > 0 && !canvases[rank]) {
+      const strokesHere = rank === 0 ? paintedStrokes : [];
+      if ((markers.length > 0 || strokesHere.length > 0) && !canvases[rank]) {
         canvases[rank] = createMarkerCanvas(canvasZIndex(rank)).addTo(map) as MarkerCanvasLayer;
       }
+      canvases[rank]?.setStrokes(strokesHere);
       canvases[rank]?.setMarkers(markers);
     });
     if (painted === 0) box.classList.remove('vm-marker-hover');
@@ -364,8 +370,11 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     map,
     draw(input) {
       const plan = planDrawing(input);
-      drawStrokes(plan.strokes);
-      drawMarkers(plan.markers);
+      // A crowd's strokes (a line per ride) are painted under its markers: as paths, every one of them
+      // was restyled, laid out and repainted on each poll.
+      const crowded = plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
+      drawStrokes(crowded ? [] : plan.strokes);
+      drawMarkers(plan.markers, crowded, crowded ? plan.strokes : []);
     },
     fit(points) {
       cancelFit();

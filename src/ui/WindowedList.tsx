@@ -83,6 +83,7 @@ export function WindowedList<T>({
   // Measured heights by shape; `measured` counts changes, so that the offsets follow them.
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
+  const measuredEntries = useRef(new WeakMap<Element, string>());
   const windowed = items.length > WINDOW_FROM;
 
   const shapes = useMemo(() => (windowed ? items.map(shapeOf) : []), [items, windowed, shapeOf]);
@@ -104,7 +105,8 @@ export function WindowedList<T>({
     const scroller = box.current;
     const inner = list.current;
     if (!scroller || !inner) return;
-    if (scroller.clientHeight !== view.height)
+    // A watched box reports its size changes itself; reading it on every redraw would lay the page out.
+    if (!watched.current && scroller.clientHeight !== view.height)
       setView({ top: scroller.scrollTop, height: scroller.clientHeight });
     if (!windowed) return;
     let changed = false;
@@ -113,7 +115,13 @@ export function WindowedList<T>({
     const from = children.length - (end - first);
     for (let k = Math.max(0, from); k < children.length; k++) {
       const shape = shapes[first + k - from];
-      const height = (children[k] as HTMLElement).offsetHeight;
+      const element = children[k] as HTMLElement;
+      // Each entry is measured once, when it comes into the document: reading a height makes the
+      // browser lay out the page there and then, which a redraw of entries already measured (a poll
+      // that changed their texts, say) need not pay for.
+      if (measuredEntries.current.get(element) === shape) continue;
+      measuredEntries.current.set(element, shape);
+      const height = element.offsetHeight;
       const known = heights.current.get(shape);
       // The smallest seen: an entry whose long text wraps is the exception, not the measure.
       if (height > 0 && (known === undefined || height < known)) {
@@ -123,6 +131,25 @@ export function WindowedList<T>({
     }
     if (changed) setMeasured((n) => n + 1);
   });
+
+  const watched = useRef(false);
+  useLayoutEffect(function watchBoxSize() {
+    const scroller = box.current;
+    if (!scroller || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(function onBoxResized() {
+      setView((now) =>
+        now.height === scroller.clientHeight
+          ? now
+          : { top: scroller.scrollTop, height: scroller.clientHeight },
+      );
+    });
+    observer.observe(scroller);
+    watched.current = true;
+    return function stopWatching() {
+      observer.disconnect();
+      watched.current = false;
+    };
+  }, []);
 
   const frame = useRef(0);
   useLayoutEffect(

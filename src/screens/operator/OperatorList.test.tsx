@@ -82,4 +82,14 @@ describe('a long operator list', () => {
     expect(places).toEqual(places.map((_, i) => places[0] + i));
     expect(Number.parseFloat(list.style.paddingTop)).toBeGreaterThan(0);
   });
+
+  it('shows every entry of an identifier the service repeats, in place', () => {
+    const repeated = snapshotOf({
+      drivers: Array.from({ length: 150 }, (_, i) => freeDriver(i < 3 ? 'same' : i, { name: `Driver ${i}` })),
+    });
+    render(
+      <OperatorList t={t} snapshot={repeated} filters={ALL_FILTERS_ON} selection={null} select={vi.fn()} />,
+    );
+    expect(titles().slice(0, 4)).toEqual(['🟢 Driver 0', '🟢 Driver 1', '🟢 Driver 2', '🟢 Driver 3']);
+  });
 });

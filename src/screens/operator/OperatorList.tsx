@@ -1,9 +1,18 @@
 import { Component, type ComponentChildren } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import type { Translator } from '../../core/i18n';
 import type { OperatorSnapshot } from '../../protocol/operator';
 import { WindowedList } from '../../ui';
-import { driverView, type EntryView, type LineView, type Part, rideView, searchView } from './listViews';
+import {
+  type EntryView,
+  itemId,
+  itemShape,
+  itemView,
+  type LineView,
+  type ListItem,
+  type Part,
+  sameView,
+} from './listViews';
 import { type Filters, freeDrivers, isEmptySnapshot, type SelectionId } from './operatorRules';
 
 export interface OperatorListProps {
@@ -52,7 +61,7 @@ class Entry extends Component<EntryProps> {
   override shouldComponentUpdate(next: EntryProps): boolean {
     const now = this.props;
     return (
-      next.view.signature !== now.view.signature ||
+      !sameView(next.view, now.view) ||
       next.selected !== now.selected ||
       next.select !== now.select ||
       next.position?.at !== now.position?.at ||
@@ -83,11 +92,6 @@ class Entry extends Component<EntryProps> {
   }
 }
 
-/** Entries of one shape (the same lines, each of its size) are equally tall, whatever they say. */
-function shapeOf(view: EntryView): string {
-  return view.lines.map((line) => (line.small ? 's' : 'n')).join('');
-}
-
 /** The CSS gap between entries. */
 const GAP = 8;
 
@@ -100,29 +104,42 @@ function guessHeight(shape: string): number {
 }
 
 export function OperatorList({ t, snapshot, filters, selection, select }: OperatorListProps) {
-  // A scroll redraws the list; the entries' texts depend only on these.
-  const views = useMemo(() => {
-    const made: EntryView[] = [];
-    if (filters.searching) for (const search of snapshot.searching) made.push(searchView(t, search));
-    if (filters.busy) for (const ride of snapshot.rides) made.push(rideView(t, ride));
-    if (filters.free) for (const driver of freeDrivers(snapshot)) made.push(driverView(t, driver));
+  // Only references, in the list's order: the texts are made for the entries in the document alone.
+  const items = useMemo(() => {
+    const made: ListItem[] = [];
+    if (filters.searching) for (const search of snapshot.searching) made.push({ kind: 'search', search });
+    if (filters.busy) for (const ride of snapshot.rides) made.push({ kind: 'ride', ride });
+    if (filters.free) for (const driver of freeDrivers(snapshot)) made.push({ kind: 'driver', driver });
     return made;
-  }, [t, snapshot, filters]);
+  }, [snapshot, filters]);
 
-  // Keys are the selection ids, made unique should the service repeat an identifier.
-  const keys = useMemo(() => {
-    const seen = new Map<string, number>();
-    return views.map((entry) => {
-      const times = seen.get(entry.id) ?? 0;
-      seen.set(entry.id, times + 1);
-      return times === 0 ? entry.id : `${entry.id}#${times}`;
-    });
-  }, [views]);
+  // A scroll redraws the list with the same items: their views are made once per item and language.
+  const views = useRef({ t, made: new WeakMap<ListItem, EntryView>() });
+  if (views.current.t !== t) views.current = { t, made: new WeakMap() };
+  const viewOf = (item: ListItem) => {
+    let view = views.current.made.get(item);
+    if (!view) {
+      view = itemView(t, item);
+      views.current.made.set(item, view);
+    }
+    return view;
+  };
+
+  // Keys are the selection ids, made unique among the entries in the document should the service
+  // repeat an identifier. The list draws its window in rising order, so a lower place starts a new one.
+  const keys = { last: Number.POSITIVE_INFINITY, seen: new Map<string, number>() };
+  const keyOf = (id: SelectionId, index: number) => {
+    if (index <= keys.last) keys.seen = new Map();
+    keys.last = index;
+    const times = keys.seen.get(id) ?? 0;
+    keys.seen.set(id, times + 1);
+    return times === 0 ? id : `${id}#${times}`;
+  };
 
   return (
     <WindowedList
-      items={views}
-      shapeOf={shapeOf}
+      items={items}
+      shapeOf={itemShape}
       guessHeight={guessHeight}
       gap={GAP}
       boxClass="op-list-box"
@@ -130,15 +147,18 @@ export function OperatorList({ t, snapshot, filters, selection, select }: Operat
       lead={
         isEmptySnapshot(snapshot) ? <li class="op-entry op-entry-empty muted">{t('admin_empty')}</li> : null
       }
-      renderItem={(entry, index, position) => (
-        <Entry
-          key={keys[index]}
-          view={entry}
-          selected={selection === entry.id}
-          select={select}
-          position={position}
-        />
-      )}
+      renderItem={(item, index, position) => {
+        const view = viewOf(item);
+        return (
+          <Entry
+            key={keyOf(itemId(item), index)}
+            view={view}
+            selected={selection === view.id}
+            select={select}
+            position={position}
+          />
+        );
+      }}
     />
   );
 }

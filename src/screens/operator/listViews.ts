@@ -1,5 +1,7 @@
 // What each list entry shows, worked out as plain texts, so the list can tell cheaply whether an entry
-// changed at all: a snapshot in which only positions moved changes almost none of them.
+// changed at all: a snapshot in which only positions moved changes almost none of them. Views are made
+// only for the entries the list puts in the document; for the rest, the shape alone (which lines the
+// entry has) is worked out, since that is all the list needs to know their heights.
 import { ageText, type Translator } from '../../core/i18n';
 import { numeric } from '../../core/numbers';
 import type { OperatorDriver, OperatorRide, OperatorSearch } from '../../protocol/operator';
@@ -32,8 +34,74 @@ export interface EntryView {
   end: string;
   endMuted: boolean;
   lines: LineView[];
-  /** Equal for two views exactly when they show the same. */
-  signature: string;
+}
+
+/** One entry of the list, in the list's order: the view is made from it only when it is shown. */
+export type ListItem =
+  | { kind: 'search'; search: OperatorSearch }
+  | { kind: 'ride'; ride: OperatorRide }
+  | { kind: 'driver'; driver: OperatorDriver };
+
+function samePart(a: Part, b: Part): boolean {
+  if ('phone' in a) return 'phone' in b && a.phone === b.phone;
+  if ('age' in a) return 'age' in b && a.age === b.age && a.stale === b.stale;
+  return 'text' in b && a.text === b.text;
+}
+
+function sameLine(a: LineView, b: LineView): boolean {
+  return (
+    a.lead === b.lead &&
+    a.small === b.small &&
+    a.muted === b.muted &&
+    a.parts.length === b.parts.length &&
+    a.parts.every((part, index) => samePart(part, b.parts[index]))
+  );
+}
+
+/** Whether two views show exactly the same. */
+export function sameView(a: EntryView, b: EntryView): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.end === b.end &&
+    a.endMuted === b.endMuted &&
+    a.lines.length === b.lines.length &&
+    a.lines.every((line, index) => sameLine(line, b.lines[index]))
+  );
+}
+
+/** Entries of one shape (the same lines, each of its size) are equally tall, whatever they say. */
+export function viewShape(view: EntryView): string {
+  let shape = '';
+  for (const line of view.lines) shape += line.small ? 's' : 'n';
+  return shape;
+}
+
+/** The shape of the item's view, without making the view: the same rules as the views below. */
+export function itemShape(item: ListItem): string {
+  if (item.kind === 'search') {
+    const { search } = item;
+    return (textOf(search.destination) === '' ? '' : 'n') + (textOf(search.phone) === '' ? '' : 'n');
+  }
+  if (item.kind === 'ride') return textOf(item.ride.destination) === '' ? 'nss' : 'nnss';
+  const { driver } = item;
+  const about = textOf(driver.car) !== '' || textOf(driver.city) !== '';
+  const where =
+    numeric(driver.lat) === undefined || numeric(driver.age) !== undefined || textOf(driver.phone) !== '';
+  return (about ? 's' : '') + (where ? 's' : '');
+}
+
+/** The selection id of the item, which its view carries too. */
+export function itemId(item: ListItem): SelectionId {
+  if (item.kind === 'search') return searchSelection(item.search);
+  if (item.kind === 'ride') return rideSelection(item.ride);
+  return driverSelection(item.driver);
+}
+
+export function itemView(t: Translator, item: ListItem): EntryView {
+  if (item.kind === 'search') return searchView(t, item.search);
+  if (item.kind === 'ride') return rideView(t, item.ride);
+  return driverView(t, item.driver);
 }
 
 /** The age text of a position with its stale mark, or nothing for an absent age. */
@@ -57,23 +125,19 @@ function present(parts: (Part | null)[]): Part[] {
   return parts.filter((part): part is Part => part !== null);
 }
 
-function view(entry: Omit<EntryView, 'signature'>): EntryView {
-  return { ...entry, signature: JSON.stringify(entry) };
-}
-
 export function searchView(t: Translator, search: OperatorSearch): EntryView {
   const lines: LineView[] = [];
   const destination = textOf(search.destination);
   if (destination !== '') lines.push({ parts: [{ text: `→ ${destination}` }] });
   const phone = phonePart(search.phone);
   if (phone) lines.push({ parts: [phone] });
-  return view({
+  return {
     id: searchSelection(search),
     title: `🙋 ${orElse(search.name, search.chat_id)}`,
     end: priceText(search.price) || t('city_mode_label'),
     endMuted: false,
     lines,
-  });
+  };
 }
 
 export function rideView(t: Translator, ride: OperatorRide): EntryView {
@@ -93,13 +157,13 @@ export function rideView(t: Translator, ride: OperatorRide): EntryView {
     lead: `${t('passenger')}: `,
     parts: present([agePart(t, ride.passenger_age) ?? { text: '—' }, phonePart(ride.passenger_phone)]),
   });
-  return view({
+  return {
     id: rideSelection(ride),
     title: `🚕 ${orElse(ride.driver_name, ride.driver_chat_id)} → ${orElse(ride.passenger_name, ride.passenger_chat_id)}`,
     end: priceText(ride.price),
     endMuted: false,
     lines,
-  });
+  };
 }
 
 export function driverView(t: Translator, driver: OperatorDriver): EntryView {
@@ -111,11 +175,11 @@ export function driverView(t: Translator, driver: OperatorDriver): EntryView {
     phonePart(driver.phone),
   ]);
   if (where.length > 0) lines.push({ small: true, parts: where });
-  return view({
+  return {
     id: driverSelection(driver),
     title: `🟢 ${orElse(driver.name, driver.chat_id)}`,
     end: textOf(driver.car_number),
     endMuted: true,
     lines,
-  });
+  };
 }
