@@ -13,6 +13,31 @@ const LATER_MODULE = 'virtual:catalogue-later/';
 const START_SOURCE = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 /** Error texts are looked up by the failure's code (`errorText`), which no source names. */
 const LOOKED_UP_BY_CODE = /^err_/;
+/**
+ * The failures the start can show: those of the sign-in calls and of the shell's loading of the
+ * person's record (any call may also fail on the network, be refused as foreign, or fail otherwise),
+ * and the lazy screens' failed load, worded as a network one. The start asks for no position, and the
+ * other codes come only from calls of the signed-in screens, whose error texts come with them. A code
+ * the start does meet without its text here is worded as `err_unknown` (`errorText`), so a missing
+ * one costs a vaguer message, not a broken one.
+ */
+const START_ERROR_CODES = [
+  'bad_phone',
+  'phone_not_found',
+  'bad_code',
+  'code_expired',
+  'code_not_delivered',
+  'code_too_often',
+  'too_many_attempts',
+  'too_many_requests',
+  'link_expired',
+  'bot_unavailable',
+  'empty_field',
+  'network',
+  'forbidden',
+  'unknown',
+];
+const START_ERROR_KEYS: ReadonlySet<string> = new Set(START_ERROR_CODES.map((code) => `err_${code}`));
 
 const STATIC_IMPORT = /\b(?:import|export)\s+(?:([^'"`;]*?)\s*from\s*)?['"]([^'"]+)['"]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -59,12 +84,16 @@ function sourcesOf(entry: string, lazily: boolean): string[] {
   return [...seen];
 }
 
-/** The catalogue's keys that the sources name, and those looked up by a code. */
-function keysNamedIn(keys: string[], sources: string[]): string[] {
+/** The catalogue's keys that the sources name, and the error texts of `byCode` (by default, every one). */
+function keysNamedIn(
+  keys: string[],
+  sources: string[],
+  byCode: (key: string) => boolean = (key) => LOOKED_UP_BY_CODE.test(key),
+): string[] {
   const named = new Set<string>();
   for (const file of sources)
     for (const [, name] of readFileSync(file, 'utf8').matchAll(QUOTED_NAME)) named.add(name);
-  return keys.filter((key) => named.has(key) || LOOKED_UP_BY_CODE.test(key));
+  return keys.filter((key) => named.has(key) || byCode(key));
 }
 
 /**
@@ -94,7 +123,10 @@ function catalogueByLanguage(): Plugin {
       entries = module.catalogue;
       const keys = Object.keys(entries);
       const sources = sourcesOf(START_SOURCE, true);
-      startKeys = keysNamedIn(keys, sourcesOf(START_SOURCE, false));
+      const unknownCodes = START_ERROR_CODES.filter((code) => !Object.hasOwn(entries, `err_${code}`));
+      if (unknownCodes.length > 0)
+        this.error(`the catalogue has no error text for the start's codes ${unknownCodes.join(', ')}`);
+      startKeys = keysNamedIn(keys, sourcesOf(START_SOURCE, false), (key) => START_ERROR_KEYS.has(key));
       const inStart = new Set(startKeys);
       // A text that no source names is shown by no screen, and is left out.
       laterKeys = keysNamedIn(keys, sources).filter((key) => !inStart.has(key));
