@@ -172,21 +172,87 @@ function catalogueByLanguage(): Plugin {
 
 const LEAFLET_STYLES = /\/node_modules\/leaflet\/dist\/leaflet\.css$/;
 const LEAFLET_IMAGE = /\s*background-image:\s*url\(images\/[^)]+\);/g;
+/**
+ * Leaflet's features that no map here has, by the classes its stylesheet styles them with: the maps
+ * show no popups, tooltips, layer switcher, scale, image overlays or Leaflet's own marker images (their
+ * markers are drawn icons of their own class, without shadows), and no browser they run in needs the
+ * rules for old Internet Explorer (VML, `leaflet-oldie`) or the switcher's sharper image
+ * (`leaflet-retina`). Markers, lines, tiles, the zoom buttons, the attribution and the zoom box keep
+ * every rule.
+ */
+const LEAFLET_UNUSED = {
+  popups: /\.leaflet-popup/,
+  tooltips: /\.leaflet-tooltip/,
+  'the layer switcher': /\.leaflet-control-layers/,
+  'the scale': /\.leaflet-control-scale/,
+  'image overlays': /\.leaflet-image-layer/,
+  "the default marker's images": /\.leaflet-(?:marker-shadow|default-icon-path|div-icon)\b/,
+  'old Internet Explorer': /\.leaflet-(?:oldie|vml-shape)\b|\.lvml\b/,
+  'sharper switcher images': /\.leaflet-retina\b/,
+};
 
 /**
- * Leaflet's stylesheet names three images, which the build would inline: the layer switcher's button
- * (twice) and the default marker, whose address Leaflet guesses from a style. The maps here have
- * neither: their markers are drawn icons, and there is one layer of tiles. Fails the build when they
- * are not found, so that a new Leaflet's stylesheet is looked at again.
+ * The stylesheet's rules with every selector that `unused` matches left out, and a rule without any
+ * selector left dropped; at-rules (`@media print`) are kept, with their rules treated alike. Counts in
+ * `hits` how many selectors each pattern matched.
  */
-function leafletStylesWithoutImages(): Plugin {
+function withoutSelectors(css: string, unused: RegExp[], hits: number[]): string {
+  let out = '';
+  let at = 0;
+  while (at < css.length) {
+    const open = css.indexOf('{', at);
+    if (open < 0) return out + css.slice(at);
+    const prelude = css.slice(at, open);
+    // The block ends at its own closing brace, past any block inside it.
+    let depth = 1;
+    let close = open + 1;
+    for (; close < css.length && depth > 0; close += 1) {
+      if (css[close] === '{') depth += 1;
+      else if (css[close] === '}') depth -= 1;
+    }
+    const body = css.slice(open + 1, close - 1);
+    if (prelude.trim().startsWith('@')) {
+      out += `${prelude}{${withoutSelectors(body, unused, hits)}}`;
+    } else {
+      const kept = prelude.split(',').filter((selector) => {
+        const matched = unused.map((pattern) => pattern.test(selector));
+        matched.forEach((hit, index) => {
+          if (hit) hits[index] += 1;
+        });
+        return !matched.includes(true);
+      });
+      if (kept.length > 0) out += `${kept.join(',')}{${body}}`;
+    }
+    at = close;
+  }
+  return out;
+}
+
+/**
+ * Leaflet's stylesheet as these maps need it. It names three images, which the build would inline: the
+ * layer switcher's button (twice) and the default marker, whose address Leaflet guesses from a style;
+ * and it styles features that the maps never show (`LEAFLET_UNUSED`). Both go. Fails the build when an
+ * image or a feature's rules are not found, so that a new Leaflet's stylesheet is looked at again.
+ */
+function leafletStylesForTheseMaps(): Plugin {
   return {
-    name: 'velmora:leaflet-styles-without-images',
+    name: 'velmora:leaflet-styles-for-these-maps',
     enforce: 'pre',
     transform(code, id) {
       if (!LEAFLET_STYLES.test(id.split('?')[0])) return;
-      const trimmed = code.replace(LEAFLET_IMAGE, '');
-      if (trimmed === code) this.error('leaflet.css names no images any more: look at what it inlines');
+      const withoutImages = code.replace(LEAFLET_IMAGE, '');
+      if (withoutImages === code) this.error('leaflet.css names no images any more: look at what it inlines');
+      const features = Object.entries(LEAFLET_UNUSED);
+      const hits = features.map(() => 0);
+      // Comments go first: one may hold a brace or a comma, and the build drops them anyway.
+      const trimmed = withoutSelectors(
+        withoutImages.replace(/\/\*[\s\S]*?\*\//g, ''),
+        features.map(([, pattern]) => pattern),
+        hits,
+      );
+      const missing = features.filter((_, index) => hits[index] === 0).map(([name]) => name);
+      if (missing.length > 0)
+        this.error(`leaflet.css styles ${missing.join(', ')} no more: look at what it styles`);
       return { code: trimmed, map: null };
     },
   };
@@ -239,7 +305,7 @@ function compressedCopies(): Plugin {
 
 // Preact needs no plugin: the JSX transform comes from tsconfig's jsxImportSource.
 export default defineConfig({
-  plugins: [catalogueByLanguage(), leafletStylesWithoutImages(), compressedCopies()],
+  plugins: [catalogueByLanguage(), leafletStylesForTheseMaps(), compressedCopies()],
   build: {
     target: 'es2020',
     outDir: 'dist',
