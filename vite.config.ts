@@ -13,31 +13,6 @@ const LATER_MODULE = 'virtual:catalogue-later/';
 const START_SOURCE = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 /** Error texts are looked up by the failure's code (`errorText`), which no source names. */
 const LOOKED_UP_BY_CODE = /^err_/;
-/**
- * The failures the start can show: those of the sign-in calls and of the shell's loading of the
- * person's record (any call may also fail on the network, be refused as foreign, or fail otherwise),
- * and the lazy screens' failed load, worded as a network one. The start asks for no position, and the
- * other codes come only from calls of the signed-in screens, whose error texts come with them. A code
- * the start does meet without its text here is worded as `err_unknown` (`errorText`), so a missing
- * one costs a vaguer message, not a broken one.
- */
-const START_ERROR_CODES = [
-  'bad_phone',
-  'phone_not_found',
-  'bad_code',
-  'code_expired',
-  'code_not_delivered',
-  'code_too_often',
-  'too_many_attempts',
-  'too_many_requests',
-  'link_expired',
-  'bot_unavailable',
-  'empty_field',
-  'network',
-  'forbidden',
-  'unknown',
-];
-const START_ERROR_KEYS: ReadonlySet<string> = new Set(START_ERROR_CODES.map((code) => `err_${code}`));
 
 const STATIC_IMPORT = /\b(?:import|export)\s+(?:([^'"`;]*?)\s*from\s*)?['"]([^'"]+)['"]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -84,7 +59,7 @@ function sourcesOf(entry: string, lazily: boolean): string[] {
   return [...seen];
 }
 
-/** The catalogue's keys that the sources name, and the error texts of `byCode` (by default, every one). */
+/** The catalogue's keys that the sources name, and those looked up by a code that `byCode` takes (all, unless told). */
 function keysNamedIn(
   keys: string[],
   sources: string[],
@@ -100,13 +75,15 @@ function keysNamedIn(
  * The catalogue, as written, holds every language in one entry per key. The page needs Russian (the
  * fallback) and the current language only, and of those only the texts of its start (the sign-in
  * screen and the shell) and only texts that some screen shows, so the build replaces the catalogue
- * module by one that carries the start's keys and their Russian. Each other language's start texts come from a module of their own, and the
+ * module by one that carries the start's keys and their Russian; of the error texts, the start carries
+ * those of the failures it can show (`START_ERROR_CODES`). Each other language's start texts come from a module of their own, and the
  * rest of the texts from a module loaded with the signed-in screens, one per language, each carrying the
  * keys and their Russian beside its own texts. Every module is derived here from the same entries.
  */
 function catalogueByLanguage(): Plugin {
   const source = fileURLToPath(new URL('./src/core/catalogue/catalogue.ts', import.meta.url));
   const runtime = fileURLToPath(new URL('./src/core/catalogue/splitCatalogue.ts', import.meta.url));
+  const startErrorsSource = fileURLToPath(new URL('./src/core/catalogue/startErrors.ts', import.meta.url));
   let entries: MessageCatalogue = {};
   let startKeys: string[] = [];
   let laterKeys: string[] = [];
@@ -121,16 +98,22 @@ function catalogueByLanguage(): Plugin {
       // Read afresh for every build, as the files stand.
       const { module, dependencies } = await runnerImport<{ catalogue: MessageCatalogue }>(source);
       entries = module.catalogue;
+      // The error texts that come with the start; every other one comes with the later texts.
+      const { module: startErrors } = await runnerImport<{ START_ERROR_CODES: readonly string[] }>(
+        startErrorsSource,
+      );
+      const startErrorCodes = startErrors.START_ERROR_CODES;
+      const startErrorKeys = new Set(startErrorCodes.map((code) => `err_${code}`));
       const keys = Object.keys(entries);
       const sources = sourcesOf(START_SOURCE, true);
-      const unknownCodes = START_ERROR_CODES.filter((code) => !Object.hasOwn(entries, `err_${code}`));
+      const unknownCodes = startErrorCodes.filter((code) => !Object.hasOwn(entries, `err_${code}`));
       if (unknownCodes.length > 0)
         this.error(`the catalogue has no error text for the start's codes ${unknownCodes.join(', ')}`);
-      startKeys = keysNamedIn(keys, sourcesOf(START_SOURCE, false), (key) => START_ERROR_KEYS.has(key));
+      startKeys = keysNamedIn(keys, sourcesOf(START_SOURCE, false), (key) => startErrorKeys.has(key));
       const inStart = new Set(startKeys);
       // A text that no source names is shown by no screen, and is left out.
       laterKeys = keysNamedIn(keys, sources).filter((key) => !inStart.has(key));
-      for (const file of [...dependencies, ...sources]) this.addWatchFile(file);
+      for (const file of [...dependencies, ...sources, startErrorsSource]) this.addWatchFile(file);
     },
     resolveId(id) {
       // The module's file name names the language's chunk (`en-….js`).
@@ -315,5 +298,22 @@ export default defineConfig({
     // A browser without module preloading only loses the head start; the polyfill would cost every
     // visitor its weight on the first screen.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The map view and the drawing rules would come as two small chunks, but every screen that
+              // imports the rules shows the view (and the map module is loaded by the view): one chunk
+              // saves a file's overhead and a name in every preload list, and no screen gets code it
+              // does not run. Their own dependencies stay where they are (the start's, in the start).
+              name: 'MapView',
+              includeDependenciesRecursively: false,
+              test: /\/src\/map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)\.tsx?$/,
+            },
+          ],
+        },
+      },
+    },
   },
 });
