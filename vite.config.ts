@@ -59,25 +59,31 @@ function sourcesOf(entry: string, lazily: boolean): string[] {
   return [...seen];
 }
 
-/** The catalogue's keys that the sources name, and those looked up by a code. */
-function keysNamedIn(keys: string[], sources: string[]): string[] {
+/** The catalogue's keys that the sources name, and those looked up by a code that `byCode` takes (all, unless told). */
+function keysNamedIn(
+  keys: string[],
+  sources: string[],
+  byCode: (key: string) => boolean = (key) => LOOKED_UP_BY_CODE.test(key),
+): string[] {
   const named = new Set<string>();
   for (const file of sources)
     for (const [, name] of readFileSync(file, 'utf8').matchAll(QUOTED_NAME)) named.add(name);
-  return keys.filter((key) => named.has(key) || LOOKED_UP_BY_CODE.test(key));
+  return keys.filter((key) => named.has(key) || byCode(key));
 }
 
 /**
  * The catalogue, as written, holds every language in one entry per key. The page needs Russian (the
  * fallback) and the current language only, and of those only the texts of its start (the sign-in
  * screen and the shell) and only texts that some screen shows, so the build replaces the catalogue
- * module by one that carries the start's keys and their Russian. Each other language's start texts come from a module of their own, and the
+ * module by one that carries the start's keys and their Russian; of the error texts, the start carries
+ * those of the failures it can show (`START_ERROR_CODES`). Each other language's start texts come from a module of their own, and the
  * rest of the texts from a module loaded with the signed-in screens, one per language, each carrying the
  * keys and their Russian beside its own texts. Every module is derived here from the same entries.
  */
 function catalogueByLanguage(): Plugin {
   const source = fileURLToPath(new URL('./src/core/catalogue/catalogue.ts', import.meta.url));
   const runtime = fileURLToPath(new URL('./src/core/catalogue/splitCatalogue.ts', import.meta.url));
+  const startErrorsSource = fileURLToPath(new URL('./src/core/catalogue/startErrors.ts', import.meta.url));
   let entries: MessageCatalogue = {};
   let startKeys: string[] = [];
   let laterKeys: string[] = [];
@@ -92,13 +98,22 @@ function catalogueByLanguage(): Plugin {
       // Read afresh for every build, as the files stand.
       const { module, dependencies } = await runnerImport<{ catalogue: MessageCatalogue }>(source);
       entries = module.catalogue;
+      // The error texts that come with the start; every other one comes with the later texts.
+      const { module: startErrors } = await runnerImport<{ START_ERROR_CODES: readonly string[] }>(
+        startErrorsSource,
+      );
+      const startErrorCodes = startErrors.START_ERROR_CODES;
+      const startErrorKeys = new Set(startErrorCodes.map((code) => `err_${code}`));
       const keys = Object.keys(entries);
       const sources = sourcesOf(START_SOURCE, true);
-      startKeys = keysNamedIn(keys, sourcesOf(START_SOURCE, false));
+      const unknownCodes = startErrorCodes.filter((code) => !Object.hasOwn(entries, `err_${code}`));
+      if (unknownCodes.length > 0)
+        this.error(`the catalogue has no error text for the start's codes ${unknownCodes.join(', ')}`);
+      startKeys = keysNamedIn(keys, sourcesOf(START_SOURCE, false), (key) => startErrorKeys.has(key));
       const inStart = new Set(startKeys);
       // A text that no source names is shown by no screen, and is left out.
       laterKeys = keysNamedIn(keys, sources).filter((key) => !inStart.has(key));
-      for (const file of [...dependencies, ...sources]) this.addWatchFile(file);
+      for (const file of [...dependencies, ...sources, startErrorsSource]) this.addWatchFile(file);
     },
     resolveId(id) {
       // The module's file name names the language's chunk (`en-….js`).
@@ -140,21 +155,87 @@ function catalogueByLanguage(): Plugin {
 
 const LEAFLET_STYLES = /\/node_modules\/leaflet\/dist\/leaflet\.css$/;
 const LEAFLET_IMAGE = /\s*background-image:\s*url\(images\/[^)]+\);/g;
+/**
+ * Leaflet's features that no map here has, by the classes its stylesheet styles them with: the maps
+ * show no popups, tooltips, layer switcher, scale, image overlays or Leaflet's own marker images (their
+ * markers are drawn icons of their own class, without shadows), and no browser they run in needs the
+ * rules for old Internet Explorer (VML, `leaflet-oldie`) or the switcher's sharper image
+ * (`leaflet-retina`). Markers, lines, tiles, the zoom buttons, the attribution and the zoom box keep
+ * every rule.
+ */
+const LEAFLET_UNUSED = {
+  popups: /\.leaflet-popup/,
+  tooltips: /\.leaflet-tooltip/,
+  'the layer switcher': /\.leaflet-control-layers/,
+  'the scale': /\.leaflet-control-scale/,
+  'image overlays': /\.leaflet-image-layer/,
+  "the default marker's images": /\.leaflet-(?:marker-shadow|default-icon-path|div-icon)\b/,
+  'old Internet Explorer': /\.leaflet-(?:oldie|vml-shape)\b|\.lvml\b/,
+  'sharper switcher images': /\.leaflet-retina\b/,
+};
 
 /**
- * Leaflet's stylesheet names three images, which the build would inline: the layer switcher's button
- * (twice) and the default marker, whose address Leaflet guesses from a style. The maps here have
- * neither: their markers are drawn icons, and there is one layer of tiles. Fails the build when they
- * are not found, so that a new Leaflet's stylesheet is looked at again.
+ * The stylesheet's rules with every selector that `unused` matches left out, and a rule without any
+ * selector left dropped; at-rules (`@media print`) are kept, with their rules treated alike. Counts in
+ * `hits` how many selectors each pattern matched.
  */
-function leafletStylesWithoutImages(): Plugin {
+function withoutSelectors(css: string, unused: RegExp[], hits: number[]): string {
+  let out = '';
+  let at = 0;
+  while (at < css.length) {
+    const open = css.indexOf('{', at);
+    if (open < 0) return out + css.slice(at);
+    const prelude = css.slice(at, open);
+    // The block ends at its own closing brace, past any block inside it.
+    let depth = 1;
+    let close = open + 1;
+    for (; close < css.length && depth > 0; close += 1) {
+      if (css[close] === '{') depth += 1;
+      else if (css[close] === '}') depth -= 1;
+    }
+    const body = css.slice(open + 1, close - 1);
+    if (prelude.trim().startsWith('@')) {
+      out += `${prelude}{${withoutSelectors(body, unused, hits)}}`;
+    } else {
+      const kept = prelude.split(',').filter((selector) => {
+        const matched = unused.map((pattern) => pattern.test(selector));
+        matched.forEach((hit, index) => {
+          if (hit) hits[index] += 1;
+        });
+        return !matched.includes(true);
+      });
+      if (kept.length > 0) out += `${kept.join(',')}{${body}}`;
+    }
+    at = close;
+  }
+  return out;
+}
+
+/**
+ * Leaflet's stylesheet as these maps need it. It names three images, which the build would inline: the
+ * layer switcher's button (twice) and the default marker, whose address Leaflet guesses from a style;
+ * and it styles features that the maps never show (`LEAFLET_UNUSED`). Both go. Fails the build when an
+ * image or a feature's rules are not found, so that a new Leaflet's stylesheet is looked at again.
+ */
+function leafletStylesForTheseMaps(): Plugin {
   return {
-    name: 'velmora:leaflet-styles-without-images',
+    name: 'velmora:leaflet-styles-for-these-maps',
     enforce: 'pre',
     transform(code, id) {
       if (!LEAFLET_STYLES.test(id.split('?')[0])) return;
-      const trimmed = code.replace(LEAFLET_IMAGE, '');
-      if (trimmed === code) this.error('leaflet.css names no images any more: look at what it inlines');
+      const withoutImages = code.replace(LEAFLET_IMAGE, '');
+      if (withoutImages === code) this.error('leaflet.css names no images any more: look at what it inlines');
+      const features = Object.entries(LEAFLET_UNUSED);
+      const hits = features.map(() => 0);
+      // Comments go first: one may hold a brace or a comma, and the build drops them anyway.
+      const trimmed = withoutSelectors(
+        withoutImages.replace(/\/\*[\s\S]*?\*\//g, ''),
+        features.map(([, pattern]) => pattern),
+        hits,
+      );
+      const missing = features.filter((_, index) => hits[index] === 0).map(([name]) => name);
+      if (missing.length > 0)
+        this.error(`leaflet.css styles ${missing.join(', ')} no more: look at what it styles`);
       return { code: trimmed, map: null };
     },
   };
@@ -207,7 +288,7 @@ function compressedCopies(): Plugin {
 
 // Preact needs no plugin: the JSX transform comes from tsconfig's jsxImportSource.
 export default defineConfig({
-  plugins: [catalogueByLanguage(), leafletStylesWithoutImages(), compressedCopies()],
+  plugins: [catalogueByLanguage(), leafletStylesForTheseMaps(), compressedCopies()],
   build: {
     target: 'es2020',
     outDir: 'dist',
@@ -217,5 +298,22 @@ export default defineConfig({
     // A browser without module preloading only loses the head start; the polyfill would cost every
     // visitor its weight on the first screen.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The map view and the drawing rules would come as two small chunks, but every screen that
+              // imports the rules shows the view (and the map module is loaded by the view): one chunk
+              // saves a file's overhead and a name in every preload list, and no screen gets code it
+              // does not run. Their own dependencies stay where they are (the start's, in the start).
+              name: 'MapView',
+              includeDependenciesRecursively: false,
+              test: /\/src\/map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)\.tsx?$/,
+            },
+          ],
+        },
+      },
+    },
   },
 });

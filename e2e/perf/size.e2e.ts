@@ -91,6 +91,9 @@ test('the first download carries the Russian texts and no other language', () =>
     for (const lang of ['en', 'uz'] as const)
       assert.ok(!start.includes(written(catalogue[key][lang])), `the start carries ${lang} ${key}`);
   }
+  // Sign-in's own failures are worded from the start; those only signed-in screens meet come with them.
+  assert.ok(start.includes(written(catalogue.err_bad_code.ru)), 'the start lacks the Russian err_bad_code');
+  assert.ok(!start.includes(written(catalogue.err_order_gone.ru)), 'the start carries err_order_gone');
 });
 
 test('the sign-in screen’s scripts and styles arrive compressed, from the copies the build wrote', async () => {
