@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTranslator } from '../../core/i18n';
 import { OperatorList } from './OperatorList';
-import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 import { ALL_FILTERS_ON, type SelectionId } from './operatorRules';
 
 const t = makeTranslator('en');

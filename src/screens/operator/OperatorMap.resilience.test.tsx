@@ -8,7 +8,7 @@ import { markerIcon } from '../../map/markerStyles';
 import { advance, fakeClockPerTest, mapsDrawn, renderScreen, settle, t } from '../../test/screenContexts';
 import { scriptedClient } from '../../test/scriptedClient';
 import { OperatorMap } from './OperatorMap';
-import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 

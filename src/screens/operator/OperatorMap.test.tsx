@@ -6,7 +6,7 @@ import type { OperatorSnapshot } from '../../protocol/operator';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { OPERATOR_POLL_MS, OperatorMap } from './OperatorMap';
-import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 

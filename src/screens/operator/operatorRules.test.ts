@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
-import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 import {
   ALL_FILTERS_ON,
   buildLines,
