@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
-import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 import {
   ALL_FILTERS_ON,
   buildLines,
@@ -11,6 +10,7 @@ import {
   LIVE_UNDER_S,
   STALE_AFTER_S,
 } from './operatorRules';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 const NONE = { free: false, busy: false, searching: false };
 const idle = () => {};
