@@ -1,22 +1,20 @@
 // Accessibility of the operator's live map on a desktop and on a phone, in every language.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
-import { chooseLanguage, PICKUP } from '../lib/people';
+import { chooseLanguage } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { DESKTOP, en, LONGER, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 import { audit, NARROW_PHONE } from './audit';
 
 // A few simulated drivers, so that the map and its list have something in them.
 const suite = useServiceAndBrowser({ fleet: 4 });
-const en = makeTranslator('en');
-const LONG = { timeout: 30000 };
 
 test('the service map is accessible on a desktop and on a phone in every language', async () => {
   const findings: string[] = [];
-  for (const viewport of [{ width: 1280, height: 800 }, NARROW_PHONE]) {
-    const context = await newPersonContext(suite.browser, { geolocation: PICKUP, viewport });
+  for (const viewport of [DESKTOP, NARROW_PHONE]) {
+    const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport });
     const page = await context.newPage();
     const checks = audit(page);
     try {
@@ -24,12 +22,12 @@ test('the service map is accessible on a desktop and on a phone in every languag
         await signInWithCode(page, suite.service.url, demoPhones.admin);
         await chooseLanguage(page, 'en');
         await page.getByRole('button', { name: en('admin_map') }).click();
-        await page.getByRole('heading', { name: en('admin_title') }).waitFor(LONG);
-        await page.locator('.op-entry').first().waitFor(LONG);
+        await page.getByRole('heading', { name: en('admin_title') }).waitFor(LONGER);
+        await page.getByRole('listitem').first().waitFor(LONGER);
         await checks.inEveryLanguage(`operator map ${viewport.width} px`);
       });
       await step(page, `select an entry at ${viewport.width} px`, async () => {
-        await page.locator('.op-entry-title').first().click();
+        await page.getByRole('listitem').getByRole('button').first().click();
         await checks.check(`operator map ${viewport.width} px, selected [uz]`, 'uz');
       });
     } finally {

@@ -4,12 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { type BrowserContext, chromium } from 'playwright-core';
-import { makeTranslator } from '../../src/core/i18n';
 import { chromiumPath, step } from '../lib/browser';
 import { type RunningService, startService } from '../lib/service';
-
-const en = makeTranslator('en');
-const LONG = { timeout: 20000 };
+import { en, LONG, PHONE } from '../lib/setup';
 
 // This file stops its own service half-way, so it shares none.
 let service: RunningService | undefined;
@@ -34,7 +31,7 @@ function persistentBrowser(): Promise<BrowserContext> {
     args,
     chromiumSandbox: false,
     locale: 'en-US',
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     serviceWorkers: 'allow',
   });
 }

@@ -10,9 +10,6 @@ import { newPersonContext, step } from './browser';
 import { botCode, signInWithCode } from './service';
 import { DESKTOP, LONG, TASHKENT } from './setup';
 
-/** TASHKENT by its former name, for the service map's accessibility test until it takes the new one. */
-export const PICKUP = TASHKENT;
-
 export async function signedInClient(serviceUrl: string, phone: string): Promise<ServiceClient> {
   const tokens = new TokenStore(memoryStore());
   const client = createServiceClient(serviceUrl, (url, init) => fetch(url, init), tokens);

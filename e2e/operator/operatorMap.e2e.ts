@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { makeTranslator } from '../../src/core/i18n';
 import { createServiceClient, type ServiceClient, TokenStore } from '../../src/core/serviceClient';
 import { memoryStore } from '../../src/host/fakeHost';
 import {
@@ -13,13 +12,9 @@ import {
 } from '../../src/protocol/passenger';
 import { describeViolations, seriousViolations } from '../lib/axe';
 import { launchBrowser, newPersonContext, step } from '../lib/browser';
+import { until } from '../lib/people';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
-
-// The demo accounts speak Russian, so the page does too once they have signed in.
-const ru = makeTranslator('ru');
-const TASHKENT = { latitude: 41.311, longitude: 69.279 };
-// Polls run every five seconds and the simulated drivers take a few more to decide.
-const LONG = { timeout: 30000 };
+import { DESKTOP, LONGER, ru, TASHKENT } from '../lib/setup';
 
 let service: RunningService;
 let browser: Browser;
@@ -46,28 +41,23 @@ async function passengerApp(page: Page): Promise<ServiceClient> {
 const chip = (page: Page, key: 'admin_drivers_free' | 'admin_drivers_busy' | 'admin_searching') =>
   page.getByRole('button', { name: new RegExp(`^${ru(key)} \\d+$`) });
 
+/** The list's entries whose title begins with the mark. */
 const entriesStarting = (page: Page, mark: string) =>
-  page.locator('.op-entry').filter({ has: page.locator('.op-entry-title', { hasText: mark }) });
+  page.getByRole('listitem').filter({ has: page.getByRole('button', { name: new RegExp(`^${mark}`) }) });
 
 const markers = (page: Page) => page.locator('.leaflet-marker-pane .vm-marker');
 // Pickup and destination are the only pins, the only icons 40 px tall.
 const pins = (page: Page) => page.locator('.leaflet-marker-pane .vm-marker svg[height="40"]');
 
-async function countBecomes(read: () => Promise<number>, accept: (n: number) => boolean, what: string) {
-  let last = -1;
-  for (let attempt = 0; attempt < 60; attempt += 1) {
-    last = await read();
-    if (accept(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`${what}: still ${last}`);
-}
+/** Counts change with the next snapshot or drawing; they are asked for often, for up to fifteen seconds. */
+const countBecomes = (read: () => Promise<number>, accept: (n: number) => boolean, what: string) =>
+  until(read, accept, what, { everyMs: 250, withinMs: 15000 });
 
 test('the administrator watches drivers, a search and a ride on the live map', async () => {
   const passengerContext = await newPersonContext(browser, { geolocation: TASHKENT });
   const adminContext = await newPersonContext(browser, {
     geolocation: TASHKENT,
-    viewport: { width: 1280, height: 900 },
+    viewport: DESKTOP,
   });
   const passengerPage = await passengerContext.newPage();
   const page = await adminContext.newPage();
@@ -86,11 +76,11 @@ test('the administrator watches drivers, a search and a ride on the live map', a
     );
     await step(page, 'open the map from the top bar', async () => {
       await page.getByRole('button', { name: ru('admin_map') }).click();
-      await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONG);
+      await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONGER);
     });
 
     await step(page, 'see the free drivers and the searching passenger', async () => {
-      await entriesStarting(page, '🙋').first().waitFor(LONG);
+      await entriesStarting(page, '🙋').first().waitFor(LONGER);
       assert.match((await chip(page, 'admin_searching').textContent()) ?? '', /1$/);
       assert.ok((await entriesStarting(page, '🟢').count()) >= 1);
       await countBecomes(
@@ -102,7 +92,7 @@ test('the administrator watches drivers, a search and a ride on the live map', a
       const list = await page.locator('.op-list').boundingBox();
       assert.ok(map && list, 'map and list are shown');
       assert.ok(
-        Math.abs(map.height - 900 * 0.62) < 2,
+        Math.abs(map.height - DESKTOP.height * 0.62) < 2,
         `the map is 62 % of the window high, not ${map.height}`,
       );
       assert.ok(list.x >= map.x + map.width, 'on a wide screen the list stands beside the map');
@@ -146,14 +136,15 @@ test('the administrator watches drivers, a search and a ride on the live map', a
 
     const rideEntry = entriesStarting(page, '🚕').first();
     await step(page, 'see the ride once a driver has taken it', async () => {
-      await rideEntry.waitFor(LONG);
+      await rideEntry.waitFor(LONGER);
       assert.match((await chip(page, 'admin_drivers_busy').textContent()) ?? '', /1$/);
     });
 
     await step(page, 'select the ride and see its destination and plate', async () => {
       assert.equal(await pins(page).count(), 1, 'only the pickup pin before selecting');
-      await rideEntry.locator('.op-entry-title').click();
-      assert.equal(await rideEntry.getAttribute('class'), 'op-entry op-entry-selected');
+      const title = rideEntry.getByRole('button');
+      await title.click();
+      assert.equal(await title.getAttribute('aria-pressed'), 'true');
       await countBecomes(
         () => pins(page).count(),
         (n) => n === 2,
@@ -165,7 +156,7 @@ test('the administrator watches drivers, a search and a ride on the live map', a
 
     await step(page, 'return to the home view', async () => {
       await page.getByRole('button', { name: ru('admin_map') }).click();
-      await page.getByRole('heading', { name: ru('admin_title') }).waitFor({ state: 'detached', ...LONG });
+      await page.getByRole('heading', { name: ru('admin_title') }).waitFor({ state: 'detached', ...LONGER });
       assert.equal(await page.locator('.op-screen').count(), 0);
     });
   } finally {

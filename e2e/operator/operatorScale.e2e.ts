@@ -3,17 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { makeTranslator } from '../../src/core/i18n';
 import { newPersonContext, step } from '../lib/browser';
 import { addCityDrivers, seededRandom } from '../lib/city';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { DESKTOP, LONGER, PHONE, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
-const ru = makeTranslator('ru');
-const LONG = { timeout: 30000 };
 const SCREENS = [
-  { name: 'a desktop', viewport: { width: 1280, height: 800 } },
-  { name: 'a phone', viewport: { width: 390, height: 844 } },
+  { name: 'a desktop', viewport: DESKTOP },
+  { name: 'a phone', viewport: PHONE },
 ];
 const TAB_STOPS = 30;
 
@@ -24,12 +22,12 @@ let drivers = 0;
 async function openServiceMap(page: Page, size: number) {
   await signInWithCode(page, suite.service.url, demoPhones.admin);
   await page.getByRole('button', { name: ru('admin_map') }).click();
-  await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONG);
+  await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONGER);
   // A windowed list tells each entry's place in the whole.
   await page.waitForFunction(
     (wanted) => Number(document.querySelector('.op-entry')?.getAttribute('aria-setsize')) >= wanted,
     size,
-    LONG,
+    LONGER,
   );
 }
 

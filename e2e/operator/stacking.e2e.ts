@@ -2,16 +2,14 @@
 // press where it is drawn is a press on the ride.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { makeTranslator } from '../../src/core/i18n';
 import { postPassengerLocation, setDestination, startSearch } from '../../src/protocol/passenger';
 import { newPersonContext, step } from '../lib/browser';
 import { signedInClient, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
+import { DESKTOP, LONGER, ru, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
-const ru = makeTranslator('ru');
-const TASHKENT = { lat: 41.311, lon: 69.279 };
-const LONG = { timeout: 30000 };
+const TOWN = { lat: TASHKENT.latitude, lon: TASHKENT.longitude };
 const FLEET = 50;
 /** Free drivers put just south of the ride's car: the map library alone would draw them over it. */
 const CROWD = 3;
@@ -20,19 +18,19 @@ const CROWD = 3;
 const suite = useServiceAndBrowser({ fleet: FLEET, fleetPassengers: 0 });
 
 test("at a fleet of 50 with a ride in progress, the ride's car is pressable where it is drawn", async () => {
-  const context = await newPersonContext(suite.browser, { viewport: { width: 1280, height: 800 } });
+  const context = await newPersonContext(suite.browser, { viewport: DESKTOP });
   const page = await context.newPage();
   let follow: ReturnType<typeof setInterval> | undefined;
   try {
     await step(page, 'open the service map as the administrator', async () => {
       await signInWithCode(page, suite.service.url, demoPhones.admin);
       await page.getByRole('button', { name: ru('admin_map') }).click();
-      await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONG);
+      await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONGER);
     });
 
     const ride = await step(page, 'let a passenger in town get a car from the fleet', async () => {
       const passenger = await signedInClient(suite.service.url, demoPhones.passenger);
-      await postPassengerLocation(passenger, TASHKENT);
+      await postPassengerLocation(passenger, TOWN);
       await setDestination(passenger, { city: true });
       await startSearch(passenger, 'cash');
       return until(
@@ -57,7 +55,7 @@ test("at a fleet of 50 with a ride in progress, the ride's car is pressable wher
       );
       // The fleet drives the car on; the neighbours go with it, so every snapshot has them together.
       const keepClose = () => {
-        const at = car.position ?? TASHKENT;
+        const at = car.position ?? TOWN;
         neighbours.forEach((neighbour, i) => {
           neighbour.position = {
             lat: at.lat - (i + 1) * 0.00002,
@@ -68,8 +66,8 @@ test("at a fleet of 50 with a ride in progress, the ride's car is pressable wher
       };
       keepClose();
       follow = setInterval(keepClose, 50);
-      await page.getByRole('button', { name: /^🟢 Neighbour 3$/ }).waitFor(LONG);
-      await page.locator('.op-entry', { hasText: '🚕' }).first().waitFor(LONG);
+      await page.getByRole('button', { name: /^🟢 Neighbour 3$/ }).waitFor(LONGER);
+      await page.getByRole('button', { name: /^🚕/ }).waitFor(LONGER);
     });
 
     await step(page, 'press the ride’s car where it is drawn', async () => {
@@ -79,13 +77,9 @@ test("at a fleet of 50 with a ride in progress, the ride's car is pressable wher
       const box = await car.boundingBox();
       assert.ok(box, 'the car is drawn');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      const rideEntry = page.locator('.op-entry', { hasText: '🚕' }).first();
-      await until(
-        async () => (await rideEntry.getAttribute('class')) ?? '',
-        (name) => name.includes('op-entry-selected'),
-        'the ride selected',
-      );
-      assert.equal(await page.locator('.op-entry-selected').count(), 1, 'only the ride is selected');
+      const chosen = page.getByRole('listitem').getByRole('button', { pressed: true });
+      await chosen.filter({ hasText: /^🚕/ }).waitFor(LONGER);
+      assert.equal(await chosen.count(), 1, 'only the ride is selected');
     });
   } finally {
     clearInterval(follow);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { rideState, rideStatusKey } from './rideStatus';
 
@@ -13,5 +15,14 @@ describe('ride states', () => {
   ])('%j reads as %s, worded by %s', (status, state, key) => {
     expect(rideState(status)).toBe(state);
     expect(rideStatusKey(status)).toBe(key);
+  });
+
+  // The build ships only the texts whose keys some source names in quotes; a key put together at run
+  // time would show as the key itself.
+  it('names every key in full', () => {
+    const source = readFileSync(join(import.meta.dirname, 'rideStatus.ts'), 'utf8');
+    for (const state of ['accepted', 'arriving', 'arrived']) {
+      expect(source).toContain(`'${rideStatusKey(state)}'`);
+    }
   });
 });

@@ -10,6 +10,13 @@ export function rideState(status: string | undefined): RideState {
   return status !== undefined && RIDE_STATES.has(status) ? (status as RideState) : 'accepted';
 }
 
+// Named in full: the build ships only the texts whose keys the sources name.
+const STATUS_KEYS: Readonly<Record<RideState, TextKey>> = {
+  accepted: 'status_accepted',
+  arriving: 'status_arriving',
+  arrived: 'status_arrived',
+};
+
 export function rideStatusKey(status: string | undefined): TextKey {
-  return `status_${rideState(status)}`;
+  return STATUS_KEYS[rideState(status)];
 }

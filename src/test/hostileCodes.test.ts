@@ -6,7 +6,6 @@ import { errorText, initialLanguage, makeTranslator, shownLanguage } from '../co
 import { ServiceError } from '../core/serviceClient';
 import { memoryStore } from '../host/fakeHost';
 import { markerStyleOf, markerStyles } from '../map/markerStyles';
-import { rideStatusKey as operatorRideStatusKey } from '../screens/operator/operatorRules';
 import { rideState, rideStatusKey } from '../screens/rideStatus';
 
 const hostile = ['toString', 'constructor', 'hasOwnProperty', '__proto__', 'valueOf'];
@@ -37,8 +36,6 @@ describe.each(hostile)('the code %j', (code) => {
 
   it('as a ride state reads as accepted', () => {
     expect(rideState(code)).toBe('accepted');
-    for (const keyOf of [rideStatusKey, operatorRideStatusKey]) {
-      expect(keyOf(code)).toBe('status_accepted');
-    }
+    expect(rideStatusKey(code)).toBe('status_accepted');
   });
 });

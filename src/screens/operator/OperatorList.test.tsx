@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTranslator } from '../../core/i18n';
 import { OperatorList } from './OperatorList';
-import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
 import { ALL_FILTERS_ON, type SelectionId } from './operatorRules';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 const t = makeTranslator('en');
 const DRIVERS = 600;
@@ -34,7 +34,7 @@ function showList(selection: SelectionId | null = null) {
 
 /** The titles of the entries in the document, in document order. */
 const titles = () =>
-  screen.getAllByRole('listitem').map((entry) => entry.querySelector('.op-entry-title')?.textContent);
+  screen.getAllByRole('listitem').map((entry) => within(entry).getByRole('button').textContent);
 
 describe('a long operator list', () => {
   it('puts only its first entries in the document, in order, each telling its place in the whole list', () => {
@@ -75,8 +75,7 @@ describe('a long operator list', () => {
     const shown = titles();
     expect(shown).not.toContain('🙋 Searcher 1');
     expect(shown).toContain('🟢 Driver 400');
-    const selected = screen.getByRole('button', { name: '🟢 Driver 400' }).closest('li');
-    expect(selected?.classList.contains('op-entry-selected')).toBe(true);
+    expect(screen.getByRole('button', { name: '🟢 Driver 400' }).getAttribute('aria-pressed')).toBe('true');
     // Still one run of consecutive entries, in the list's order.
     const places = screen.getAllByRole('listitem').map((item) => Number(item.getAttribute('aria-posinset')));
     expect(places).toEqual(places.map((_, i) => places[0] + i));

@@ -1,14 +1,14 @@
 // The operator map fed hostile and broken answers: markup stays text, odd numbers break nothing, and an
 // answer that is no snapshot leaves the picture that was there.
-import { fireEvent, screen } from '@testing-library/preact';
+import { fireEvent, screen, within } from '@testing-library/preact';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost } from '../../host/fakeHost';
 import { hasPosition } from '../../map/drawRules';
 import { markerIcon } from '../../map/markerStyles';
 import { advance, fakeClockPerTest, mapsDrawn, renderScreen, settle, t } from '../../test/screenContexts';
 import { scriptedClient } from '../../test/scriptedClient';
-import { OperatorMap } from './OperatorMap';
-import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import { OPERATOR_POLL_MS, OperatorMap } from './OperatorMap';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
@@ -47,8 +47,8 @@ describe('markup from the service', () => {
   });
 
   it('shows as text in the map labels of the chosen items', async () => {
-    const { view } = await showSnapshot(hostile);
-    for (const title of view.container.querySelectorAll<HTMLButtonElement>('.op-entry-title')) {
+    await showSnapshot(hostile);
+    for (const title of within(screen.getByRole('list')).getAllByRole('button')) {
       fireEvent.click(title);
       await settle();
       const labelled = lastMarkers().filter((marker) => marker.label);
@@ -70,14 +70,12 @@ describe('numbers that are no numbers', () => {
     ['absurd values', { lat: 1e9, lon: -1e9, age: -500 }],
     ['records and lists', { lat: {}, lon: [], age: { s: 1 } }],
   ])('as %s break no entry and reach the map only as numbers', async (_, fields) => {
-    const { view } = await showSnapshot(
-      snapshotOf({
-        generated_at: 'not a date',
-        drivers: [freeDriver(1, fields as object), freeDriver(2)],
-        rides: [ride(3, { driver_lat: fields.lat, price: fields.age } as object)],
-        searching: [search(4, { lat: fields.lat, price: Number.NaN } as object)],
-      }),
-    );
+    const { view } = await showSnapshot({
+      ...snapshotOf({ generated_at: 'not a date' }),
+      drivers: [{ ...freeDriver(1), ...fields }, freeDriver(2)],
+      rides: [{ ...ride(3), driver_lat: fields.lat, price: fields.age }],
+      searching: [{ ...search(4), lat: fields.lat, price: Number.NaN }],
+    });
     expect(screen.getByRole('heading', { name: t('admin_title') })).toBeTruthy();
     expect(view.container.textContent).not.toMatch(/NaN|undefined|\[object/);
     // A marker the map would not place has no number at all for a coordinate, never a NaN or a text.
@@ -107,12 +105,12 @@ describe('answers that are no snapshot', () => {
     expect(screen.getByText(/Bahodir/)).toBeTruthy();
     // What a proxy's HTML error page leaves once the client has failed to read it as JSON.
     service.on('GET /api/admin/map', () => new ServiceError(500, undefined));
-    await advance(5000);
-    await advance(5000);
+    await advance(OPERATOR_POLL_MS);
+    await advance(OPERATOR_POLL_MS);
     expect(screen.getByText(/Bahodir/)).toBeTruthy();
     expect(screen.getByText(t('err_unknown'))).toBeTruthy();
     service.on('GET /api/admin/map', () => snapshotOf({ drivers: [freeDriver(1, { name: 'Bahodir' })] }));
-    await advance(5000);
+    await advance(OPERATOR_POLL_MS);
     expect(screen.queryByText(t('err_unknown'))).toBeNull();
     view.unmount();
   });

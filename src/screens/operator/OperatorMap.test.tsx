@@ -6,7 +6,7 @@ import type { OperatorSnapshot } from '../../protocol/operator';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { OPERATOR_POLL_MS, OperatorMap } from './OperatorMap';
-import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
@@ -29,6 +29,8 @@ const city: OperatorSnapshot = snapshotOf({
   searching: [search(9)],
 });
 
+const RIDE_TITLE = '🚕 Rider-driver 7 → Passenger 7';
+
 const nextPoll = () => advance(OPERATOR_POLL_MS);
 
 async function show() {
@@ -41,13 +43,19 @@ async function show() {
 const markerIds = () => (lastMap().markers ?? []).map((marker) => marker.id);
 const chip = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
 const entries = () => screen.getAllByRole('listitem');
+/** The titles of the entries a person sees as chosen. */
+const chosen = () =>
+  within(screen.getByRole('list'))
+    .queryAllByRole('button', { pressed: true })
+    .map((title) => title.textContent);
+const entryTitle = (name: string) => screen.getByRole('button', { name });
 
 describe('OperatorMap states', () => {
   it('shows a spinner, then a failure in its place, then the live screen once an answer comes', async () => {
     const pending = scriptedClient();
     service = pending;
-    const { container } = await show();
-    expect(container.querySelector('.spinner-large')).not.toBeNull();
+    await show();
+    expect(screen.getByRole('status', { name: t('loading') })).toBeTruthy();
 
     pending.requests[0].fail(0, { error: 'network' });
     await settle();
@@ -146,7 +154,7 @@ describe('OperatorMap header, chips and list', () => {
     const labels = [t('admin_drivers_free'), t('admin_drivers_busy'), t('admin_searching')];
     expect(labels.map(swatch)).toEqual(['rgb(52, 227, 210)', 'rgb(10, 31, 77)', 'rgb(229, 57, 53)']);
 
-    const titles = entries().map((entry) => within(entry).getAllByRole('button')[0].textContent);
+    const titles = entries().map((entry) => within(entry).getByRole('button').textContent);
     expect(titles).toEqual([
       '🙋 Searcher 9',
       '🚕 Rider-driver 7 → Passenger 7',
@@ -207,22 +215,18 @@ describe('OperatorMap header, chips and list', () => {
     answer = () => ({
       generated_at: { at: 'now' },
       drivers: [
-        freeDriver('<b>1</b>', {
-          name: '<script>x</script>',
-          car_number: '<img src=x>',
-          age: 'old' as unknown as number,
-        }),
+        { ...freeDriver('<b>1</b>', { name: '<script>x</script>', car_number: '<img src=x>' }), age: 'old' },
         null,
-        freeDriver(2, { name: 42 as unknown as string, age: -30, lat: 'NaN' as unknown as number }),
+        { ...freeDriver(2, { age: -30 }), name: 42, lat: 'NaN' },
       ],
-      rides: [ride(7, { price: { amount: 1 } as unknown as number, passenger_age: Number.NaN })],
+      rides: [{ ...ride(7), price: { amount: 1 }, passenger_age: Number.NaN }],
       searching: 'none',
     });
-    const { container } = await show();
+    await show();
     expect(screen.getByText('🟢 <script>x</script>')).toBeTruthy();
     expect(screen.getByText('<img src=x>')).toBeTruthy();
     expect(screen.getByText('🟢 42')).toBeTruthy();
-    expect(container.querySelector('.op-list script, .op-list img, .op-list b')).toBeNull();
+    expect(screen.getByRole('list').querySelector('script, img, b')).toBeNull();
     expect(chip(t('admin_drivers_free')).textContent).toContain('2');
   });
 });
@@ -230,9 +234,8 @@ describe('OperatorMap header, chips and list', () => {
 describe('OperatorMap selection and fitting', () => {
   it('selects from the list and the markers, and clears on a map press', async () => {
     await show();
-    const rideEntry = () => entries()[1];
-    fireEvent.click(rideEntry());
-    expect(rideEntry().classList.contains('op-entry-selected')).toBe(true);
+    fireEvent.click(entryTitle(RIDE_TITLE));
+    expect(chosen()).toEqual([RIDE_TITLE]);
     expect(markerIds()).toContain('rx:7');
     const busyMarker = lastMap().markers?.find((marker) => marker.id === 'rd:7');
     expect(busyMarker?.label).toBe('01 R 7');
@@ -244,33 +247,31 @@ describe('OperatorMap selection and fitting', () => {
         .markers?.find((marker) => marker.id === 's:9')
         ?.onClick?.(),
     );
-    expect(entries()[0].classList.contains('op-entry-selected')).toBe(true);
+    expect(chosen()).toEqual(['🙋 Searcher 9']);
     expect(markerIds()).not.toContain('rx:7');
 
     act(() => lastMap().onMapClick?.(41.3, 69.2));
-    expect(
-      screen.getAllByRole('listitem').some((entry) => entry.classList.contains('op-entry-selected')),
-    ).toBe(false);
+    expect(chosen()).toEqual([]);
   });
 
   it('keeps the selection across snapshots, also when the item is gone for a while', async () => {
     await show();
-    fireEvent.click(entries()[1]);
+    fireEvent.click(entryTitle(RIDE_TITLE));
     answer = () => snapshotOf({ drivers: [freeDriver(1)] });
     await nextPoll();
     expect(markerIds()).toEqual(['d:1']);
-    expect(document.querySelector('.op-entry-selected')).toBeNull();
+    expect(chosen()).toEqual([]);
 
     answer = () => structuredClone(city);
     await nextPoll();
     expect(markerIds()).toContain('rx:7');
-    expect(entries()[1].classList.contains('op-entry-selected')).toBe(true);
+    expect(chosen()).toEqual([RIDE_TITLE]);
     expect(lastMap().fitKey).toBe(1);
   });
 
   it('refits on the button and leaves the selection as it was', async () => {
     await show();
-    fireEvent.click(entries()[1]);
+    fireEvent.click(entryTitle(RIDE_TITLE));
     fireEvent.click(screen.getByRole('button', { name: t('refit') }));
     expect(lastMap().fitKey).toBe(2);
     expect(markerIds()).toContain('rx:7');

@@ -10,7 +10,7 @@ import {
   searchView,
   viewShape,
 } from './listViews';
-import { freeDriver, ride, search } from './operatorFixtures';
+import { freeDriver, ride, search } from './operatorTestKit';
 
 const t = makeTranslator('en');
 

@@ -3,18 +3,16 @@
 // only for the entries the list puts in the document; for the rest, the shape alone (which lines the
 // entry has) is worked out, since that is all the list needs to know their heights.
 import { ageText, type Translator } from '../../core/i18n';
-import { numeric } from '../../core/numbers';
 import type { OperatorDriver, OperatorRide, OperatorSearch } from '../../protocol/operator';
+import { priceText } from '../priceText';
+import { rideStatusKey } from '../rideStatus';
 import {
   driverSelection,
   isStale,
   orElse,
-  priceText,
   rideSelection,
-  rideStatusKey,
   type SelectionId,
   searchSelection,
-  textOf,
 } from './operatorRules';
 
 export type Part = { text: string } | { age: string; stale: boolean } | { phone: string };
@@ -81,13 +79,12 @@ export function viewShape(view: EntryView): string {
 export function itemShape(item: ListItem): string {
   if (item.kind === 'search') {
     const { search } = item;
-    return (textOf(search.destination) === '' ? '' : 'n') + (textOf(search.phone) === '' ? '' : 'n');
+    return (search.destination ? 'n' : '') + (search.phone ? 'n' : '');
   }
-  if (item.kind === 'ride') return textOf(item.ride.destination) === '' ? 'nss' : 'nnss';
+  if (item.kind === 'ride') return item.ride.destination ? 'nnss' : 'nss';
   const { driver } = item;
-  const about = textOf(driver.car) !== '' || textOf(driver.city) !== '';
-  const where =
-    numeric(driver.lat) === undefined || numeric(driver.age) !== undefined || textOf(driver.phone) !== '';
+  const about = !!driver.car || !!driver.city;
+  const where = driver.lat === undefined || driver.age !== undefined || !!driver.phone;
   return (about ? 's' : '') + (where ? 's' : '');
 }
 
@@ -105,20 +102,18 @@ export function itemView(t: Translator, item: ListItem): EntryView {
 }
 
 /** The age text of a position with its stale mark, or nothing for an absent age. */
-export function agePart(t: Translator, age: unknown): Part | null {
-  const seconds = numeric(age);
-  if (seconds === undefined) return null;
-  const stale = isStale(seconds);
-  return { age: stale ? `${ageText(t, seconds)} · ${t('admin_stale')}` : ageText(t, seconds), stale };
+export function agePart(t: Translator, age: number | undefined): Part | null {
+  if (age === undefined) return null;
+  const stale = isStale(age);
+  return { age: stale ? `${ageText(t, age)} · ${t('admin_stale')}` : ageText(t, age), stale };
 }
 
-function phonePart(phone: unknown): Part | null {
-  const number = textOf(phone);
-  return number === '' ? null : { phone: number };
+function phonePart(phone: string | undefined): Part | null {
+  return phone ? { phone } : null;
 }
 
-function textPart(text: string): Part | null {
-  return text === '' ? null : { text };
+function textPart(text: string | undefined): Part | null {
+  return text ? { text } : null;
 }
 
 function present(parts: (Part | null)[]): Part[] {
@@ -127,8 +122,8 @@ function present(parts: (Part | null)[]): Part[] {
 
 export function searchView(t: Translator, search: OperatorSearch): EntryView {
   const lines: LineView[] = [];
-  const destination = textOf(search.destination);
-  if (destination !== '') lines.push({ parts: [{ text: `→ ${destination}` }] });
+  const { destination } = search;
+  if (destination) lines.push({ parts: [{ text: `→ ${destination}` }] });
   const phone = phonePart(search.phone);
   if (phone) lines.push({ parts: [phone] });
   return {
@@ -141,12 +136,12 @@ export function searchView(t: Translator, search: OperatorSearch): EntryView {
 }
 
 export function rideView(t: Translator, ride: OperatorRide): EntryView {
-  const plate = textOf(ride.car_number);
+  const plate = ride.car_number;
   const lines: LineView[] = [
     { parts: [{ text: `${t(rideStatusKey(ride.status))}${plate ? ` · ${plate}` : ''}` }] },
   ];
-  const destination = textOf(ride.destination);
-  if (destination !== '') lines.push({ parts: [{ text: `→ ${destination}` }] });
+  const { destination } = ride;
+  if (destination) lines.push({ parts: [{ text: `→ ${destination}` }] });
   lines.push({
     small: true,
     lead: `${t('driver')}: `,
@@ -168,17 +163,17 @@ export function rideView(t: Translator, ride: OperatorRide): EntryView {
 
 export function driverView(t: Translator, driver: OperatorDriver): EntryView {
   const lines: LineView[] = [];
-  const about = present([textPart(textOf(driver.car)), textPart(textOf(driver.city))]);
+  const about = present([textPart(driver.car), textPart(driver.city)]);
   if (about.length > 0) lines.push({ small: true, muted: true, parts: about });
   const where = present([
-    numeric(driver.lat) === undefined ? { text: '—' } : agePart(t, driver.age),
+    driver.lat === undefined ? { text: '—' } : agePart(t, driver.age),
     phonePart(driver.phone),
   ]);
   if (where.length > 0) lines.push({ small: true, parts: where });
   return {
     id: driverSelection(driver),
     title: `🟢 ${orElse(driver.name, driver.chat_id)}`,
-    end: textOf(driver.car_number),
+    end: driver.car_number ?? '',
     endMuted: true,
     lines,
   };

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { numeric } from '../../core/numbers';
-import { freeDriver, ride, search, snapshotOf } from './operatorFixtures';
+import { priceText } from '../priceText';
+import { rideStatusKey } from '../rideStatus';
 import {
   ALL_FILTERS_ON,
   buildLines,
   buildMarkers,
   groupCounts,
   isStale,
-  priceText,
-  rideStatusKey,
-  textOf,
+  LIVE_UNDER_S,
+  STALE_AFTER_S,
 } from './operatorRules';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 const NONE = { free: false, busy: false, searching: false };
 const idle = () => {};
@@ -77,26 +77,21 @@ describe('buildMarkers', () => {
   });
 
   it.each([
-    [300, 'driver'],
-    [301, 'stale'],
-    ['301', 'stale'],
+    [STALE_AFTER_S, 'driver'],
+    [STALE_AFTER_S + 1, 'stale'],
     [-5, 'driver'],
-    [Number.NaN, 'driver'],
     [undefined, 'driver'],
-    [null, 'driver'],
-    ['soon', 'driver'],
   ])('a free driver whose age is %s draws as %s', (age, kind) => {
-    const snapshot = snapshotOf({ drivers: [freeDriver(1, { age: age as number })] });
+    const snapshot = snapshotOf({ drivers: [freeDriver(1, { age })] });
     expect(buildMarkers(snapshot, ALL_FILTERS_ON, null, idle)[0].kind).toBe(kind);
   });
 
   it.each([
-    [599, true],
-    [600, false],
-    ['42', true],
+    [LIVE_UNDER_S - 1, true],
+    [LIVE_UNDER_S, false],
     [undefined, false],
   ])('a live position %s s old has its marker: %s', (age, drawn) => {
-    const snapshot = snapshotOf({ rides: [ride(7, { passenger_age: age as number })] });
+    const snapshot = snapshotOf({ rides: [ride(7, { passenger_age: age })] });
     expect(byId(buildMarkers(snapshot, ALL_FILTERS_ON, null, idle)).has('rl:7')).toBe(drawn);
   });
 
@@ -134,16 +129,6 @@ describe('buildMarkers', () => {
   it('keeps markup in labels as the text it is', () => {
     const snapshot = snapshotOf({ drivers: [freeDriver(1, { car_number: '<img src=x onerror=1>' })] });
     expect(buildMarkers(snapshot, ALL_FILTERS_ON, 'd:1', idle)[0].label).toBe('<img src=x onerror=1>');
-  });
-
-  it('reads coordinates sent as text and drops unusable ones', () => {
-    const snapshot = snapshotOf({
-      drivers: [freeDriver(1, { lat: '41.5' as unknown as number, lon: Number.NaN })],
-    });
-    expect(buildMarkers(snapshot, ALL_FILTERS_ON, null, idle)[0]).toMatchObject({
-      lat: 41.5,
-      lon: undefined,
-    });
   });
 });
 
@@ -184,42 +169,18 @@ describe('buildLines', () => {
 });
 
 describe('values from the service', () => {
-  it.each([
-    [5, 5],
-    ['5.5', 5.5],
-    [' ', undefined],
-    ['abc', undefined],
-    [Number.NaN, undefined],
-    [Number.POSITIVE_INFINITY, undefined],
-    [null, undefined],
-    [{}, undefined],
-  ])('numeric(%s) is %s', (value, expected) => {
-    expect(numeric(value)).toBe(expected);
-  });
-
-  it('shows only texts and finite numbers', () => {
-    expect([textOf('a'), textOf(7), textOf(Number.NaN), textOf({}), textOf(null)]).toEqual([
-      'a',
-      '7',
-      '',
-      '',
-      '',
+  it('shows prices and ride states as every screen does, and treats only ages above the threshold as stale', () => {
+    expect([priceText(25000), priceText(undefined)]).toEqual(['25000 ₽', '']);
+    expect([isStale(STALE_AFTER_S), isStale(STALE_AFTER_S + 1), isStale(undefined)]).toEqual([
+      false,
+      true,
+      false,
     ]);
-    expect([priceText(25000), priceText('300'), priceText(undefined), priceText({})]).toEqual([
-      '25000 ₽',
-      '300 ₽',
-      '',
-      '',
-    ]);
-  });
-
-  it('treats only ages above the threshold as stale, and any other status as accepted', () => {
-    expect([isStale(300), isStale(301), isStale(undefined)]).toEqual([false, true, false]);
     expect([
       rideStatusKey('arriving'),
       rideStatusKey('arrived'),
       rideStatusKey('gone'),
-      rideStatusKey(1),
+      rideStatusKey(undefined),
     ]).toEqual(['status_arriving', 'status_arrived', 'status_accepted', 'status_accepted']);
   });
 });

@@ -1,8 +1,8 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
-import type { TextKey } from '../../core/catalogue/catalogue';
-import { numeric } from '../../core/numbers';
 import { MARKER_RANK, type MapLine, type MapMarker } from '../../map/types';
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
+import type { ChatId } from '../../protocol/position';
+import { priceText } from '../priceText';
 
 export interface Filters {
   free: boolean;
@@ -22,31 +22,12 @@ export const STALE_AFTER_S = 300;
 /** A passenger's live position is drawn only while younger than this. */
 export const LIVE_UNDER_S = 600;
 
-/** A value to show as text: texts as they come, numbers in their plain form, anything else as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** The price followed by " ₽", or nothing when the record has none. */
-export function priceText(price: unknown): string {
-  const shown = textOf(price);
-  return shown === '' ? '' : `${shown} ₽`;
-}
-
-export function isStale(age: unknown): boolean {
-  const seconds = numeric(age);
-  return seconds !== undefined && seconds > STALE_AFTER_S;
-}
-
-function isBusy(driver: OperatorDriver): boolean {
-  const busy: unknown = driver.busy;
-  return busy === true || busy === 'true';
+export function isStale(age: number | undefined): boolean {
+  return age !== undefined && age > STALE_AFTER_S;
 }
 
 export function freeDrivers(snapshot: OperatorSnapshot): OperatorDriver[] {
-  return snapshot.drivers.filter((driver) => !isBusy(driver));
+  return snapshot.drivers.filter((driver) => !driver.busy);
 }
 
 /** The chips' counts: always the whole snapshot, whatever the filters. */
@@ -62,25 +43,21 @@ export function isEmptySnapshot(snapshot: OperatorSnapshot): boolean {
   return snapshot.drivers.length === 0 && snapshot.rides.length === 0 && snapshot.searching.length === 0;
 }
 
-export const driverSelection = (driver: OperatorDriver): SelectionId => `d:${textOf(driver.chat_id)}`;
-export const rideSelection = (ride: OperatorRide): SelectionId => `r:${textOf(ride.passenger_chat_id)}`;
-export const searchSelection = (search: OperatorSearch): SelectionId => `s:${textOf(search.chat_id)}`;
+/** An entry without an identifier still has its place, under the empty one. */
+const idText = (id: ChatId | undefined): string => (id === undefined ? '' : String(id));
 
-export function rideStatusKey(status: unknown): TextKey {
-  if (status === 'arriving') return 'status_arriving';
-  if (status === 'arrived') return 'status_arrived';
-  return 'status_accepted';
-}
+export const driverSelection = (driver: OperatorDriver): SelectionId => `d:${idText(driver.chat_id)}`;
+export const rideSelection = (ride: OperatorRide): SelectionId => `r:${idText(ride.passenger_chat_id)}`;
+export const searchSelection = (search: OperatorSearch): SelectionId => `s:${idText(search.chat_id)}`;
 
-/** The text, or the fallback when the text is empty or absent. */
-export function orElse(value: unknown, fallback: unknown): string {
-  const shown = textOf(value);
-  return shown === '' ? textOf(fallback) : shown;
+/** The text, or the fallback (a name, else the identifier) when the text is empty or absent. */
+export function orElse(value: string | undefined, fallback: ChatId | undefined): string {
+  return value || idText(fallback);
 }
 
 export function hasLiveMarker(ride: OperatorRide): boolean {
-  const age = numeric(ride.passenger_age);
-  return numeric(ride.passenger_lat) !== undefined && age !== undefined && age < LIVE_UNDER_S;
+  const age = ride.passenger_age;
+  return ride.passenger_lat !== undefined && age !== undefined && age < LIVE_UNDER_S;
 }
 
 /**
@@ -102,8 +79,8 @@ export function buildMarkers(
       markers.push({
         id: selectionId,
         kind: isStale(driver.age) ? 'stale' : 'driver',
-        lat: numeric(driver.lat),
-        lon: numeric(driver.lon),
+        lat: driver.lat,
+        lon: driver.lon,
         label: chosen ? orElse(driver.car_number, driver.name) : '',
         onClick: () => select(selectionId),
         rank: chosen ? MARKER_RANK.chosen : MARKER_RANK.scenery,
@@ -112,7 +89,7 @@ export function buildMarkers(
   }
   if (filters.busy) {
     for (const ride of snapshot.rides) {
-      const id = textOf(ride.passenger_chat_id);
+      const id = idText(ride.passenger_chat_id);
       const selectionId = rideSelection(ride);
       const chosen = selection === selectionId;
       const onClick = () => select(selectionId);
@@ -120,17 +97,17 @@ export function buildMarkers(
       markers.push({
         id: `rd:${id}`,
         kind: 'driverBusy',
-        lat: numeric(ride.driver_lat),
-        lon: numeric(ride.driver_lon),
-        label: chosen ? textOf(ride.car_number) : '',
+        lat: ride.driver_lat,
+        lon: ride.driver_lon,
+        label: chosen ? (ride.car_number ?? '') : '',
         onClick,
         rank,
       });
       markers.push({
         id: `rp:${id}`,
         kind: 'pickup',
-        lat: numeric(ride.pickup_lat),
-        lon: numeric(ride.pickup_lon),
+        lat: ride.pickup_lat,
+        lon: ride.pickup_lon,
         onClick,
         rank,
       });
@@ -138,19 +115,19 @@ export function buildMarkers(
         markers.push({
           id: `rl:${id}`,
           kind: 'order',
-          lat: numeric(ride.passenger_lat),
-          lon: numeric(ride.passenger_lon),
+          lat: ride.passenger_lat,
+          lon: ride.passenger_lon,
           onClick,
           rank,
         });
       }
-      if (chosen && numeric(ride.dest_lat) !== undefined) {
+      if (chosen && ride.dest_lat !== undefined) {
         // No action of its own: a press on it neither selects nor counts as a press on the map.
         markers.push({
           id: `rx:${id}`,
           kind: 'dest',
-          lat: numeric(ride.dest_lat),
-          lon: numeric(ride.dest_lon),
+          lat: ride.dest_lat,
+          lon: ride.dest_lon,
           rank,
         });
       }
@@ -162,8 +139,8 @@ export function buildMarkers(
       markers.push({
         id: selectionId,
         kind: 'searching',
-        lat: numeric(search.lat),
-        lon: numeric(search.lon),
+        lat: search.lat,
+        lon: search.lon,
         label: priceText(search.price),
         onClick: () => select(selectionId),
         rank: selection === selectionId ? MARKER_RANK.chosen : MARKER_RANK.notable,
@@ -178,11 +155,8 @@ export function buildLines(snapshot: OperatorSnapshot, busyOn: boolean): MapLine
   if (!busyOn) return [];
   return snapshot.rides.map((ride) => ({
     points: [
-      [numeric(ride.driver_lat), numeric(ride.driver_lon)],
-      [
-        numeric(ride.passenger_lat) ?? numeric(ride.pickup_lat),
-        numeric(ride.passenger_lon) ?? numeric(ride.pickup_lon),
-      ],
+      [ride.driver_lat, ride.driver_lon],
+      [ride.passenger_lat ?? ride.pickup_lat, ride.passenger_lon ?? ride.pickup_lon],
     ],
     dashed: true,
   }));

@@ -1,7 +1,8 @@
-// Small snapshots for the operator map's tests: one of each kind of item, with every field filled in.
+// Records to build the operator map's answers from: one of each kind of item, with every field filled in.
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
+import type { ChatId } from '../../protocol/position';
 
-export function freeDriver(id: string | number, overrides: Partial<OperatorDriver> = {}): OperatorDriver {
+export function freeDriver(id: ChatId, overrides: Partial<OperatorDriver> = {}): OperatorDriver {
   return {
     chat_id: id,
     busy: false,
@@ -17,7 +18,7 @@ export function freeDriver(id: string | number, overrides: Partial<OperatorDrive
   };
 }
 
-export function ride(id: string | number, overrides: Partial<OperatorRide> = {}): OperatorRide {
+export function ride(id: ChatId, overrides: Partial<OperatorRide> = {}): OperatorRide {
   return {
     passenger_chat_id: id,
     driver_chat_id: `drv${id}`,
@@ -43,7 +44,7 @@ export function ride(id: string | number, overrides: Partial<OperatorRide> = {})
   };
 }
 
-export function search(id: string | number, overrides: Partial<OperatorSearch> = {}): OperatorSearch {
+export function search(id: ChatId, overrides: Partial<OperatorSearch> = {}): OperatorSearch {
   return {
     chat_id: id,
     lat: 41.33,
