@@ -139,7 +139,7 @@ async function mapRounds(driverCount: number, rounds: number) {
     const plan = planDrawing(input);
     plainLayers = [
       ...plan.strokes.map((spec) => strokeLine(spec).addTo(plain.map)),
-      ...plan.markers.map((data) => elementMarker(data).addTo(plain.map)),
+      ...plan.markers.map((data) => elementMarker(data, document).addTo(plain.map)),
     ];
   };
   const select = () => {};

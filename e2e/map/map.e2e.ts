@@ -413,6 +413,17 @@ describe('map view in Chromium', () => {
       assert.equal(await page.locator('#root .vm-marker-label').textContent(), labelled.label);
       assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 1);
     });
+    await step(page, 'read the label in the colours the drawings use', async () => {
+      const look = await page.locator('#root .vm-marker-label').evaluate((label) => {
+        const style = getComputedStyle(label);
+        return { ink: style.color, paper: style.backgroundColor, shadow: style.boxShadow };
+      });
+      assert.deepEqual(look, {
+        ink: 'rgb(10, 31, 77)',
+        paper: 'rgb(255, 255, 255)',
+        shadow: 'rgba(10, 31, 77, 0.35) 0px 1px 3px 0px',
+      });
+    });
     await step(page, 'see the painted marker look as its element did', async () => {
       // The canvas is painted on the next frames, so the picture is asked for until it matches.
       await until(

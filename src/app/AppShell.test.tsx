@@ -7,7 +7,7 @@ import type { UserRecord } from '../protocol/account';
 import type { ProfileScreenProps } from '../screens/account/ProfileScreen';
 import type { SignInScreenProps } from '../screens/account/SignInScreen';
 import { flush, scriptedClient } from '../test/scriptedClient';
-import { AppShell, chooseContent } from './AppShell';
+import { AppShell, type Content, chooseContent, type View } from './AppShell';
 
 // The hosted screens stand in as buttons that run the operations the shell hands them.
 vi.mock('../screens/account/SignInScreen', () => ({
@@ -69,8 +69,8 @@ async function fail(route: string, status: number, body?: unknown) {
 }
 
 describe('chooseContent', () => {
-  const admin = { ...complete, is_admin: true };
-  it.each([
+  const admin: UserRecord = { ...complete, is_admin: true };
+  it.each<[string | null, UserRecord | null, string, View, Content]>([
     [null, null, '', 'home', 'signIn'],
     ['T', null, '', 'home', 'loading'],
     ['T', null, 'No connection', 'home', 'loadFailed'],
@@ -81,8 +81,8 @@ describe('chooseContent', () => {
     ['T', { ...complete, role: 'driver' }, '', 'home', 'driver'],
     ['T', { ...complete, role: '' }, '', 'home', 'passenger'],
     ['T', { ...complete, role: undefined }, '', 'home', 'passenger'],
-  ] as const)('token %s, user %o, error "%s", view %s: %s', (token, user, error, view, content) => {
-    expect(chooseContent(token, user as UserRecord | null, error, view)).toBe(content);
+  ])('token %s, user %o, error "%s", view %s: %s', (token, user, error, view, content) => {
+    expect(chooseContent(token, user, error, view)).toBe(content);
   });
 });
 
@@ -99,7 +99,7 @@ describe('AppShell', () => {
   it('returns to sign-in when the stored token is refused', async () => {
     start({ velmora_token: 'OLD' });
     expect(service.to('GET /api/me')).toHaveLength(1);
-    expect(document.querySelector('.spinner')).toBeTruthy();
+    expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
     host.store.data.delete('velmora_token'); // what the real client does on 401
     await fail('GET /api/me', 401, { error: 'unauthorized' });
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../host/fakeHost';
 import { HostError } from '../host/host';
+import type { UserRecord } from '../protocol/account';
 import { catalogue, type TextKey } from './catalogue/catalogue';
 import { ageText, errorText, initialLanguage, makeTranslator, reconcileLanguage } from './i18n';
 import { ServiceError } from './serviceClient';
@@ -79,7 +80,7 @@ describe('initialLanguage', () => {
 });
 
 describe('reconcileLanguage', () => {
-  it.each([
+  it.each<[Pick<UserRecord, 'lang' | 'lang_set'>, string, ReturnType<typeof reconcileLanguage>]>([
     [{ lang: 'en', lang_set: true }, 'ru', { switchTo: 'en' }],
     [{ lang: 'ru', lang_set: true }, 'ru', {}],
     [{ lang: 'qq', lang_set: true }, 'ru', { switchTo: 'qq' }],

@@ -72,7 +72,8 @@ const PaintedRenderer = (
   options: { padding: 0.3, pane: 'markerPane', zIndex: 0 },
 
   _initContainer(this: Internal) {
-    const canvas = document.createElement('canvas');
+    // Called as the layer is added, so the map is there: the canvas belongs to the map's document.
+    const canvas = (this._map as L.Map).getContainer().ownerDocument.createElement('canvas');
     canvas.className = 'vm-marker-canvas';
     canvas.style.zIndex = String(this.options.zIndex);
     // Nothing to read or reach here: presses are found by position in the map's own press handler.
@@ -100,7 +101,7 @@ const PaintedRenderer = (
     this._view = {
       min: bounds.min,
       max: bounds.max,
-      ratio: window.devicePixelRatio || 1,
+      ratio: map.getContainer().ownerDocument.defaultView?.devicePixelRatio || 1,
       zoom: this._zoom,
       origin: map.getPixelOrigin(),
       center: this._center,

@@ -1,6 +1,6 @@
 // What the map draws and fits, decided without the map library so that the rules are testable as plain
 // functions and cost nothing to import.
-import { markerStyleOf, markerStyles } from './markerStyles';
+import { markerStyleOf, markerStyles, NAVY, TEAL } from './markerStyles';
 import {
   type LooseMapPoint,
   MARKER_RANK,
@@ -10,9 +10,6 @@ import {
   type MarkerKind,
   type MarkerRank,
 } from './types';
-
-export const NAVY = '#0a1f4d';
-export const TEAL = '#34e3d2';
 
 export interface StrokeSpec {
   points: MapPoint[];

@@ -16,7 +16,7 @@ import {
   TOP_RANK,
 } from './drawRules';
 import { canPaintMarkers, createMarkerCanvas, type MarkerCanvasLayer } from './markerCanvas';
-import { markerIcon } from './markerStyles';
+import { markerIcon, setMarkerColours } from './markerStyles';
 import type { MapMarker, MapPoint, MarkerKind, MarkerRank } from './types';
 
 export const DEFAULT_CENTER: MapPoint = [55.7558, 37.6173];
@@ -102,8 +102,8 @@ export function strokeLine(spec: StrokeSpec): L.Polyline {
   });
 }
 
-function iconOf(kind: MarkerKind, label: string): L.DivIcon {
-  const icon = markerIcon(kind, label);
+function iconOf(kind: MarkerKind, label: string, doc: Document): L.DivIcon {
+  const icon = markerIcon(kind, label, doc);
   return L.divIcon({
     html: icon.element,
     iconSize: icon.size,
@@ -113,12 +113,12 @@ function iconOf(kind: MarkerKind, label: string): L.DivIcon {
 }
 
 /**
- * One marker as an element: its icon, draggability and rank, never reachable by keyboard focus. Its
- * presses and drags are for the caller to listen to.
+ * One marker as an element of `doc`, the map's document: its icon, draggability and rank, never
+ * reachable by keyboard focus. Its presses and drags are for the caller to listen to.
  */
-export function elementMarker(data: PlacedMarker): L.Marker {
+export function elementMarker(data: PlacedMarker, doc: Document): L.Marker {
   return L.marker([data.lat, data.lon], {
-    icon: iconOf(drawnKind(data.kind), shownLabel(data)),
+    icon: iconOf(drawnKind(data.kind), shownLabel(data), doc),
     draggable: Boolean(data.draggable),
     keyboard: false,
     autoPanOnFocus: false,
@@ -142,6 +142,8 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   const group = L.layerGroup().addTo(map);
   const markerPane = map.getPane('markerPane') as HTMLElement;
   const box = map.getContainer();
+  const doc = box.ownerDocument;
+  setMarkerColours(box);
   // One canvas per rank, made when a drawing first gets crowded; screens with a few markers never have one.
   const canvases: (MarkerCanvasLayer | undefined)[] = [];
   let painted = 0;
@@ -255,7 +257,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   }
 
   function createMarker(data: PlacedMarker): DrawnMarker {
-    const marker = elementMarker(data);
+    const marker = elementMarker(data, doc);
     const entry: DrawnMarker = {
       marker,
       kind: drawnKind(data.kind),
@@ -291,7 +293,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     if (kind !== entry.kind || label !== entry.label) {
       entry.kind = kind;
       entry.label = label;
-      marker.setIcon(iconOf(kind, label));
+      marker.setIcon(iconOf(kind, label, doc));
     }
     const draggable = Boolean(data.draggable);
     if (draggable !== entry.draggable) {

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { markerIcon, markerStyles } from './markerStyles';
+import { MARKER_CSS_COLOURS, markerIcon, markerStyles, NAVY, setMarkerColours, WHITE } from './markerStyles';
 import type { MarkerKind } from './types';
 
 describe('markerStyles', () => {
@@ -79,5 +81,23 @@ describe('markerIcon', () => {
     const b = markerIcon('order');
     expect(a.element).not.toBe(b.element);
     expect(a.element.firstElementChild).not.toBe(b.element.firstElementChild);
+  });
+});
+
+describe('the colours of markers.css', () => {
+  const markersCss = readFileSync(resolve(import.meta.dirname, 'markers.css'), 'utf8');
+
+  it('are all set on the map box from the drawings’ colours', () => {
+    const read = new Set([...markersCss.matchAll(/var\((--[\w-]+)\)/g)].map(([, name]) => name));
+    expect([...read].sort()).toEqual(Object.keys(MARKER_CSS_COLOURS).sort());
+    const box = document.createElement('div');
+    setMarkerColours(box);
+    expect(box.style.getPropertyValue('--vm-marker-ink')).toBe(NAVY);
+    expect(box.style.getPropertyValue('--vm-marker-paper')).toBe(WHITE);
+    expect(box.style.getPropertyValue('--vm-marker-shadow')).toBe('rgb(10 31 77 / 35%)');
+  });
+
+  it('are no literals of its own', () => {
+    expect(markersCss).not.toMatch(/#[0-9a-f]{3,8}\b|rgba?\(/i);
   });
 });

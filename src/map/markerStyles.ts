@@ -1,8 +1,11 @@
 import type { MarkerKind } from './types';
 
-const NAVY = '#0a1f4d';
-const TEAL = '#34e3d2';
-const RED = '#e53935';
+// The brand's colours as the map draws them: the markers' drawings, the route's strokes, the operator
+// map's legend and markers.css all take them from here (the CSS through the properties below).
+export const NAVY = '#0a1f4d';
+export const TEAL = '#34e3d2';
+export const RED = '#e53935';
+export const WHITE = '#fff';
 
 /**
  * The fills of the kinds the operator map's legend names, in both colour schemes: its chips take their
@@ -61,7 +64,7 @@ export const markerStyles: Readonly<Record<MarkerKind, MarkerStyle>> = {
     svg: svg(
       30,
       40,
-      `<path d="${PIN_PATH}" fill="${NAVY}" stroke="#fff" stroke-width="2"/><circle cx="15" cy="14.5" r="5" fill="${TEAL}"/>`,
+      `<path d="${PIN_PATH}" fill="${NAVY}" stroke="${WHITE}" stroke-width="2"/><circle cx="15" cy="14.5" r="5" fill="${TEAL}"/>`,
     ),
   },
   dest: {
@@ -78,14 +81,14 @@ export const markerStyles: Readonly<Record<MarkerKind, MarkerStyle>> = {
     svg: svg(
       22,
       22,
-      `<circle cx="11" cy="11" r="10.5" fill="${TEAL}" fill-opacity="0.35"/><circle cx="11" cy="11" r="6" fill="${NAVY}" stroke="#fff" stroke-width="2.5"/>`,
+      `<circle cx="11" cy="11" r="10.5" fill="${TEAL}" fill-opacity="0.35"/><circle cx="11" cy="11" r="6" fill="${NAVY}" stroke="${WHITE}" stroke-width="2.5"/>`,
     ),
   },
   driver: { ...CAR, svg: carMark(LEGEND_FILLS.driver, NAVY, '') },
-  driverBusy: { ...CAR, svg: carMark(LEGEND_FILLS.driverBusy, '#fff', '') },
+  driverBusy: { ...CAR, svg: carMark(LEGEND_FILLS.driverBusy, WHITE, '') },
   stale: { ...CAR, svg: carMark('#c3c8d1', '#6b7382', '4 3', ' opacity="0.55"') },
-  order: { ...ORDER, svg: orderMark('#fff', NAVY, '', '🧍') },
-  searching: { ...ORDER, svg: orderMark(LEGEND_FILLS.searching, '#fff', '5 3', '🙋') },
+  order: { ...ORDER, svg: orderMark(WHITE, NAVY, '', '🧍') },
+  searching: { ...ORDER, svg: orderMark(LEGEND_FILLS.searching, WHITE, '5 3', '🙋') },
 };
 
 export interface MarkerIcon {
@@ -101,29 +104,66 @@ export function markerStyleOf(kind: string | null | undefined): MarkerStyle {
     : markerStyles.pickup;
 }
 
-// Parsing the same markup for every one of thousands of markers is the slow part; parse once per style and
-// clone after that.
-const parsed = new Map<MarkerStyle, Element>();
+/** The custom properties markers.css reads its colours from, which the map sets on its box. */
+export const MARKER_CSS_COLOURS: Readonly<Record<string, string>> = {
+  '--vm-marker-ink': NAVY,
+  '--vm-marker-paper': WHITE,
+  '--vm-marker-shadow': translucent(NAVY, 35),
+};
 
-function drawingOf(style: MarkerStyle): Node {
-  let template = parsed.get(style);
+function translucent(hex: string, percent: number): string {
+  const [red, green, blue] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${red} ${green} ${blue} / ${percent}%)`;
+}
+
+/** Gives the box the colours its markers' labels are styled with. */
+export function setMarkerColours(box: HTMLElement): void {
+  for (const [name, value] of Object.entries(MARKER_CSS_COLOURS)) box.style.setProperty(name, value);
+}
+
+// Parsing the same markup for every one of thousands of markers is the slow part; parse once per style
+// (and document) and clone after that.
+const parsed = new WeakMap<Document, Map<MarkerStyle, Element>>();
+
+function drawingOf(style: MarkerStyle, doc: Document): Node {
+  let templates = parsed.get(doc);
+  if (!templates) {
+    templates = new Map();
+    parsed.set(doc, templates);
+  }
+  let template = templates.get(style);
   if (!template) {
-    const holder = document.createElement('div');
+    const holder = doc.createElement('div');
     holder.innerHTML = style.svg;
     template = holder.firstElementChild as Element;
-    parsed.set(style, template);
+    templates.set(style, template);
   }
   return template.cloneNode(true);
 }
 
-/** Builds one marker's icon. The label goes in as text, so markup characters in it stay characters. */
-export function markerIcon(kind?: string | null, label?: string | null): MarkerIcon {
+let detached: Document | null = null;
+
+/** A document of its own for icons built away from any map; a map's icons are built in its document. */
+function detachedDocument(): Document {
+  detached ??= new DOMParser().parseFromString('<!doctype html>', 'text/html');
+  return detached;
+}
+
+/**
+ * Builds one marker's icon in `doc`, the document of the map it is for. The label goes in as text, so
+ * markup characters in it stay characters.
+ */
+export function markerIcon(
+  kind?: string | null,
+  label?: string | null,
+  doc: Document = detachedDocument(),
+): MarkerIcon {
   const style = markerStyleOf(kind);
-  const element = document.createElement('div');
+  const element = doc.createElement('div');
   element.className = 'vm-marker';
-  element.appendChild(drawingOf(style));
+  element.appendChild(drawingOf(style, doc));
   if (typeof label === 'string' && label !== '') {
-    const text = document.createElement('div');
+    const text = doc.createElement('div');
     text.className = 'vm-marker-label';
     text.textContent = label;
     element.appendChild(text);

@@ -37,7 +37,7 @@ export interface MapMarker {
 export interface MapLine {
   /** Fewer than two points, or any point without both coordinates, and the line is not drawn. */
   points: readonly LooseMapPoint[];
-  /** Stroke colour, "#0a1f4d" when absent. */
+  /** Stroke colour, the brand navy (`NAVY` of markerStyles.ts) when absent. */
   color?: string;
   dashed?: boolean;
 }

@@ -31,9 +31,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The period the loops of these tests run at. */
+const PERIOD = 1000;
+
 describe('usePollLoop', () => {
   function Poller(props: { loader: PollLoader; input?: number; immediate?: boolean; latestWins?: boolean }) {
-    usePollLoop(props.loader, 1000, [props.input ?? 0], {
+    usePollLoop(props.loader, PERIOD, [props.input ?? 0], {
       immediate: props.immediate,
       latestWins: props.latestWins,
     });
@@ -44,10 +47,10 @@ describe('usePollLoop', () => {
     const loader = vi.fn();
     const view = render(<Poller loader={loader} />);
     expect(loader).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(3 * PERIOD);
     expect(loader).toHaveBeenCalledTimes(4);
     view.unmount();
-    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(5 * PERIOD);
     expect(loader).toHaveBeenCalledTimes(4);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -56,20 +59,20 @@ describe('usePollLoop', () => {
     const loader = vi.fn();
     render(<Poller loader={loader} immediate={false} />);
     expect(loader).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(PERIOD);
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
   it('starts afresh when a restart input changes, but not on a redraw with a new loader', () => {
     const calls: string[] = [];
     const view = render(<Poller loader={() => calls.push('a')} input={1} />);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(PERIOD / 2);
     view.rerender(<Poller loader={() => calls.push('b')} input={1} />);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(PERIOD / 2);
     expect(calls).toEqual(['a', 'b']);
     view.rerender(<Poller loader={() => calls.push('c')} input={2} />);
     expect(calls).toEqual(['a', 'b', 'c']);
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(PERIOD - 1);
     expect(calls).toEqual(['a', 'b', 'c']);
   });
 
@@ -84,7 +87,7 @@ describe('usePollLoop', () => {
         }}
       />,
     );
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(3 * PERIOD);
     expect(turns).toBe(4);
   });
 
@@ -110,7 +113,7 @@ describe('usePollLoop', () => {
 
 describe('usePollLoop options', () => {
   function Poller(props: { loader: PollLoader; latestWins?: boolean }) {
-    usePollLoop(props.loader, 1000, [], { latestWins: props.latestWins });
+    usePollLoop(props.loader, PERIOD, [], { latestWins: props.latestWins });
     return null;
   }
 
@@ -138,7 +141,7 @@ describe('usePollLoop options', () => {
         }}
       />,
     );
-    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(2 * PERIOD);
     return { turns, applied };
   }
 
@@ -180,13 +183,13 @@ describe('usePollLoop options', () => {
         }}
       />,
     );
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(PERIOD);
     expect(answers).toHaveLength(2);
     answers[0].resolve(true);
     await settleAll();
     answers[1].resolve(true);
     await settleAll();
-    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(5 * PERIOD);
     expect(decisions).toEqual([1]);
     expect(answers).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
@@ -195,7 +198,7 @@ describe('usePollLoop options', () => {
   it('lets a loader end its generation in the very first turn', () => {
     const loader = vi.fn((_live: Live, end: () => void) => end());
     render(<Poller loader={loader} />);
-    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(5 * PERIOD);
     expect(loader).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -213,7 +216,7 @@ describe('usePollLoop health', () => {
         props.turns.push(turn);
         return live(turn.promise);
       },
-      1000,
+      PERIOD,
       [props.input ?? 0],
     );
     return <StaleNotice t={en} polls={[health]} />;
@@ -232,7 +235,7 @@ describe('usePollLoop health', () => {
       for (let i = 0; i < count; i += 1) {
         turns[turns.length - 1].reject(failure);
         await flush();
-        vi.advanceTimersByTime(1000);
+        vi.advanceTimersByTime(PERIOD);
       }
     };
 
@@ -240,7 +243,7 @@ describe('usePollLoop health', () => {
     expect(screen.queryByRole('status')).toBeNull();
     turns[turns.length - 1].resolve();
     await flush();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(PERIOD);
     // A success between failures starts the count again.
     await failTurns(STALE_AFTER_FAILURES - 1, offline);
     expect(screen.queryByRole('status')).toBeNull();
@@ -257,7 +260,7 @@ describe('usePollLoop health', () => {
   it('lets no turn that ends after a later one speak for the present, and keeps the count across restarts', async () => {
     const turns: Array<ReturnType<typeof deferred<void>>> = [];
     const view = render(<HealthProbe turns={turns} />);
-    vi.advanceTimersByTime(2000);
+    vi.advanceTimersByTime(2 * PERIOD);
     const [slow, middle, latest] = turns;
     middle.reject(offline);
     latest.reject(offline);
@@ -346,22 +349,24 @@ describe('useDelayedTask', () => {
     return null;
   }
 
+  const DELAY = 350;
+
   it('runs only the last scheduled task, and nothing once cancelled or left', () => {
     let api!: ReturnType<typeof useDelayedTask>;
     const ran: string[] = [];
     const view = render(<Delayer onReady={(next) => (api = next)} />);
-    api.schedule(() => ran.push('first'), 350);
-    vi.advanceTimersByTime(200);
-    api.schedule(() => ran.push('second'), 350);
-    vi.advanceTimersByTime(349);
+    api.schedule(() => ran.push('first'), DELAY);
+    vi.advanceTimersByTime(DELAY / 2);
+    api.schedule(() => ran.push('second'), DELAY);
+    vi.advanceTimersByTime(DELAY - 1);
     expect(ran).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(ran).toEqual(['second']);
-    api.schedule(() => ran.push('cancelled'), 350);
+    api.schedule(() => ran.push('cancelled'), DELAY);
     api.cancel();
-    api.schedule(() => ran.push('left'), 350);
+    api.schedule(() => ran.push('left'), DELAY);
     view.unmount();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(3 * DELAY);
     expect(ran).toEqual(['second']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -371,9 +376,9 @@ describe('useDelayedTask', () => {
     const pending = deferred<string>();
     const applied: string[] = [];
     render(<Delayer onReady={(next) => (api = next)} />);
-    api.schedule(async (live) => applied.push(await live(pending.promise)), 10);
-    vi.advanceTimersByTime(10);
-    api.schedule(() => {}, 10);
+    api.schedule(async (live) => applied.push(await live(pending.promise)), DELAY);
+    vi.advanceTimersByTime(DELAY);
+    api.schedule(() => {}, DELAY);
     await act(async () => {
       pending.resolve('stale');
       await pending.promise;

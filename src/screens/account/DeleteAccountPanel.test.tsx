@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import type { DeleteBody } from '../../protocol/account';
 import { fakeClockPerTest, settle, t } from '../../test/screenContexts';
 import type { ScriptedService } from '../../test/scriptedClient';
 import { renderWith } from './accountTestKit';
@@ -25,7 +26,7 @@ function show() {
 const button = (name: string) => screen.getByRole('button', { name });
 const confirmButton = () => button(t('delete_account_confirm'));
 const press = (name: string) => settle(() => fireEvent.click(button(name)));
-const sent = () => service.to(route).map((request) => request.body);
+const sent = () => service.to(route).map((request) => request.body as DeleteBody);
 
 async function refuse(body: Record<string, unknown>) {
   await settle(() => service.last(route).fail(409, body));
@@ -60,11 +61,7 @@ describe('DeleteAccountPanel', () => {
     expect(screen.getByText(/2\.5 ₽/)).toBeTruthy();
     await press(t('delete_account_confirm'));
     await settle(() => service.last(route).resolve({}));
-    expect(sent().map((body) => (body as { confirm_balance_loss: boolean }).confirm_balance_loss)).toEqual([
-      false,
-      true,
-      true,
-    ]);
+    expect(sent().map((body) => body.confirm_balance_loss)).toEqual([false, true, true]);
     expect(onDeleted).toHaveBeenCalledTimes(1);
   });
 

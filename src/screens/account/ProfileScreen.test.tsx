@@ -4,7 +4,7 @@ import type { UserRecord } from '../../protocol/account';
 import { fakeClockPerTest, settle, t } from '../../test/screenContexts';
 import type { ScriptedService } from '../../test/scriptedClient';
 import { renderWith } from './accountTestKit';
-import { isComplete, ProfileScreen, type ProfileScreenProps } from './ProfileScreen';
+import { isComplete, type ProfileForm, ProfileScreen, type ProfileScreenProps } from './ProfileScreen';
 
 fakeClockPerTest();
 
@@ -63,8 +63,8 @@ async function press(name: string) {
 }
 
 describe('isComplete', () => {
-  const passenger = {
-    role: 'passenger' as const,
+  const passenger: ProfileForm = {
+    role: 'passenger',
     name: 'A',
     phone: '+998 90 123 45 67',
     region: 'Tashkent',
@@ -75,11 +75,17 @@ describe('isComplete', () => {
     car_region: '',
     car_color: '',
   };
-  const driver = { ...passenger, role: 'driver' as const, region: '', city: 'C', car_brand: 'B' };
-  const fullDriver = { ...driver, car_model: 'M', car_number: 'N', car_region: 'R', car_color: 'K' };
-  it.each([
+  const driver: ProfileForm = { ...passenger, role: 'driver', region: '', city: 'C', car_brand: 'B' };
+  const fullDriver: ProfileForm = {
+    ...driver,
+    car_model: 'M',
+    car_number: 'N',
+    car_region: 'R',
+    car_color: 'K',
+  };
+  it.each<[string, ProfileForm, boolean]>([
     ['a complete passenger', passenger, true],
-    ['no role', { ...passenger, role: '' as const }, false],
+    ['no role', { ...passenger, role: '' }, false],
     ['a name of blanks only', { ...passenger, name: '  \t ' }, false],
     ['eight digits among many other characters', { ...passenger, phone: '+(99) 89-01-23-x  ' }, false],
     ['a passenger without a region', { ...passenger, region: ' ' }, false],

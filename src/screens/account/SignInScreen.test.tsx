@@ -83,35 +83,45 @@ describe('phone and code stages', () => {
     expect(onLogin).toHaveBeenCalledWith('TOKEN');
   });
 
+  /** Whether the Telegram button stands out as the way on, and falls back once any action starts. */
+  async function expectTelegramEmphasis(primary: boolean) {
+    expect(telegramButton().className).toContain(primary ? 'btn-primary' : 'btn-secondary');
+    await settle(() => fireEvent.click(telegramButton()));
+    expect(telegramButton().className).toContain('btn-secondary');
+  }
+
   it.each([
-    ['request code succeeds', 'request', null, true],
-    ['request code fails with too_many_attempts', 'request', 'too_many_attempts', true],
-    ['request code fails otherwise', 'request', 'phone_not_found', false],
-    ['verify code fails', 'verify', 'bad_code', true],
-    ['verify code fails without a reply', 'verify', 'network', true],
-  ] as const)('%s', async (_, call, code, primary) => {
-    show();
-    if (call === 'verify') {
-      await toCodeStage();
-      type(codeField(), '111111');
-      await press(t('sign_in'));
-      if (code === 'network') await fail('POST /api/auth/verify-code', 0, { error: 'network' });
-      else await fail('POST /api/auth/verify-code', 400, { error: code });
-      expect(screen.getByRole('alert').textContent).toBe(
-        t(code === 'network' ? 'err_network' : 'err_bad_code'),
-      );
-      expect(codeField().value).toBe('111111');
-    } else {
+    ['succeeds', null, true],
+    ['fails with too_many_attempts', 'too_many_attempts', true],
+    ['fails otherwise', 'phone_not_found', false],
+  ] as const)(
+    'offers Telegram first only where a code request %s leaves the person',
+    async (_, code, primary) => {
+      show();
       type(phoneField(), '+998901234567');
       await press(t('get_code'));
       if (code) await fail('POST /api/auth/request-code', 429, { error: code });
       else await answer('POST /api/auth/request-code', {});
-    }
-    expect(telegramButton().className).toContain(primary ? 'btn-primary' : 'btn-secondary');
-    // Starting any action makes it secondary again.
-    await settle(() => fireEvent.click(telegramButton()));
-    expect(telegramButton().className).toContain('btn-secondary');
-  });
+      await expectTelegramEmphasis(primary);
+    },
+  );
+
+  it.each([
+    ['a refused code', 400, 'bad_code', 'err_bad_code'],
+    ['no reply', 0, 'network', 'err_network'],
+  ] as const)(
+    'after a sign-in that fails with %s, shows why, keeps the code and offers Telegram first',
+    async (_, status, code, text) => {
+      show();
+      await toCodeStage();
+      type(codeField(), '111111');
+      await press(t('sign_in'));
+      await fail('POST /api/auth/verify-code', status, { error: code });
+      expect(screen.getByRole('alert').textContent).toBe(t(text));
+      expect(codeField().value).toBe('111111');
+      await expectTelegramEmphasis(true);
+    },
+  );
 
   it('shows the info text after a code request, and change number clears everything but the phone', async () => {
     show();
