@@ -38,7 +38,7 @@ export interface DrawPlan {
  * A coordinate counts only as a finite number: the map library throws on NaN, and a service record may
  * carry null where it has no position.
  */
-export function isCoordinate(value: unknown): value is number {
+function isCoordinate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
