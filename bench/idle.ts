@@ -27,6 +27,8 @@ const CITIES = [
 ];
 // IDLE_CITIES_ONLY=1 measures only the cities: a quicker look while working on the service map.
 const CITIES_ONLY = Boolean(process.env.IDLE_CITIES_ONLY);
+// IDLE_ONLY=driver5000 measures only the driver offered 5,000 orders.
+const DRIVER_MANY_ONLY = process.env.IDLE_ONLY === 'driver5000';
 const POLL_PERIOD_MS = 5000;
 /** After the last answer of a poll: what the page does with it has long ended by then. */
 const SETTLE_MS = 1000;
@@ -246,6 +248,26 @@ if (CITIES_ONLY) {
   process.exit(0);
 }
 
+/** The figures of the driver offered a city's worth of orders. */
+function reportManyOrders(figures: Figures): void {
+  const prefix = `idle.driver${MANY_OFFERED_ORDERS}orders`;
+  report(`${prefix}.pollMainThread`, figures.mainThreadMs, 'ms');
+  report(`${prefix}.pollScript`, figures.scriptMs, 'ms');
+  report(`${prefix}.longestTask`, figures.longestTaskMs, 'ms', { max: LONG_TASK_MS });
+  report(`${prefix}.domElements`, figures.domElements, 'count');
+}
+
+if (DRIVER_MANY_ONLY) {
+  const alone = await startService();
+  seedDriverWithOrders(alone.state, seededRandom(7), OFFERED_ORDERS);
+  try {
+    reportManyOrders(await driverFigures(alone, offeredOrders(MANY_OFFERED_ORDERS)));
+  } finally {
+    await alone.close();
+  }
+  process.exit(0);
+}
+
 const service = await startService();
 const random = seededRandom(7);
 seedDriverWithOrders(service.state, random, OFFERED_ORDERS);
@@ -260,11 +282,7 @@ try {
   report(`${prefix}.pollScript`, driver.scriptMs, 'ms');
   report(`${prefix}.longestTask`, driver.longestTaskMs, 'ms', { max: LONG_TASK_MS });
   report(`${prefix}.domElements`, driver.domElements, 'count');
-  const manyPrefix = `idle.driver${MANY_OFFERED_ORDERS}orders`;
-  report(`${manyPrefix}.pollMainThread`, manyOrders.mainThreadMs, 'ms');
-  report(`${manyPrefix}.pollScript`, manyOrders.scriptMs, 'ms');
-  report(`${manyPrefix}.longestTask`, manyOrders.longestTaskMs, 'ms', { max: LONG_TASK_MS });
-  report(`${manyPrefix}.domElements`, manyOrders.domElements, 'count');
+  reportManyOrders(manyOrders);
   const operatorPrefix = `idle.operator${OPERATOR_DRIVERS}drivers`;
   report(`${operatorPrefix}.pollMainThread`, operator.mainThreadMs, 'ms');
   report(`${operatorPrefix}.pollScript`, operator.scriptMs, 'ms');
