@@ -101,11 +101,11 @@ async function main(): Promise<void> {
     const admin = await adminContext.newPage();
     await signInWithCode(admin, town.url, demoPhones.admin);
     await chooseLanguage(admin, 'en');
-    await admin.getByRole('button', { name: en('admin_map') }).click();
+    await admin.getByRole('button', { name: en('admin_map'), exact: true }).click();
     await admin.locator('.op-entry-title', { hasText: '🚕' }).first().waitFor(LONGER);
     // Closed and opened again, the map fits everything it holds now, the ride included.
-    await admin.getByRole('button', { name: en('admin_map') }).click();
-    await admin.getByRole('button', { name: en('admin_map') }).click();
+    await admin.getByRole('button', { name: en('admin_map'), exact: true }).click();
+    await admin.getByRole('button', { name: en('admin_map'), exact: true }).click();
     await admin.locator('.op-entry-title', { hasText: '🚕' }).first().waitFor(LONGER);
     await shoot(admin, 'operator-map');
     await shoot(admin, 'operator-map-dark', { dark: true });
