@@ -297,6 +297,7 @@ async function showScreen(driverCount: number) {
     request: () => Promise.resolve({}),
     get: () => Promise.resolve(citySnapshot(screenDrivers, screenStep)),
     post: () => Promise.resolve({}),
+    read: async (_path, reader) => reader.read(citySnapshot(screenDrivers, screenStep)),
   };
   const { OperatorMap } = await import('../src/screens/operator/OperatorMap');
   render(

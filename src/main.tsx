@@ -2,13 +2,14 @@ import { render } from 'preact';
 import { AppShell } from './app/AppShell';
 import { readSettings, type Settings } from './core/config';
 import { initialLanguage, whenLanguageReady } from './core/i18n';
-import { createServiceClient, TokenStore, type Transport, withEarlyGet } from './core/serviceClient';
+import { createServiceClient, fetchTransport, TokenStore, withEarlyGet } from './core/serviceClient';
 import { browserHost } from './host/browser';
 import type { Host } from './host/host';
 import { runsInInstalledApp } from './host/installedApp';
 import { registerServiceWorker } from './host/serviceWorker';
 import './ui/styles.css';
 import { preloadMapCode } from './map/preload';
+import { offThreadReads } from './protocol/offThreadReads';
 
 function settingsFromPage(): Partial<Settings> {
   const read = (name: keyof Settings) =>
@@ -26,13 +27,12 @@ const settings = readSettings(window.location.origin, settingsFromPage(), {
   tileOrigin: import.meta.env.VITE_TILE_ORIGIN,
 });
 
-const transport: Transport = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
 const root = document.getElementById('root');
 
 /** Shows the application once the current language's texts are here, so its first drawing is whole. */
 function start(host: Host, onShown?: (showAgain: () => void) => void) {
   const tokens = new TokenStore(host.store);
-  let client = createServiceClient(settings.serviceOrigin, transport, tokens);
+  let client = createServiceClient(settings.serviceOrigin, fetchTransport, tokens, offThreadReads());
   // A stored token means a signed-in screen follows: its user record is asked for now, beside the
   // texts, rather than once they are here and the shell is drawn.
   const early = tokens.readToken() ? withEarlyGet(client, tokens, '/api/me') : null;

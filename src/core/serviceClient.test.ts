@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../host/fakeHost';
 import type { KeyValueStore } from '../host/store';
 import {
+  type AnswerReader,
   createServiceClient,
+  isRecord,
   MAX_TOKEN_LENGTH,
+  type ReadingTransport,
+  readElsewhere,
   ServiceError,
   TokenStore,
   type Transport,
@@ -155,6 +159,100 @@ describe('ServiceClient failures', () => {
     status = 200;
     await client.get('/api/driver/status');
     expect(sent[1].headers.Authorization).toBeUndefined();
+  });
+});
+
+describe('ServiceClient reads', () => {
+  /** Reads a record's `n`, refusing anything that is no record the way the screens' decoders do. */
+  const counter: AnswerReader<{ n: unknown }> = {
+    name: 'counter',
+    read: (value) => {
+      if (!isRecord(value)) throw new ServiceError(200, {});
+      return { n: value.n };
+    },
+  };
+
+  /** A worker's reads, done here: the same scripted service seen from the other side. */
+  function elsewhere(transport: Transport): ReadingTransport & { reads: string[] } {
+    const reads: string[] = [];
+    const reading = async (
+      url: string,
+      init: { method: string; headers: Record<string, string> },
+      name: string,
+    ) => {
+      reads.push(name);
+      // A structured clone carries only data: what crosses is a copy.
+      return structuredClone(await readElsewhere(transport, url, init, counter.read));
+    };
+    return Object.assign(reading, { reads });
+  }
+
+  async function outcome(promise: Promise<unknown>) {
+    try {
+      return { value: await promise };
+    } catch (error) {
+      const { status, code, body } = error as ServiceError;
+      return { failed: error instanceof ServiceError, status, code, body };
+    }
+  }
+
+  it.each<[string, { status: number; body?: string } | 'drop']>([
+    ['a success', { status: 200, body: '{"n":3}' }],
+    ['a refusal with a code', { status: 409, body: '{"error":"order_gone"}' }],
+    ['a failure without a body', { status: 502 }],
+    ['a success that is no record', { status: 200, body: '[1]' }],
+    ['a success that is no JSON', { status: 200, body: '<html>' }],
+    ['no answer', 'drop'],
+  ])('ends the same read off the page or on it: %s', async (_name, reply) => {
+    const onPage = setup(() => reply, { velmora_token: 'T' });
+    const { sent, transport } = scripted(() => reply);
+    const store = memoryStore({ velmora_token: 'T' });
+    const reading = elsewhere(transport);
+    const offPage = createServiceClient(
+      'https://api.example',
+      scripted(() => 'drop').transport,
+      new TokenStore(store),
+      reading,
+    );
+
+    const expected = await outcome(onPage.client.read('/api/x', counter));
+    expect(await outcome(offPage.read('/api/x', counter))).toEqual(expected);
+    expect(reading.reads).toEqual(['counter']);
+    expect(sent[0]).toMatchObject({
+      url: 'https://api.example/api/x',
+      method: 'GET',
+      headers: { Authorization: 'Bearer T' },
+    });
+  });
+
+  it('drops the token on a 401 read off the page', async () => {
+    const { transport } = scripted(() => ({ status: 401, body: '{"error":"unauthorized"}' }));
+    const store = memoryStore({ velmora_token: 'T' });
+    const client = createServiceClient(
+      'https://api.example',
+      transport,
+      new TokenStore(store),
+      elsewhere(transport),
+    );
+    expect((await failure(client.read('/api/x', counter))).code).toBe('unauthorized');
+    expect(store.data.has('velmora_token')).toBe(false);
+  });
+
+  it('reads on the page when there is no worker to read it', async () => {
+    const { client, sent } = setup(() => ({ status: 200, body: '{"n":5}' }));
+    const noWorker: ReadingTransport = () => Promise.reject(new Error('no reading worker'));
+    const withBrokenWorker = createServiceClient(
+      'https://api.example',
+      (url, init) => {
+        sent.push({ url, ...init });
+        return Promise.resolve({ status: 200, text: async () => '{"n":5}' });
+      },
+      new TokenStore(memoryStore()),
+      noWorker,
+    );
+    expect(await client.read('/api/x', counter)).toEqual({ n: 5 });
+    expect(await withBrokenWorker.read('/api/x', counter)).toEqual({ n: 5 });
+    expect(sent).toHaveLength(2);
   });
 });
 

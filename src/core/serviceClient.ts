@@ -62,10 +62,46 @@ export type Transport = (
   init: { method: string; headers: Record<string, string>; body?: string },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
+/** The page's own fetch, as every request of the client goes out: no cookies, never from a cache. */
+export const fetchTransport: Transport = (url, init) =>
+  fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+
+/**
+ * The decoder of one call's answer, known by a name too, so that a worker holding the same decoders
+ * can read the answer where the page's thread does not wait for it.
+ */
+export interface AnswerReader<T> {
+  readonly name: string;
+  read(value: unknown): T;
+}
+
+/** What an answer read elsewhere comes back as. Only what a structured clone carries. */
+export type ReadReply =
+  /** The request never got an answer. */
+  | { kind: 'network' }
+  /** An answer that is no success, with its body parsed (none when it is no JSON). */
+  | { kind: 'failed'; status: number; parsed: unknown }
+  /** A success, as its reader read it. */
+  | { kind: 'read'; value: unknown }
+  /** A success its reader refused, with the failure the reader gave. */
+  | { kind: 'refused'; status: number; body: unknown };
+
+/**
+ * Sends a GET and reads its answer with the named reader, off the page's thread. It fails only when it
+ * cannot do that at all (no worker, or the worker broke); the call is then read on the page.
+ */
+export type ReadingTransport = (
+  url: string,
+  init: { method: string; headers: Record<string, string> },
+  reader: string,
+) => Promise<ReadReply>;
+
 export interface ServiceClient {
   request(path: string, method?: string, body?: unknown): Promise<unknown>;
   get(path: string): Promise<unknown>;
   post(path: string, body?: unknown): Promise<unknown>;
+  /** `GET path`, decoded by `reader`: off the page's thread where the client can, for large answers. */
+  read<T>(path: string, reader: AnswerReader<T>): Promise<T>;
 }
 
 export function isRecord(value: unknown): value is JsonRecord {
@@ -86,14 +122,61 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** Sends one request and parses its answer; a request that gets no answer fails as "network". */
+async function exchange(
+  transport: Transport,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+): Promise<{ status: number; parsed: unknown }> {
+  let status: number;
+  let text: string;
+  try {
+    const reply = await transport(url, init);
+    status = reply.status;
+    text = await reply.text();
+  } catch {
+    throw new ServiceError(0, { error: 'network' });
+  }
+  return { status, parsed: parseJson(text) };
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/**
+ * The worker's half of `ServiceClient.read`: the request sent and its answer parsed and read as on the
+ * page, the outcome in a form that crosses to the page.
+ */
+export async function readElsewhere(
+  transport: Transport,
+  url: string,
+  init: { method: string; headers: Record<string, string> },
+  read: (value: unknown) => unknown,
+): Promise<ReadReply> {
+  let answer: { status: number; parsed: unknown };
+  try {
+    answer = await exchange(transport, url, init);
+  } catch {
+    return { kind: 'network' };
+  }
+  if (!isSuccess(answer.status)) return { kind: 'failed', status: answer.status, parsed: answer.parsed };
+  try {
+    return { kind: 'read', value: read(answer.parsed) };
+  } catch (failure) {
+    return failure instanceof ServiceError
+      ? { kind: 'refused', status: failure.status, body: failure.body }
+      : { kind: 'refused', status: answer.status, body: {} };
+  }
+}
+
 export function createServiceClient(
   serviceOrigin: string,
   transport: Transport,
   tokens: TokenStore,
+  readingTransport?: ReadingTransport,
 ): ServiceClient {
   const origin = trimOrigin(serviceOrigin);
 
-  async function request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  function headersNow(): Record<string, string> {
     const headers: Record<string, string> = {};
     // Read at every request: a sign-out or a 401 elsewhere takes effect on the next call.
     const token = tokens.readToken();
@@ -101,34 +184,49 @@ export function createServiceClient(
     // sent, as if offline, for good: it goes the way of one the service refused.
     if (token && !isUsableToken(token)) tokens.writeToken(null);
     else if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  function failure(status: number, parsed: unknown): ServiceError {
+    if (status === 401) tokens.writeToken(null);
+    return new ServiceError(status, parsed);
+  }
+
+  async function request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+    const headers = headersNow();
     const init: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-
-    let status: number;
-    let text: string;
-    try {
-      const reply = await transport(origin + path, init);
-      status = reply.status;
-      text = await reply.text();
-    } catch {
-      throw new ServiceError(0, { error: 'network' });
-    }
-
-    const parsed = parseJson(text);
-    if (status < 200 || status > 299) {
-      if (status === 401) tokens.writeToken(null);
-      throw new ServiceError(status, parsed);
-    }
+    const { status, parsed } = await exchange(transport, origin + path, init);
+    if (!isSuccess(status)) throw failure(status, parsed);
     return parsed;
+  }
+
+  async function read<T>(path: string, reader: AnswerReader<T>): Promise<T> {
+    if (readingTransport) {
+      let reply: ReadReply | null = null;
+      try {
+        reply = await readingTransport(origin + path, { method: 'GET', headers: headersNow() }, reader.name);
+      } catch {
+        // No worker to read it: the page reads it below.
+      }
+      if (reply) {
+        if (reply.kind === 'read') return reply.value as T;
+        if (reply.kind === 'network') throw new ServiceError(0, { error: 'network' });
+        if (reply.kind === 'failed') throw failure(reply.status, reply.parsed);
+        throw new ServiceError(reply.status, reply.body);
+      }
+    }
+    return reader.read(await request(path, 'GET'));
   }
 
   return {
     request,
     get: (path) => request(path, 'GET'),
     post: (path, body) => request(path, 'POST', body ?? {}),
+    read,
   };
 }
 

@@ -6,6 +6,7 @@ const answering = (value: unknown): ServiceClient => ({
   request: () => Promise.resolve(value),
   get: () => Promise.resolve(value),
   post: () => Promise.resolve(value),
+  read: async (_path, reader) => reader.read(value),
 });
 
 describe('driver answers the screens cannot draw', () => {

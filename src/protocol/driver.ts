@@ -1,5 +1,5 @@
 /** The driver's calls: status, offers, the shift, the ride, the subscription and the radius. */
-import type { ServiceClient } from '../core/serviceClient';
+import type { AnswerReader, ServiceClient } from '../core/serviceClient';
 import {
   exactText,
   fields,
@@ -137,8 +137,11 @@ export async function getDriverStatus(client: ServiceClient): Promise<DriverStat
   return decodeDriverStatus(await client.get('/api/driver/status'));
 }
 
+/** The service bounds the offers by nothing: thousands of them are read off the page's thread. */
+export const ordersReader: AnswerReader<OrdersAnswer> = { name: 'orders', read: decodeOrders };
+
 export async function getDriverOrders(client: ServiceClient): Promise<OrdersAnswer> {
-  return decodeOrders(await client.get('/api/driver/orders'));
+  return client.read('/api/driver/orders', ordersReader);
 }
 
 export async function postDriverLocation(client: ServiceClient, pos: Position): Promise<void> {

@@ -1,5 +1,5 @@
 /** The administrator's live picture of the service. */
-import type { ServiceClient } from '../core/serviceClient';
+import type { AnswerReader, ServiceClient } from '../core/serviceClient';
 import { flag, id, numeric, records, shape, stamp, statusFields, text } from './decode';
 import type { ChatId } from './position';
 
@@ -120,6 +120,12 @@ export function decodeOperatorSnapshot(value: unknown): OperatorSnapshot {
   };
 }
 
+/** A whole city's snapshot runs to megabytes: it is read off the page's thread. */
+export const operatorSnapshotReader: AnswerReader<OperatorSnapshot> = {
+  name: 'operatorSnapshot',
+  read: decodeOperatorSnapshot,
+};
+
 export async function getOperatorMap(client: ServiceClient): Promise<OperatorSnapshot> {
-  return decodeOperatorSnapshot(await client.get('/api/admin/map'));
+  return client.read('/api/admin/map', operatorSnapshotReader);
 }

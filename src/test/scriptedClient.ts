@@ -67,6 +67,7 @@ export function scriptedClient(options: { token?: () => string | null } = {}) {
     request,
     get: (path) => request(path, 'GET'),
     post: (path, body) => request(path, 'POST', body ?? {}),
+    read: async (path, reader) => reader.read(await request(path, 'GET')),
   };
 
   /** The requests to one `METHOD path`, oldest first. */

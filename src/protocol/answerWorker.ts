@@ -1,0 +1,38 @@
+// The reading worker: sends the GETs whose answers run to megabytes, and parses and decodes them here,
+// where the page's thread does not wait on them. The page gets the decoded records whole.
+import { fetchTransport, type ReadReply, readElsewhere } from '../core/serviceClient';
+import { answerReader } from './readers';
+
+export interface ReadRequest {
+  id: number;
+  url: string;
+  init: { method: string; headers: Record<string, string> };
+  reader: string;
+}
+
+/** `reply` is absent when this worker knows no reader of that name: the page reads that one itself. */
+export interface ReadAnswer {
+  id: number;
+  reply?: ReadReply;
+}
+
+// biome-ignore lint/style/noRestrictedGlobals: the worker's own global scope is how it hears from and answers the page
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
+  postMessage(message: ReadAnswer): void;
+};
+
+scope.onmessage = async ({ data }) => {
+  const read = answerReader(data.reader);
+  if (!read) {
+    scope.postMessage({ id: data.id });
+    return;
+  }
+  const reply = await readElsewhere(fetchTransport, data.url, data.init, read);
+  try {
+    scope.postMessage({ id: data.id, reply });
+  } catch {
+    // Nothing a reader makes should fail to cross; should it, the page reads the answer itself.
+    scope.postMessage({ id: data.id });
+  }
+};
