@@ -89,7 +89,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const runner = useBusyRunner();
   const alert = useAlerts();
   // The orders this screen has had offered, whether or not anyone was looking: only others are news.
-  const seenOrders = useRef<ReadonlySet<string>>(new Set());
+  const seenOrders = useRef(new Set<string>());
 
   const onShift = status?.on_shift ?? false;
   const hasRide = !!status?.ride;
@@ -117,9 +117,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
       }
       const answer = await live(getDriverOrders(client));
       setOrders(answer.items);
-      const news = orderAlerts(t, seenOrders.current, latestStatus.current, answer.items);
-      seenOrders.current = news.seen;
-      alert(...news.alerts);
+      alert(...orderAlerts(t, seenOrders.current, latestStatus.current, answer.items));
     },
     ORDERS_PERIOD_MS,
     [onShift, hasRide],

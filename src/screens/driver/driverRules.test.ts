@@ -176,19 +176,30 @@ describe('orderAlerts', () => {
   });
 
   it('alerts only for identifiers not seen before, one each, numbers and texts alike', () => {
-    const first = orderAlerts(t, new Set(), onLine(), [order(1), order('2'), order(2)]);
-    expect(first.alerts.map((alert) => alert.tag)).toEqual(['order-1', 'order-2']);
-    const second = orderAlerts(t, first.seen, onLine(), [order('1'), order(3, { price: undefined })]);
-    expect(second.alerts).toEqual([
+    const seen = new Set<string>();
+    const first = orderAlerts(t, seen, onLine(), [order(1), order('2'), order(2)]);
+    expect(first.map((alert) => alert.tag)).toEqual(['order-1', 'order-2']);
+    const second = orderAlerts(t, seen, onLine(), [order('1'), order(3, { price: undefined })]);
+    expect(second).toEqual([
       { tag: 'order-3', title: 'New order', body: 'City ride · 2 km from you', sound: true },
     ]);
-    expect([...second.seen].sort()).toEqual(['1', '2', '3']);
+    expect([...seen].sort()).toEqual(['1', '2', '3']);
+  });
+
+  it('finds the one new order among thousands seen, and then none in the same list', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => order(i + 1));
+    const seen = new Set<string>();
+    expect(orderAlerts(t, seen, onLine(), many)).toHaveLength(5000);
+    const next = [...many.slice(0, 2500), order('new'), ...many.slice(2500)];
+    expect(orderAlerts(t, seen, onLine(), next).map((alert) => alert.tag)).toEqual(['order-new']);
+    expect(orderAlerts(t, seen, onLine(), next)).toEqual([]);
+    expect(seen.size).toBe(5001);
   });
 
   it('leaves out of the alert what the offer does not say', () => {
     const bare: OrderOffer = { passenger_chat_id: 4 };
     const full = order(5, { price: 0, destination: 'Chorsu' });
-    expect(orderAlerts(t, new Set(), onLine(), [bare, full]).alerts.map((alert) => alert.body)).toEqual([
+    expect(orderAlerts(t, new Set(), onLine(), [bare, full]).map((alert) => alert.body)).toEqual([
       'City ride',
       '0 ₽ · 2 km from you · → Chorsu',
     ]);
@@ -200,6 +211,7 @@ describe('orderAlerts', () => {
     ['in a ride', onLine({ ride: rideRecord({ passenger_chat_id: 5 }) })],
   ])('alerts nothing %s and counts nothing as seen', (_, status) => {
     const seen = new Set(['1']);
-    expect(orderAlerts(t, seen, status, [order(2)])).toEqual({ alerts: [], seen });
+    expect(orderAlerts(t, seen, status, [order(2)])).toEqual([]);
+    expect([...seen]).toEqual(['1']);
   });
 });

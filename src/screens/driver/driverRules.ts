@@ -71,26 +71,26 @@ function orderSummary(t: Translator, order: OrderOffer): string {
 }
 
 /**
- * One alert per offered order whose identifier the screen has not seen before, and the identifiers seen
- * with this answer. An order that leaves the list and comes back is no news. Off line or in a ride the
- * list is not shown, so an answer that still comes then neither alerts nor counts as seen.
+ * One alert per offered order whose identifier is not in `seen`, which takes in the new identifiers. An
+ * order that leaves the list and comes back is no news. Off line or in a ride the list is not shown, so
+ * an answer that still comes then neither alerts nor counts as seen. `seen` grows in place: a list of
+ * thousands comes with every poll, and a copy of the set each time would cost more than the news.
  */
 export function orderAlerts(
   t: Translator,
-  seen: ReadonlySet<string>,
+  seen: Set<string>,
   status: DriverStatus | undefined,
   orders: readonly OrderOffer[],
-): { alerts: Alert[]; seen: ReadonlySet<string> } {
-  if (!wantsOrders(status)) return { alerts: [], seen };
-  const now = new Set(seen);
+): Alert[] {
+  if (!wantsOrders(status)) return [];
   const alerts: Alert[] = [];
   for (const order of orders) {
     const id = String(order.passenger_chat_id);
-    if (now.has(id)) continue;
-    now.add(id);
+    if (seen.has(id)) continue;
+    seen.add(id);
     alerts.push({ tag: `order-${id}`, title: t('new_order'), body: orderSummary(t, order), sound: true });
   }
-  return { alerts, seen: now };
+  return alerts;
 }
 
 /**
