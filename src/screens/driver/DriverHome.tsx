@@ -46,6 +46,7 @@ import {
   positionPeriod,
   STATUS_PERIOD_MS,
   sameId,
+  sameOffers,
   showsHomeMap,
   wantsOrders,
   withoutOrder,
@@ -116,7 +117,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
         return;
       }
       const answer = await live(getDriverOrders(client));
-      setOrders(answer.items);
+      // An answer that says what the held list says keeps it, so nothing drawn from it is made anew.
+      setOrders((held) => (sameOffers(held, answer.items) ? held : answer.items));
       alert(...orderAlerts(t, seenOrders.current, latestStatus.current, answer.items));
     },
     ORDERS_PERIOD_MS,

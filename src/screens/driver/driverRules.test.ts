@@ -16,6 +16,7 @@ import {
   positionPeriod,
   rideFitKey,
   rideMarkers,
+  sameOffers,
   withoutOrder,
 } from './driverRules';
 import { offLine, onLine, ride as rideRecord } from './driverTestKit';
@@ -213,5 +214,32 @@ describe('orderAlerts', () => {
     const seen = new Set(['1']);
     expect(orderAlerts(t, seen, status, [order(2)])).toEqual([]);
     expect([...seen]).toEqual(['1']);
+  });
+});
+
+describe('sameOffers', () => {
+  const full = (id: string | number, extra: Partial<OrderOffer> = {}) =>
+    order(id, { price: 100, destination: 'Chorsu', ...extra });
+
+  it('holds for new records that say the same, a field left out and one absent alike', () => {
+    const held = [full(1), { ...full(2), price: undefined }];
+    const { price: _, ...withoutPrice } = full(2);
+    expect(sameOffers(held, [full(1), withoutPrice])).toBe(true);
+    expect(sameOffers([], [])).toBe(true);
+  });
+
+  it.each<[string, OrderOffer[]]>([
+    ['one order fewer', [full(1)]],
+    ['one order more', [full(1), full(2), full(3)]],
+    ['the same orders in another order', [full(2), full(1)]],
+    ['an identifier as text for a number', [full('1'), full(2)]],
+    ['a moved pickup', [full(1), full(2, { lat: 1.001 })]],
+    ['another price', [full(1), full(2, { price: 101 })]],
+    ['no price', [full(1), full(2, { price: undefined })]],
+    ['another distance', [full(1), full(2, { distance_km: 1.5 })]],
+    ['another destination', [full(1), full(2, { destination: 'Chilanzar' })]],
+    ['another payment', [full(1), full(2, { payment_method: 'balance' })]],
+  ])('fails for %s', (_, next) => {
+    expect(sameOffers([full(1), full(2)], next)).toBe(false);
   });
 });

@@ -93,6 +93,33 @@ export function orderAlerts(
   return alerts;
 }
 
+// Every field of an offer, checked against the record's type, so that a field added to it is compared too.
+const OFFER_FIELDS = Object.keys({
+  passenger_chat_id: true,
+  lat: true,
+  lon: true,
+  price: true,
+  distance_km: true,
+  destination: true,
+  payment_method: true,
+} satisfies Record<keyof OrderOffer, true>) as (keyof OrderOffer)[];
+
+/**
+ * Whether two lists offer the same orders with the same fields, in the same order. Every poll brings
+ * new records, most often saying what the last one said; a list that says the same keeps the one held,
+ * and with it the markers, the fit and the entries drawn from it.
+ */
+export function sameOffers(held: readonly OrderOffer[], next: readonly OrderOffer[]): boolean {
+  if (held === next) return true;
+  if (held.length !== next.length) return false;
+  for (let i = 0; i < held.length; i++) {
+    const a = held[i];
+    const b = next[i];
+    for (const name of OFFER_FIELDS) if (a[name] !== b[name]) return false;
+  }
+  return true;
+}
+
 /**
  * Only this many orders, the first in the list, carry their price on the map, and the selected one: a
  * labelled marker must be an element of its own, and thousands of them would swamp the page, while
