@@ -218,28 +218,38 @@ describe('orderAlerts', () => {
 });
 
 describe('sameOffers', () => {
-  const full = (id: string | number, extra: Partial<OrderOffer> = {}) =>
-    order(id, { price: 100, destination: 'Chorsu', ...extra });
+  // Every field of the record: one added to it must be added here, and the table below fails until it is compared.
+  const full: Required<OrderOffer> = {
+    passenger_chat_id: 1,
+    lat: 41.3,
+    lon: 69.2,
+    price: 100,
+    distance_km: 1.5,
+    destination: 'Chorsu',
+    payment_method: 'cash',
+  };
+  const second = { ...full, passenger_chat_id: 2 };
 
   it('holds for new records that say the same, a field left out and one absent alike', () => {
-    const held = [full(1), { ...full(2), price: undefined }];
-    const { price: _, ...withoutPrice } = full(2);
-    expect(sameOffers(held, [full(1), withoutPrice])).toBe(true);
+    const { price: _, ...withoutPrice } = second;
+    expect(sameOffers([{ ...full }, { ...second, price: undefined }], [{ ...full }, withoutPrice])).toBe(
+      true,
+    );
     expect(sameOffers([], [])).toBe(true);
   });
 
+  it.each(Object.keys(full) as (keyof OrderOffer)[])('fails when %s differs, or is missing', (name) => {
+    const changed = { ...second, [name]: name === 'passenger_chat_id' ? 3 : `${second[name]}x` };
+    expect(sameOffers([full, second], [full, changed])).toBe(false);
+    expect(sameOffers([full, second], [full, { ...second, [name]: undefined }])).toBe(false);
+  });
+
   it.each<[string, OrderOffer[]]>([
-    ['one order fewer', [full(1)]],
-    ['one order more', [full(1), full(2), full(3)]],
-    ['the same orders in another order', [full(2), full(1)]],
-    ['an identifier as text for a number', [full('1'), full(2)]],
-    ['a moved pickup', [full(1), full(2, { lat: 1.001 })]],
-    ['another price', [full(1), full(2, { price: 101 })]],
-    ['no price', [full(1), full(2, { price: undefined })]],
-    ['another distance', [full(1), full(2, { distance_km: 1.5 })]],
-    ['another destination', [full(1), full(2, { destination: 'Chilanzar' })]],
-    ['another payment', [full(1), full(2, { payment_method: 'balance' })]],
+    ['one order fewer', [full]],
+    ['one order more', [full, second, { ...full, passenger_chat_id: 3 }]],
+    ['the same orders in another order', [second, full]],
+    ['an identifier as text for a number', [{ ...full, passenger_chat_id: '1' }, second]],
   ])('fails for %s', (_, next) => {
-    expect(sameOffers([full(1), full(2)], next)).toBe(false);
+    expect(sameOffers([full, second], next)).toBe(false);
   });
 });

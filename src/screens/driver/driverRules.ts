@@ -93,21 +93,12 @@ export function orderAlerts(
   return alerts;
 }
 
-// Every field of an offer, checked against the record's type, so that a field added to it is compared too.
-const OFFER_FIELDS = Object.keys({
-  passenger_chat_id: true,
-  lat: true,
-  lon: true,
-  price: true,
-  distance_km: true,
-  destination: true,
-  payment_method: true,
-} satisfies Record<keyof OrderOffer, true>) as (keyof OrderOffer)[];
-
 /**
  * Whether two lists offer the same orders with the same fields, in the same order. Every poll brings
  * new records, most often saying what the last one said; a list that says the same keeps the one held,
- * and with it the markers, the fit and the entries drawn from it.
+ * and with it the markers, the fit and the entries drawn from it. The fields are named one by one, as a
+ * loop over their names costs several times more on a list of thousands; the tests hold every field of
+ * the record to it.
  */
 export function sameOffers(held: readonly OrderOffer[], next: readonly OrderOffer[]): boolean {
   if (held === next) return true;
@@ -115,7 +106,16 @@ export function sameOffers(held: readonly OrderOffer[], next: readonly OrderOffe
   for (let i = 0; i < held.length; i++) {
     const a = held[i];
     const b = next[i];
-    for (const name of OFFER_FIELDS) if (a[name] !== b[name]) return false;
+    if (
+      a.passenger_chat_id !== b.passenger_chat_id ||
+      a.lat !== b.lat ||
+      a.lon !== b.lon ||
+      a.price !== b.price ||
+      a.distance_km !== b.distance_km ||
+      a.destination !== b.destination ||
+      a.payment_method !== b.payment_method
+    )
+      return false;
   }
   return true;
 }
