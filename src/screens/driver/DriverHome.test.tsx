@@ -4,7 +4,15 @@ import type { TextKey } from '../../core/catalogue/catalogue';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { UserRecord } from '../../protocol/account';
 import type { DriverStatus, OrderOffer } from '../../protocol/driver';
-import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import {
+  advance,
+  fakeClockPerTest,
+  lastMap,
+  mapsDrawn,
+  renderScreen,
+  settle,
+  t,
+} from '../../test/screenContexts';
 import { HOLD, refusal, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
 import {
@@ -310,6 +318,19 @@ describe('DriverHome orders', () => {
     await advance(ORDERS_PERIOD_MS);
     expect(lastMap().markers?.map((marker) => marker.label ?? '')).toEqual(['', '100 ₽', '250 ₽']);
     expect(screen.getByText('250 ₽')).toBeTruthy();
+  });
+
+  it('draws nothing anew while the status and the orders say the same, and shows what changed', async () => {
+    world.status = onLine();
+    world.orders = [offer(1, { price: 100 })];
+    await show();
+    const drawn = mapsDrawn().length;
+    await advance(STATUS_PERIOD_MS);
+    await advance(STATUS_PERIOD_MS);
+    expect(mapsDrawn()).toHaveLength(drawn);
+    world.status = onLine({ balance: 1300 });
+    await advance(STATUS_PERIOD_MS);
+    expect(screen.getByText('1300 ₽')).toBeTruthy();
   });
 
   it('brings a declined order back when the service still offers it', async () => {

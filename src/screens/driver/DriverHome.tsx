@@ -47,6 +47,7 @@ import {
   STATUS_PERIOD_MS,
   sameId,
   sameOffers,
+  sameStatus,
   showsHomeMap,
   wantsOrders,
   withoutOrder,
@@ -103,7 +104,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
     async (live: Live) => {
       const next = await live(getDriverStatus(client));
       latestStatus.current = next;
-      setStatus(next);
+      setStatus((held) => (sameStatus(held, next) ? held : next));
     },
     [client],
   );

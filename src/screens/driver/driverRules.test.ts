@@ -17,6 +17,7 @@ import {
   rideFitKey,
   rideMarkers,
   sameOffers,
+  sameStatus,
   withoutOrder,
 } from './driverRules';
 import { offLine, onLine, ride as rideRecord } from './driverTestKit';
@@ -251,5 +252,28 @@ describe('sameOffers', () => {
     ['an identifier as text for a number', [{ ...full, passenger_chat_id: '1' }, second]],
   ])('fails for %s', (_, next) => {
     expect(sameOffers([full, second], next)).toBe(false);
+  });
+});
+
+describe('sameStatus', () => {
+  const riding = () => onLine({ ride: rideRecord({ live_age: 30 }) });
+
+  it('holds for a new answer that says the same, its ride included', () => {
+    expect(sameStatus(riding(), riding())).toBe(true);
+    expect(sameStatus(offLine(), offLine())).toBe(true);
+  });
+
+  it.each<[string, DriverStatus]>([
+    ['another balance', onLine({ ride: rideRecord({ live_age: 30 }), balance: 1 })],
+    ['an older passenger position', onLine({ ride: rideRecord({ live_age: 31 }) })],
+    ['no ride', onLine()],
+    ['a field more', { ...riding(), extra: 1 } as DriverStatus],
+  ])('fails for %s', (_, next) => {
+    expect(sameStatus(riding(), next)).toBe(false);
+  });
+
+  it('fails with no status held, and for another field where the held one has an empty one', () => {
+    expect(sameStatus(undefined, offLine())).toBe(false);
+    expect(sameStatus({ ...offLine(), lat: undefined }, { ...offLine(), lon: 69.2 })).toBe(false);
   });
 });

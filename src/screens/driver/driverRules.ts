@@ -120,6 +120,29 @@ export function sameOffers(held: readonly OrderOffer[], next: readonly OrderOffe
   return true;
 }
 
+/** Records read from an answer: fields of plain values, or records of their own. */
+function sameRecord(a: object, b: object): boolean {
+  const names = Object.keys(a);
+  if (names.length !== Object.keys(b).length) return false;
+  for (const name of names) {
+    if (!Object.hasOwn(b, name)) return false;
+    const x: unknown = (a as Record<string, unknown>)[name];
+    const y: unknown = (b as Record<string, unknown>)[name];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (!sameRecord(x, y)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a status answer says what the held one says, its ride included. The whole screen is drawn from
+ * the status, and an answer that says the same keeps the held one, so the screen is not drawn anew.
+ */
+export function sameStatus(held: DriverStatus | undefined, next: DriverStatus): boolean {
+  return held !== undefined && sameRecord(held, next);
+}
+
 /**
  * Only this many orders, the first in the list, carry their price on the map, and the selected one: a
  * labelled marker must be an element of its own, and thousands of them would swamp the page, while
