@@ -120,7 +120,7 @@ export function sameOffers(held: readonly OrderOffer[], next: readonly OrderOffe
   return true;
 }
 
-/** Records read from an answer: fields of plain values, or records of their own. */
+/** Whether two records read from an answer hold the same fields, plain values alike and records alike. */
 function sameRecord(a: object, b: object): boolean {
   const names = Object.keys(a);
   if (names.length !== Object.keys(b).length) return false;
