@@ -129,4 +129,23 @@ describe('formatDateTime', () => {
     expect(formatDateTime('2026-12-22T10:00:00Z', 'not a tag!')).toMatch(/2026/);
     expect(formatDateTime('soon', 'en')).toBe('soon');
   });
+
+  it('makes one format per language however often it is asked, an unknown tag included', () => {
+    const Real = Intl.DateTimeFormat;
+    const made = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function make(
+      ...args: ConstructorParameters<typeof Real>
+    ) {
+      return new Real(...args);
+    });
+    try {
+      const first = ['uz', 'also not a tag!'].map((lang) => formatDateTime('2026-12-22T10:00:00Z', lang));
+      const again = ['uz', 'also not a tag!'].map((lang) => formatDateTime(1797933600, lang));
+      expect(again).toEqual(first);
+      expect(first[1]).toMatch(/2026/);
+      // The unknown tag makes two: the one refused and the device's own.
+      expect(made).toHaveBeenCalledTimes(3);
+    } finally {
+      made.mockRestore();
+    }
+  });
 });

@@ -50,15 +50,30 @@ async function openPaymentPage(url: string): Promise<void> {
   window.location.assign(url);
 }
 
+const DATE_TIME: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
+
+// Making a format loads its language's data and costs far more than using one, and the cards that show
+// a date redraw with every poll: one format per language, kept for the run.
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateTimeFormat(lang: string): Intl.DateTimeFormat {
+  let format = dateTimeFormats.get(lang);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(lang, DATE_TIME);
+    } catch {
+      // An unknown language tag: the device's own formatting still gives a readable date.
+      format = new Intl.DateTimeFormat(undefined, DATE_TIME);
+    }
+    dateTimeFormats.set(lang, format);
+  }
+  return format;
+}
+
 export function formatDateTime(value: string | number, lang: string): string {
   const date = typeof value === 'number' ? new Date(value * 1000) : new Date(value);
   if (Number.isNaN(date.getTime())) return String(value);
-  try {
-    return new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
-  } catch {
-    // An unknown language tag: the device's own formatting still gives a readable date.
-    return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
-  }
+  return dateTimeFormat(lang).format(date);
 }
 
 export function mapLink(lat: number, lon: number): string {

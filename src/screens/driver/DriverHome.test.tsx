@@ -4,7 +4,15 @@ import type { TextKey } from '../../core/catalogue/catalogue';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { UserRecord } from '../../protocol/account';
 import type { DriverStatus, OrderOffer } from '../../protocol/driver';
-import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import {
+  advance,
+  fakeClockPerTest,
+  lastMap,
+  mapsDrawn,
+  renderScreen,
+  settle,
+  t,
+} from '../../test/screenContexts';
 import { HOLD, refusal, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { DriverHome } from './DriverHome';
 import {
@@ -298,6 +306,44 @@ describe('DriverHome orders', () => {
     expect(lastMap().fitKey).not.toBe(first);
   });
 
+  it('keeps the markers it drew while the answers say the same, and takes an answer that changed', async () => {
+    world.status = onLine();
+    world.orders = [offer(1, { price: 100 }), offer(2, { price: 200 })];
+    await show();
+    const held = lastMap().markers;
+    await advance(ORDERS_PERIOD_MS);
+    await advance(ORDERS_PERIOD_MS);
+    expect(lastMap().markers).toBe(held);
+    world.orders = [offer(1, { price: 100 }), offer(2, { price: 250 })];
+    await advance(ORDERS_PERIOD_MS);
+    expect(lastMap().markers?.map((marker) => marker.label ?? '')).toEqual(['', '100 ₽', '250 ₽']);
+    expect(screen.getByText('250 ₽')).toBeTruthy();
+  });
+
+  it('draws nothing anew while the status and the orders say the same, and shows what changed', async () => {
+    world.status = onLine();
+    world.orders = [offer(1, { price: 100 })];
+    await show();
+    const drawn = mapsDrawn().length;
+    await advance(STATUS_PERIOD_MS);
+    await advance(STATUS_PERIOD_MS);
+    expect(mapsDrawn()).toHaveLength(drawn);
+    world.status = onLine({ balance: 1300 });
+    await advance(STATUS_PERIOD_MS);
+    expect(screen.getByText('1300 ₽')).toBeTruthy();
+  });
+
+  it('brings a declined order back when the service still offers it', async () => {
+    world.status = onLine();
+    world.orders = [offer(1, { price: 100 }), offer(2, { price: 200 })];
+    await show();
+    fireEvent.click(within(entryOf('100 ₽')).getByRole('button', { name: t('decline_order_btn') }));
+    await service.answer('POST /api/driver/orders/1/decline', {});
+    expect(screen.queryByText('100 ₽')).toBeNull();
+    await advance(ORDERS_PERIOD_MS);
+    expect(screen.getByText('100 ₽')).toBeTruthy();
+  });
+
   it.each<[string, TextKey, string[]]>([
     ['order_taken', 'err_order_taken', ['2']],
     ['order_gone', 'err_order_gone', ['2']],
@@ -462,4 +508,18 @@ describe('DriverHome when the service cannot be reached', () => {
       expect(screen.getAllByText('20000 ₽')).toHaveLength(2);
     },
   );
+
+  it('goes quiet with an orders answer that says what the list already shows', async () => {
+    world.status = onLine();
+    world.orders = [offer(1)];
+    await show();
+    service.on(ORDERS, () => refusal('http_502', 502));
+    await advance(ORDERS_PERIOD_MS);
+    await advance(ORDERS_PERIOD_MS);
+    expect(screen.getByText(t('err_unknown'))).toBeTruthy();
+    service.on(ORDERS, () => ({ items: [offer(1)] }));
+    await advance(ORDERS_PERIOD_MS);
+    expect(screen.queryByText(t('err_unknown'))).toBeNull();
+    expect(screen.getByText('20000 ₽')).toBeTruthy();
+  });
 });

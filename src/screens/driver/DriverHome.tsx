@@ -46,6 +46,8 @@ import {
   positionPeriod,
   STATUS_PERIOD_MS,
   sameId,
+  sameOffers,
+  sameStatus,
   showsHomeMap,
   wantsOrders,
   withoutOrder,
@@ -89,7 +91,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const runner = useBusyRunner();
   const alert = useAlerts();
   // The orders this screen has had offered, whether or not anyone was looking: only others are news.
-  const seenOrders = useRef<ReadonlySet<string>>(new Set());
+  const seenOrders = useRef(new Set<string>());
 
   const onShift = status?.on_shift ?? false;
   const hasRide = !!status?.ride;
@@ -102,7 +104,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
     async (live: Live) => {
       const next = await live(getDriverStatus(client));
       latestStatus.current = next;
-      setStatus(next);
+      setStatus((held) => (sameStatus(held, next) ? held : next));
     },
     [client],
   );
@@ -116,10 +118,9 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
         return;
       }
       const answer = await live(getDriverOrders(client));
-      setOrders(answer.items);
-      const news = orderAlerts(t, seenOrders.current, latestStatus.current, answer.items);
-      seenOrders.current = news.seen;
-      alert(...news.alerts);
+      // An answer that says what the held list says keeps it, so nothing drawn from it is made anew.
+      setOrders((held) => (sameOffers(held, answer.items) ? held : answer.items));
+      alert(...orderAlerts(t, seenOrders.current, latestStatus.current, answer.items));
     },
     ORDERS_PERIOD_MS,
     [onShift, hasRide],

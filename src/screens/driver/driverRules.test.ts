@@ -16,6 +16,8 @@ import {
   positionPeriod,
   rideFitKey,
   rideMarkers,
+  sameOffers,
+  sameStatus,
   withoutOrder,
 } from './driverRules';
 import { offLine, onLine, ride as rideRecord } from './driverTestKit';
@@ -176,19 +178,30 @@ describe('orderAlerts', () => {
   });
 
   it('alerts only for identifiers not seen before, one each, numbers and texts alike', () => {
-    const first = orderAlerts(t, new Set(), onLine(), [order(1), order('2'), order(2)]);
-    expect(first.alerts.map((alert) => alert.tag)).toEqual(['order-1', 'order-2']);
-    const second = orderAlerts(t, first.seen, onLine(), [order('1'), order(3, { price: undefined })]);
-    expect(second.alerts).toEqual([
+    const seen = new Set<string>();
+    const first = orderAlerts(t, seen, onLine(), [order(1), order('2'), order(2)]);
+    expect(first.map((alert) => alert.tag)).toEqual(['order-1', 'order-2']);
+    const second = orderAlerts(t, seen, onLine(), [order('1'), order(3, { price: undefined })]);
+    expect(second).toEqual([
       { tag: 'order-3', title: 'New order', body: 'City ride · 2 km from you', sound: true },
     ]);
-    expect([...second.seen].sort()).toEqual(['1', '2', '3']);
+    expect([...seen].sort()).toEqual(['1', '2', '3']);
+  });
+
+  it('finds the one new order among thousands seen, and then none in the same list', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => order(i + 1));
+    const seen = new Set<string>();
+    expect(orderAlerts(t, seen, onLine(), many)).toHaveLength(5000);
+    const next = [...many.slice(0, 2500), order('new'), ...many.slice(2500)];
+    expect(orderAlerts(t, seen, onLine(), next).map((alert) => alert.tag)).toEqual(['order-new']);
+    expect(orderAlerts(t, seen, onLine(), next)).toEqual([]);
+    expect(seen.size).toBe(5001);
   });
 
   it('leaves out of the alert what the offer does not say', () => {
     const bare: OrderOffer = { passenger_chat_id: 4 };
     const full = order(5, { price: 0, destination: 'Chorsu' });
-    expect(orderAlerts(t, new Set(), onLine(), [bare, full]).alerts.map((alert) => alert.body)).toEqual([
+    expect(orderAlerts(t, new Set(), onLine(), [bare, full]).map((alert) => alert.body)).toEqual([
       'City ride',
       '0 ₽ · 2 km from you · → Chorsu',
     ]);
@@ -200,6 +213,67 @@ describe('orderAlerts', () => {
     ['in a ride', onLine({ ride: rideRecord({ passenger_chat_id: 5 }) })],
   ])('alerts nothing %s and counts nothing as seen', (_, status) => {
     const seen = new Set(['1']);
-    expect(orderAlerts(t, seen, status, [order(2)])).toEqual({ alerts: [], seen });
+    expect(orderAlerts(t, seen, status, [order(2)])).toEqual([]);
+    expect([...seen]).toEqual(['1']);
+  });
+});
+
+describe('sameOffers', () => {
+  // Every field of the record: one added to it must be added here, and the table below fails until it is compared.
+  const full: Required<OrderOffer> = {
+    passenger_chat_id: 1,
+    lat: 41.3,
+    lon: 69.2,
+    price: 100,
+    distance_km: 1.5,
+    destination: 'Chorsu',
+    payment_method: 'cash',
+  };
+  const second = { ...full, passenger_chat_id: 2 };
+
+  it('holds for new records that say the same, a field left out and one absent alike', () => {
+    const { price: _, ...withoutPrice } = second;
+    expect(sameOffers([{ ...full }, { ...second, price: undefined }], [{ ...full }, withoutPrice])).toBe(
+      true,
+    );
+    expect(sameOffers([], [])).toBe(true);
+  });
+
+  it.each(Object.keys(full) as (keyof OrderOffer)[])('fails when %s differs, or is missing', (name) => {
+    const changed = { ...second, [name]: name === 'passenger_chat_id' ? 3 : `${second[name]}x` };
+    expect(sameOffers([full, second], [full, changed])).toBe(false);
+    expect(sameOffers([full, second], [full, { ...second, [name]: undefined }])).toBe(false);
+  });
+
+  it.each<[string, OrderOffer[]]>([
+    ['one order fewer', [full]],
+    ['one order more', [full, second, { ...full, passenger_chat_id: 3 }]],
+    ['the same orders in another order', [second, full]],
+    ['an identifier as text for a number', [{ ...full, passenger_chat_id: '1' }, second]],
+  ])('fails for %s', (_, next) => {
+    expect(sameOffers([full, second], next)).toBe(false);
+  });
+});
+
+describe('sameStatus', () => {
+  const riding = () => onLine({ ride: rideRecord({ live_age: 30 }) });
+
+  it('holds for a new answer that says the same, its ride included', () => {
+    expect(sameStatus(riding(), riding())).toBe(true);
+    expect(sameStatus(offLine(), offLine())).toBe(true);
+  });
+
+  it.each<[string, DriverStatus]>([
+    ['another balance', onLine({ ride: rideRecord({ live_age: 30 }), balance: 1 })],
+    ['an older passenger position', onLine({ ride: rideRecord({ live_age: 31 }) })],
+    ['no ride', onLine()],
+    ['a field more', { ...riding(), extra: 1 } as DriverStatus],
+  ])('fails for %s', (_, next) => {
+    expect(sameStatus(riding(), next)).toBe(false);
+  });
+
+  it('fails with no status held, and for another field where the held one has an empty one', () => {
+    expect(sameStatus(undefined, offLine())).toBe(false);
+    expect(sameStatus({ ...offLine(), lat: undefined }, { ...offLine(), lon: 69.2 })).toBe(false);
   });
 });

@@ -71,26 +71,76 @@ function orderSummary(t: Translator, order: OrderOffer): string {
 }
 
 /**
- * One alert per offered order whose identifier the screen has not seen before, and the identifiers seen
- * with this answer. An order that leaves the list and comes back is no news. Off line or in a ride the
- * list is not shown, so an answer that still comes then neither alerts nor counts as seen.
+ * One alert per offered order whose identifier is not in `seen`, which takes in the new identifiers. An
+ * order that leaves the list and comes back is no news. Off line or in a ride the list is not shown, so
+ * an answer that still comes then neither alerts nor counts as seen. `seen` grows in place: a list of
+ * thousands comes with every poll, and a copy of the set each time would cost more than the news.
  */
 export function orderAlerts(
   t: Translator,
-  seen: ReadonlySet<string>,
+  seen: Set<string>,
   status: DriverStatus | undefined,
   orders: readonly OrderOffer[],
-): { alerts: Alert[]; seen: ReadonlySet<string> } {
-  if (!wantsOrders(status)) return { alerts: [], seen };
-  const now = new Set(seen);
+): Alert[] {
+  if (!wantsOrders(status)) return [];
   const alerts: Alert[] = [];
   for (const order of orders) {
     const id = String(order.passenger_chat_id);
-    if (now.has(id)) continue;
-    now.add(id);
+    if (seen.has(id)) continue;
+    seen.add(id);
     alerts.push({ tag: `order-${id}`, title: t('new_order'), body: orderSummary(t, order), sound: true });
   }
-  return { alerts, seen: now };
+  return alerts;
+}
+
+/**
+ * Whether two lists offer the same orders with the same fields, in the same order. Every poll brings
+ * new records, most often saying what the last one said; a list that says the same keeps the one held,
+ * and with it the markers, the fit and the entries drawn from it. The fields are named one by one, as a
+ * loop over their names costs several times more on a list of thousands; the tests hold every field of
+ * the record to it.
+ */
+export function sameOffers(held: readonly OrderOffer[], next: readonly OrderOffer[]): boolean {
+  if (held === next) return true;
+  if (held.length !== next.length) return false;
+  for (let i = 0; i < held.length; i++) {
+    const a = held[i];
+    const b = next[i];
+    if (
+      a.passenger_chat_id !== b.passenger_chat_id ||
+      a.lat !== b.lat ||
+      a.lon !== b.lon ||
+      a.price !== b.price ||
+      a.distance_km !== b.distance_km ||
+      a.destination !== b.destination ||
+      a.payment_method !== b.payment_method
+    )
+      return false;
+  }
+  return true;
+}
+
+/** Whether two records read from an answer hold the same fields, plain values alike and records alike. */
+function sameRecord(a: object, b: object): boolean {
+  const names = Object.keys(a);
+  if (names.length !== Object.keys(b).length) return false;
+  for (const name of names) {
+    if (!Object.hasOwn(b, name)) return false;
+    const x: unknown = (a as Record<string, unknown>)[name];
+    const y: unknown = (b as Record<string, unknown>)[name];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (!sameRecord(x, y)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a status answer says what the held one says, its ride included. The whole screen is drawn from
+ * the status, and an answer that says the same keeps the held one, so the screen is not drawn anew.
+ */
+export function sameStatus(held: DriverStatus | undefined, next: DriverStatus): boolean {
+  return held !== undefined && sameRecord(held, next);
 }
 
 /**
