@@ -311,7 +311,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     return entry;
   }
 
-  /** Markers as elements, or a crowd's plain ones painted, with the crowd's strokes under them. */
+  /** Markers as elements, or a crowd's painted (all but the draggable), with the crowd's strokes under them. */
   function drawMarkers(
     markers: readonly PlacedMarker[],
     crowded: boolean,

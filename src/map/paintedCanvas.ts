@@ -1,6 +1,7 @@
-// Plain markers of a crowded drawing, painted on one canvas instead of one element each: with thousands
-// of drivers on the operator map, the elements cost far more to style, lay out and composite than the
-// pictures themselves. Each kind's icon is rasterised once from the same SVG the element markers show.
+// The markers of a crowded drawing, painted on one canvas instead of one element each: with thousands of
+// drivers on the operator map, the elements cost far more to style, lay out and composite than the
+// pictures themselves. Each kind's icon is rasterised once from the same SVG the element markers show;
+// labels are painted as markers.css draws their elements, text and all, and take presses as those do.
 //
 // Even painted, a city's markers cost the page's thread a drawImage call each, and a city's drivers
 // overlap so that each shows a strip at least: none can be left out. So the page keeps what is cheap
@@ -9,11 +10,20 @@
 // same where it stands (only the press actions changed, say) is not painted again at all.
 import type L from 'leaflet';
 import { type CanvasLayer, type CanvasView, createCanvasLayer } from './canvasLayer';
-import type { PlacedMarker, StrokeSpec } from './drawRules';
+import { type PlacedMarker, type StrokeSpec, shownLabel } from './drawRules';
 import type { MarkerCanvasLayer } from './markerCanvas';
 import type { WorkerReply, WorkerRequest } from './markerPaintWorker';
-import { type MarkerStyle, markerStyleOf } from './markerStyles';
-import { PAINT_STRIDE, type PaintJob, paintJob, type SpriteImage, type StrokeLook } from './paintMarkers';
+import { LABEL_LOOK, type MarkerStyle, markerStyleOf } from './markerStyles';
+import {
+  labelEntry,
+  labelLayout,
+  PAINT_STRIDE,
+  type PaintedLabel,
+  type PaintJob,
+  paintJob,
+  type SpriteImage,
+  type StrokeLook,
+} from './paintMarkers';
 
 interface Sprite {
   id: number;
@@ -60,6 +70,37 @@ function spriteOf(style: MarkerStyle, ratio: number): Sprite {
       },
     );
   kept.set(ratio, made);
+  return made;
+}
+
+const LABEL_HEIGHT = LABEL_LOOK.lineHeight + 2 * LABEL_LOOK.padY;
+
+/** Laid-out labels by text. A city's labels (prices, mostly) stay from one poll to the next. */
+let labels = new Map<string, PaintedLabel>();
+let labelsBefore = new Map<string, PaintedLabel>();
+let measuring: OffscreenCanvasRenderingContext2D | null = null;
+/** Past this many, the labels of the drawings before the last one are laid out anew when they come back. */
+const KEPT_LABELS = 2000;
+
+function laidOut(text: string): PaintedLabel | null {
+  if (text === '') return null;
+  const known = labels.get(text) ?? labelsBefore.get(text);
+  if (known) {
+    labels.set(text, known);
+    return known;
+  }
+  if (!measuring) {
+    measuring = new OffscreenCanvas(1, 1).getContext('2d');
+    if (!measuring) return null;
+    measuring.font = LABEL_LOOK.font;
+  }
+  const context = measuring;
+  const made = labelLayout(text, (part) => context.measureText(part).width);
+  if (labels.size >= KEPT_LABELS) {
+    labelsBefore = labels;
+    labels = new Map();
+  }
+  labels.set(text, made);
   return made;
 }
 
@@ -130,6 +171,9 @@ function paint(job: PaintJob, used: Iterable<number>, show: (picture: ImageBitma
 interface Painted {
   data: PlacedMarker;
   style: MarkerStyle;
+  /** The marker's label, and as its element would show it under the icon; none without one. */
+  labelText: string;
+  label: PaintedLabel | null;
   /** Top-left corner of the icon's box, in layer pixels of the view it was projected for. */
   x: number;
   y: number;
@@ -137,6 +181,26 @@ interface Painted {
   stack: number;
   /** The view `x`, `y` and `stack` hold for, or none when not projected yet. */
   projected: CanvasView | null;
+}
+
+/** The label's box left edge, centred under the item's icon box. */
+function labelLeft(item: Painted, label: PaintedLabel): number {
+  return item.x + item.style.size[0] / 2 - label.width / 2;
+}
+
+function labelTop(item: Painted): number {
+  return item.y + item.style.size[1] + LABEL_LOOK.gap;
+}
+
+/** Whether the point (layer pixels) lies in the item's icon box or its label's box. */
+function holds(item: Painted, x: number, y: number): boolean {
+  const [width, height] = item.style.size;
+  if (x >= item.x && x < item.x + width && y >= item.y && y < item.y + height) return true;
+  const { label } = item;
+  if (!label) return false;
+  const left = labelLeft(item, label);
+  const top = labelTop(item);
+  return x >= left && x < left + label.width && y >= top && y < top + LABEL_HEIGHT;
 }
 
 /** Projections made for one view hold for another of the same zoom and pixel origin. */
@@ -151,6 +215,7 @@ const HEIGHT_OFFSET = 2 ** 22;
 /** A canvas whose painted markers stack at `zIndex` among the element markers. */
 export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
   let items: Painted[] = [];
+  let labelCount = 0;
   let strokes: readonly StrokeSpec[] = [];
   let strokesChanged = false;
   /** The items in the order they were last painted, bottom first; empty before the first paint. */
@@ -192,13 +257,19 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
     for (const item of items) project(map, view, item);
     stacked = stack();
     const { min, max, ratio } = view;
-    const list = new Float64Array(stacked.length * PAINT_STRIDE);
+    const list = new Float64Array((stacked.length + labelCount) * PAINT_STRIDE);
     const used = new Set<number>();
+    const jobLabels: PaintedLabel[] = [];
     let at = 0;
     let missing: Promise<void> | null = null;
     for (const item of stacked) {
       const [width, height] = item.style.size;
-      if (item.x > max.x || item.y > max.y || item.x + width < min.x || item.y + height < min.y) continue;
+      const { label } = item;
+      // A label may reach past the icon's box on either side and below it.
+      const left = label ? Math.min(item.x, labelLeft(item, label)) : item.x;
+      const right = label ? Math.max(item.x + width, labelLeft(item, label) + label.width) : item.x + width;
+      const bottom = label ? labelTop(item) + LABEL_HEIGHT : item.y + height;
+      if (left > max.x || item.y > max.y || right < min.x || bottom < min.y) continue;
       const sprite = spriteOf(item.style, ratio);
       if (!sprite.image) {
         missing = sprite.waiting;
@@ -209,6 +280,14 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
       list[at + 1] = item.x - min.x;
       list[at + 2] = item.y - min.y;
       at += PAINT_STRIDE;
+      if (label) {
+        // Right after its icon, so the next marker up the stack lies over both, as over the element.
+        list[at] = labelEntry(jobLabels.length);
+        list[at + 1] = labelLeft(item, label) - min.x;
+        list[at + 2] = labelTop(item) - min.y;
+        at += PAINT_STRIDE;
+        jobLabels.push(label);
+      }
     }
     asked += 1;
     const number = asked;
@@ -218,6 +297,7 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
       ratio,
       ...strokeList(map, min),
       list: list.slice(0, at),
+      labels: jobLabels,
     };
     paint(job, used, (picture) => {
       if (number < shown) {
@@ -273,7 +353,11 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
 
   /** Whether the marker looks the same and stands at the same place as the item. */
   const looksAs = (item: Painted | undefined, data: PlacedMarker, style: MarkerStyle) =>
-    item !== undefined && item.style === style && item.data.lat === data.lat && item.data.lon === data.lon;
+    item !== undefined &&
+    item.style === style &&
+    item.data.lat === data.lat &&
+    item.data.lon === data.lon &&
+    item.labelText === shownLabel(data);
 
   layer.setMarkers = (markers) => {
     const before = items;
@@ -291,13 +375,17 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
       });
       return;
     }
+    labelCount = 0;
     items = markers.map((data, i) => {
       const style = styles[i];
       const old = before[i];
+      const labelText = shownLabel(data);
+      const label = laidOut(labelText);
+      if (label) labelCount += 1;
       // Kept projections spare the unmoved markers the work.
       return looksAs(old, data, style)
-        ? { data, style, x: old.x, y: old.y, stack: old.stack, projected: old.projected }
-        : { data, style, x: 0, y: 0, stack: 0, projected: null };
+        ? { data, style, labelText, label, x: old.x, y: old.y, stack: old.stack, projected: old.projected }
+        : { data, style, labelText, label, x: 0, y: 0, stack: 0, projected: null };
     });
     stacked = [];
     layer.repaint();
@@ -328,11 +416,7 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
     // The topmost is the last painted whose box holds the point (before the first paint, list order).
     const order = stacked.length === items.length ? stacked : items;
     for (let i = order.length - 1; i >= 0; i--) {
-      const item = order[i];
-      const [width, height] = item.style.size;
-      if (at.x >= item.x && at.x < item.x + width && at.y >= item.y && at.y < item.y + height) {
-        return item.data;
-      }
+      if (holds(order[i], at.x, at.y)) return order[i].data;
     }
     return null;
   };
