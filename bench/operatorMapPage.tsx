@@ -142,9 +142,8 @@ async function mapRounds(driverCount: number, rounds: number) {
       ...plan.markers.map((data) => elementMarker(data, document).addTo(plain.map)),
     ];
   };
-  const select = () => {};
   const lists = (snapshot: OperatorSnapshot) => ({
-    markers: buildMarkers(snapshot, ALL_FILTERS_ON, null, select),
+    markers: buildMarkers(snapshot, ALL_FILTERS_ON, null),
     lines: buildLines(snapshot, true),
   });
   const view: MapPointPair = [
@@ -225,11 +224,10 @@ async function projectionRounds(driverCount: number, rounds: number) {
   });
   const { map } = drawing;
   map.setView([CENTRE.lat, CENTRE.lon], 12, { animate: false });
-  const points = buildMarkers(citySnapshot(driverCount, 0), ALL_FILTERS_ON, null, () => {}).flatMap(
-    (marker) =>
-      typeof marker.lat === 'number' && typeof marker.lon === 'number'
-        ? [[marker.lat, marker.lon] as const]
-        : [],
+  const points = buildMarkers(citySnapshot(driverCount, 0), ALL_FILTERS_ON, null).flatMap((marker) =>
+    typeof marker.lat === 'number' && typeof marker.lon === 'number'
+      ? [[marker.lat, marker.lon] as const]
+      : [],
   );
   const library: number[] = [];
   const hand: number[] = [];
