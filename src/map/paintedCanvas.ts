@@ -203,6 +203,12 @@ function holds(item: Painted, x: number, y: number): boolean {
   return x >= left && x < left + label.width && y >= top && y < top + LABEL_HEIGHT;
 }
 
+function sameLook(a: StrokeSpec, b: StrokeSpec): boolean {
+  return (
+    a.color === b.color && a.weight === b.weight && a.opacity === b.opacity && a.dashArray === b.dashArray
+  );
+}
+
 /** Projections made for one view hold for another of the same zoom and pixel origin. */
 function sameProjection(a: CanvasView | null, b: CanvasView): boolean {
   return a !== null && a.zoom === b.zoom && a.origin.x === b.origin.x && a.origin.y === b.origin.y;
@@ -259,23 +265,30 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
     const { min, max, ratio } = view;
     const list = new Float64Array((stacked.length + labelCount) * PAINT_STRIDE);
     const used = new Set<number>();
+    // A handful of styles among thousands of markers: each style's sprite is looked up once per paint.
+    const spriteFor = new Map<MarkerStyle, Sprite>();
     const jobLabels: PaintedLabel[] = [];
     let at = 0;
     let missing: Promise<void> | null = null;
     for (const item of stacked) {
-      const [width, height] = item.style.size;
-      const { label } = item;
+      const { style, label } = item;
+      const width = style.size[0];
+      const height = style.size[1];
       // A label may reach past the icon's box on either side and below it.
       const left = label ? Math.min(item.x, labelLeft(item, label)) : item.x;
       const right = label ? Math.max(item.x + width, labelLeft(item, label) + label.width) : item.x + width;
       const bottom = label ? labelTop(item) + LABEL_HEIGHT : item.y + height;
       if (left > max.x || item.y > max.y || right < min.x || bottom < min.y) continue;
-      const sprite = spriteOf(item.style, ratio);
+      let sprite = spriteFor.get(style);
+      if (!sprite) {
+        sprite = spriteOf(style, ratio);
+        spriteFor.set(style, sprite);
+        if (sprite.image) used.add(sprite.id);
+      }
       if (!sprite.image) {
         missing = sprite.waiting;
         continue;
       }
-      used.add(sprite.id);
       list[at] = sprite.id;
       list[at + 1] = item.x - min.x;
       list[at + 2] = item.y - min.y;
@@ -324,18 +337,24 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
     for (const stroke of strokes) size += 2 + 2 * stroke.points.length;
     const list = new Float64Array(size);
     let at = 0;
-    for (const stroke of strokes) {
+    const lookOf = (stroke: StrokeSpec): number => {
       const key = `${stroke.color}|${stroke.weight}|${stroke.opacity}|${stroke.dashArray ?? ''}`;
-      let look = numbers.get(key);
-      if (look === undefined) {
-        look = looks.length;
-        numbers.set(key, look);
-        const dash = (stroke.dashArray ?? '')
-          .split(/[\s,]+/)
-          .filter(Boolean)
-          .map(Number);
-        looks.push({ color: stroke.color, weight: stroke.weight, opacity: stroke.opacity, dash });
-      }
+      const known = numbers.get(key);
+      if (known !== undefined) return known;
+      const dash = (stroke.dashArray ?? '')
+        .split(/[\s,]+/)
+        .filter(Boolean)
+        .map(Number);
+      looks.push({ color: stroke.color, weight: stroke.weight, opacity: stroke.opacity, dash });
+      numbers.set(key, looks.length - 1);
+      return looks.length - 1;
+    };
+    let previous: StrokeSpec | null = null;
+    let look = 0;
+    for (const stroke of strokes) {
+      // A crowd's strokes mostly share one look: its key is made only where the look changes.
+      if (!previous || !sameLook(previous, stroke)) look = lookOf(stroke);
+      previous = stroke;
       list[at] = look;
       list[at + 1] = stroke.points.length;
       at += 2;
@@ -376,17 +395,27 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
       return;
     }
     labelCount = 0;
-    items = markers.map((data, i) => {
+    items = new Array<Painted>(markers.length);
+    for (let i = 0; i < markers.length; i++) {
+      const data = markers[i];
       const style = styles[i];
       const old = before[i];
       const labelText = shownLabel(data);
       const label = laidOut(labelText);
       if (label) labelCount += 1;
-      // Kept projections spare the unmoved markers the work.
-      return looksAs(old, data, style)
-        ? { data, style, labelText, label, x: old.x, y: old.y, stack: old.stack, projected: old.projected }
-        : { data, style, labelText, label, x: 0, y: 0, stack: 0, projected: null };
-    });
+      if (!old) {
+        items[i] = { data, style, labelText, label, x: 0, y: 0, stack: 0, projected: null };
+        continue;
+      }
+      // Each item takes the marker at its place in the list, so a city's thousands of items are not made
+      // anew with every poll; one that looks the same where it stood keeps its projection.
+      if (!looksAs(old, data, style)) old.projected = null;
+      old.data = data;
+      old.style = style;
+      old.labelText = labelText;
+      old.label = label;
+      items[i] = old;
+    }
     stacked = [];
     layer.repaint();
   };
@@ -397,10 +426,7 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
       next.every((stroke, i) => {
         const old = strokes[i];
         return (
-          stroke.color === old.color &&
-          stroke.weight === old.weight &&
-          stroke.opacity === old.opacity &&
-          stroke.dashArray === old.dashArray &&
+          sameLook(stroke, old) &&
           stroke.points.length === old.points.length &&
           stroke.points.every((point, k) => point[0] === old.points[k][0] && point[1] === old.points[k][1])
         );

@@ -26,8 +26,16 @@ export function isStale(age: number | undefined): boolean {
   return age !== undefined && age > STALE_AFTER_S;
 }
 
-export function freeDrivers(snapshot: OperatorSnapshot): OperatorDriver[] {
-  return snapshot.drivers.filter((driver) => !driver.busy);
+const freeOf = new WeakMap<OperatorSnapshot, readonly OperatorDriver[]>();
+
+/** The drivers without `busy`, worked out once per snapshot: the chips, the markers and the list ask. */
+export function freeDrivers(snapshot: OperatorSnapshot): readonly OperatorDriver[] {
+  let free = freeOf.get(snapshot);
+  if (!free) {
+    free = snapshot.drivers.filter((driver) => !driver.busy);
+    freeOf.set(snapshot, free);
+  }
+  return free;
 }
 
 /** The chips' counts: always the whole snapshot, whatever the filters. */
