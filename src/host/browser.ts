@@ -50,15 +50,28 @@ async function openPaymentPage(url: string): Promise<void> {
   window.location.assign(url);
 }
 
+// Making a formatter costs far more than formatting with it, and the service map formats its time on
+// every poll: one formatter per language is kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function dateTimeFormat(lang: string): Intl.DateTimeFormat {
+  let made = formatters.get(lang);
+  if (!made) {
+    try {
+      made = new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short' });
+    } catch {
+      // An unknown language tag: the device's own formatting still gives a readable date.
+      made = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+    }
+    formatters.set(lang, made);
+  }
+  return made;
+}
+
 export function formatDateTime(value: string | number, lang: string): string {
   const date = typeof value === 'number' ? new Date(value * 1000) : new Date(value);
   if (Number.isNaN(date.getTime())) return String(value);
-  try {
-    return new Intl.DateTimeFormat(lang, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
-  } catch {
-    // An unknown language tag: the device's own formatting still gives a readable date.
-    return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
-  }
+  return dateTimeFormat(lang).format(date);
 }
 
 export function mapLink(lat: number, lon: number): string {
