@@ -451,6 +451,23 @@ describe('map view in Chromium', () => {
       assert.deepEqual(await calls(), [['marker', 'l']]);
       await page.evaluate(() => window.mapTest.calls.splice(0));
     });
+    await step(page, 'press where a plain marker lower on the screen overlaps the labelled one', async () => {
+      // As when the labelled marker was an element over the painted crowd, it lies over the plain one.
+      const under = {
+        id: 'under',
+        kind: 'order',
+        lat: labelled.lat - 0.002,
+        lon: labelled.lon,
+        clickable: true,
+      } satisfies PageMarker;
+      await show({ markers: [...few, ...filler, under], fitKey: 1 });
+      await settled();
+      await page.mouse.click(labelAnchor.x, labelAnchor.y);
+      assert.deepEqual(await calls(), [['marker', 'l']]);
+      await page.evaluate(() => window.mapTest.calls.splice(0));
+      await show({ markers: [...few, ...filler], fitKey: 1 });
+      await settled();
+    });
     await step(page, 'hover and press the painted marker', async () => {
       await page.mouse.move(anchor.x + 14, anchor.y - 14);
       const cursor = await page.evaluate(

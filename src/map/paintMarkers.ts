@@ -192,9 +192,16 @@ const PLACES = 2 ** 20;
 const HEIGHT_OFFSET = 2 ** 22;
 
 /**
- * The markers' places in the job, bottom first. Element markers stack by their position's height on the
- * screen, the lower over the higher, and in list order where that is equal: the same order here, so
- * crowds overlap as they did.
+ * Added to a labelled marker's stacking height. Labelled markers used to stay elements over the painted
+ * crowd of their rank, so that a searching passenger's price lay over the rides around it: painted, they
+ * still lie over every unlabelled marker of their canvas. Far above any row a view can have.
+ */
+export const LABELLED_LAYER = 2 ** 23;
+
+/**
+ * The markers' places in the job, bottom first, from their stacking heights. Element markers stack by
+ * their position's height on the screen, the lower over the higher, and in list order where that is
+ * equal: the same order here, so crowds overlap as they did.
  */
 function stackingOrder(rows: Float64Array): Float64Array {
   const count = rows.length;
@@ -226,7 +233,7 @@ export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage
     const row = projectLat(items[i * ITEM_STRIDE], scale) - job.originY;
     xs[i] = projectLon(items[i * ITEM_STRIDE + 1], scale) - job.originX - style.anchor[0];
     ys[i] = row - style.anchor[1];
-    rows[i] = row;
+    rows[i] = items[i * ITEM_STRIDE + 3] >= 0 ? row + LABELLED_LAYER : row;
   }
   const order = stackingOrder(rows);
   const placed = new Float64Array(count * PLACED_STRIDE);

@@ -16,6 +16,7 @@ import { LABEL_LOOK, type MarkerStyle, markerStyleOf } from './markerStyles';
 import {
   boxesHold,
   ITEM_STRIDE,
+  LABELLED_LAYER,
   labelLayout,
   type PaintedLabel,
   type PaintJob,
@@ -379,16 +380,18 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
       return null;
     }
     // The list or the view changed and its picture is still being painted: place the markers here, the
-    // topmost being the lowest on the screen and, at the same height, the latest in the list.
+    // topmost being a labelled one before any other, then the lowest on the screen and, at the same
+    // height, the latest in the list, as the painter stacks them.
     const scale = map.options.crs?.scale(zoom) ?? 1;
     let best = -1;
     let bestRow = Number.NEGATIVE_INFINITY;
     for (let i = 0; i < data.length; i++) {
       const { size, anchor } = styles[i];
-      const row = projectLat(data[i].lat, scale) - origin.y;
+      const y = projectLat(data[i].lat, scale) - origin.y;
+      const row = labels[i] ? y + LABELLED_LAYER : y;
       if (row < bestRow) continue;
       const x = projectLon(data[i].lon, scale) - origin.x - anchor[0];
-      if (boxesHold(size, labels[i], x, row - anchor[1], at.x, at.y)) {
+      if (boxesHold(size, labels[i], x, y - anchor[1], at.x, at.y)) {
         best = i;
         bestRow = row;
       }
