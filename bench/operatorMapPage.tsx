@@ -8,6 +8,7 @@ import type { ServiceClient } from '../src/core/serviceClient';
 import { HostContext } from '../src/host/context';
 import { createFakeHost } from '../src/host/fakeHost';
 import type { DrawInput } from '../src/map/drawRules';
+import { projectLat, projectLon } from '../src/map/paintMarkers';
 import {
   decodeOperatorSnapshot,
   type OperatorDriver,
@@ -196,23 +197,15 @@ async function mapRounds(driverCount: number, rounds: number) {
 
 type MapPointPair = [[number, number], [number, number]];
 
-const EARTH_RADIUS = 6378137;
-const MAX_LATITUDE = 85.0511287798;
-
 /**
- * The hand-written projection the painted markers once had, kept here only to be measured against the
- * library's: the same operations as `latLngToLayerPoint(…).round()` without its objects.
+ * The projection the painting worker places the painted markers by, which has no map library to ask:
+ * measured against the library's `latLngToLayerPoint(…).round()`, and checked to land on the same pixels.
  */
 function byHand(scale: number, origin: { x: number; y: number }) {
-  const k = 0.5 / (Math.PI * EARTH_RADIUS);
-  const d = Math.PI / 180;
-  return (lat: number, lon: number): [number, number] => {
-    const clamped = Math.max(Math.min(MAX_LATITUDE, lat), -MAX_LATITUDE);
-    const sin = Math.sin(clamped * d);
-    const px = EARTH_RADIUS * lon * d;
-    const py = (EARTH_RADIUS * Math.log((1 + sin) / (1 - sin))) / 2;
-    return [Math.round(scale * (k * px + 0.5)) - origin.x, Math.round(scale * (-k * py + 0.5)) - origin.y];
-  };
+  return (lat: number, lon: number): [number, number] => [
+    projectLon(lon, scale) - origin.x,
+    projectLat(lat, scale) - origin.y,
+  ];
 }
 
 /** Projecting every painted marker of a city by the library and by hand, the median of `rounds`. */
