@@ -151,7 +151,9 @@ function paintLabel(ctx: Context, label: PaintedLabel, x: number, y: number, bas
   ctx.shadowOffsetY = LABEL_LOOK.shadowOffsetY;
   ctx.fillStyle = LABEL_LOOK.paper;
   ctx.beginPath();
-  ctx.roundRect(x, y, label.width, LABEL_HEIGHT, LABEL_LOOK.radius);
+  // Browsers that paint on offscreen canvases came years before rounded rectangles on them.
+  if (typeof ctx.roundRect === 'function') ctx.roundRect(x, y, label.width, LABEL_HEIGHT, LABEL_LOOK.radius);
+  else ctx.rect(x, y, label.width, LABEL_HEIGHT);
   ctx.fill();
   ctx.restore();
   ctx.fillText(label.text, x + LABEL_LOOK.padX, y + LABEL_LOOK.padY + baseline);
