@@ -1,8 +1,9 @@
 // The operator map at city scale, in Chromium: how long one new snapshot with every position moved takes
 // to reach the map, set against a full clear-and-redraw of the same snapshot in the same run, and whether
-// the screen's heap stays put over many snapshots. Two figures stand for decisions taken: the painted
-// markers project by the library's own road, not by a hand-written copy of it, and snapshots are parsed
-// on the page, since receiving them decoded from a worker would cost the page about as much.
+// the screen's heap stays put over many snapshots. Two figures stand for decisions taken: the painting
+// worker's own projection of the painted markers lands where the library's does (and what it would cost
+// the page), and snapshots are parsed on the page, since receiving them decoded from a worker would cost
+// the page about as much.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';

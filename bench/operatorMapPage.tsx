@@ -8,6 +8,7 @@ import type { ServiceClient } from '../src/core/serviceClient';
 import { HostContext } from '../src/host/context';
 import { createFakeHost } from '../src/host/fakeHost';
 import type { DrawInput } from '../src/map/drawRules';
+import { projectLat, projectLon } from '../src/map/paintMarkers';
 import {
   decodeOperatorSnapshot,
   type OperatorDriver,
@@ -142,9 +143,8 @@ async function mapRounds(driverCount: number, rounds: number) {
       ...plan.markers.map((data) => elementMarker(data, document).addTo(plain.map)),
     ];
   };
-  const select = () => {};
   const lists = (snapshot: OperatorSnapshot) => ({
-    markers: buildMarkers(snapshot, ALL_FILTERS_ON, null, select),
+    markers: buildMarkers(snapshot, ALL_FILTERS_ON, null),
     lines: buildLines(snapshot, true),
   });
   const view: MapPointPair = [
@@ -197,23 +197,15 @@ async function mapRounds(driverCount: number, rounds: number) {
 
 type MapPointPair = [[number, number], [number, number]];
 
-const EARTH_RADIUS = 6378137;
-const MAX_LATITUDE = 85.0511287798;
-
 /**
- * The hand-written projection the painted markers once had, kept here only to be measured against the
- * library's: the same operations as `latLngToLayerPoint(…).round()` without its objects.
+ * The projection the painting worker places the painted markers by, which has no map library to ask:
+ * measured against the library's `latLngToLayerPoint(…).round()`, and checked to land on the same pixels.
  */
 function byHand(scale: number, origin: { x: number; y: number }) {
-  const k = 0.5 / (Math.PI * EARTH_RADIUS);
-  const d = Math.PI / 180;
-  return (lat: number, lon: number): [number, number] => {
-    const clamped = Math.max(Math.min(MAX_LATITUDE, lat), -MAX_LATITUDE);
-    const sin = Math.sin(clamped * d);
-    const px = EARTH_RADIUS * lon * d;
-    const py = (EARTH_RADIUS * Math.log((1 + sin) / (1 - sin))) / 2;
-    return [Math.round(scale * (k * px + 0.5)) - origin.x, Math.round(scale * (-k * py + 0.5)) - origin.y];
-  };
+  return (lat: number, lon: number): [number, number] => [
+    projectLon(lon, scale) - origin.x,
+    projectLat(lat, scale) - origin.y,
+  ];
 }
 
 /** Projecting every painted marker of a city by the library and by hand, the median of `rounds`. */
@@ -225,11 +217,10 @@ async function projectionRounds(driverCount: number, rounds: number) {
   });
   const { map } = drawing;
   map.setView([CENTRE.lat, CENTRE.lon], 12, { animate: false });
-  const points = buildMarkers(citySnapshot(driverCount, 0), ALL_FILTERS_ON, null, () => {}).flatMap(
-    (marker) =>
-      typeof marker.lat === 'number' && typeof marker.lon === 'number'
-        ? [[marker.lat, marker.lon] as const]
-        : [],
+  const points = buildMarkers(citySnapshot(driverCount, 0), ALL_FILTERS_ON, null).flatMap((marker) =>
+    typeof marker.lat === 'number' && typeof marker.lon === 'number'
+      ? [[marker.lat, marker.lon] as const]
+      : [],
   );
   const library: number[] = [];
   const hand: number[] = [];

@@ -368,7 +368,7 @@ describe('map view in Chromium', () => {
     });
   });
 
-  test('a crowded drawing paints its plain markers, looking and answering as the element markers do', async () => {
+  test('a crowded drawing paints its markers, labels too, looking and answering as the element markers do', async () => {
     const plain = { id: 'a', kind: 'driver', lat: 55.75, lon: 37.61, clickable: true } satisfies PageMarker;
     const labelled = {
       id: 'l',
@@ -376,10 +376,10 @@ describe('map view in Chromium', () => {
       label: '<b>18 000 ₽</b>',
       lat: 55.75,
       lon: 37.76,
+      clickable: true,
     } satisfies PageMarker;
     const few = [plain, labelled, FAR];
-    // Apart from the markers above, so that the filler overlaps only itself; labelled and draggable
-    // markers stay elements, which lie over the painted ones.
+    // Apart from the markers above, so that the filler overlaps only itself.
     const fillerKinds: MarkerKind[] = ['stale', 'driverBusy', 'order', 'searching', 'pickup'];
     const filler = Array.from({ length: 300 }, (_, i) => ({
       id: `f${i}`,
@@ -392,26 +392,23 @@ describe('map view in Chromium', () => {
       (await page.screenshot({ clip: { x: at.x - 24, y: at.y - 24, width: 48, height: 48 } })).toString(
         'base64',
       );
+    // The labelled marker with its label under it: the icon is 34 px high, centred on its anchor.
+    const labelledPicture = async (at: { x: number; y: number }) =>
+      (await page.screenshot({ clip: { x: at.x - 60, y: at.y - 20, width: 120, height: 62 } })).toString(
+        'base64',
+      );
     let anchor = { x: 0, y: 0 };
+    let labelAnchor = { x: 0, y: 0 };
     let asElement = '';
+    let labelAsElement = '';
     await step(page, 'show a few markers, drawn as elements', async () => {
       await show({ markers: few, fitKey: 1 });
       await settled();
       anchor = await anchorOf(0);
+      labelAnchor = await anchorOf(1);
       asElement = await pictureAround(anchor);
-    });
-    await step(page, 'hand in the same markers among many, under the same fit key', async () => {
-      await show({ markers: [...few, ...filler], fitKey: 1 });
-      await settled();
-      // The painting comes with the first crowded drawing.
-      await page.locator('#root canvas.vm-marker-canvas').first().waitFor({ state: 'attached' });
-      assert.equal(
-        await page.locator('#root .vm-marker').count(),
-        1,
-        'only the labelled marker is an element',
-      );
+      labelAsElement = await labelledPicture(labelAnchor);
       assert.equal(await page.locator('#root .vm-marker-label').textContent(), labelled.label);
-      assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 1);
     });
     await step(page, 'read the label in the colours the drawings use', async () => {
       const look = await page.locator('#root .vm-marker-label').evaluate((label) => {
@@ -424,7 +421,15 @@ describe('map view in Chromium', () => {
         shadow: 'rgba(10, 31, 77, 0.35) 0px 1px 3px 0px',
       });
     });
-    await step(page, 'see the painted marker look as its element did', async () => {
+    await step(page, 'hand in the same markers among many, under the same fit key', async () => {
+      await show({ markers: [...few, ...filler], fitKey: 1 });
+      await settled();
+      // The painting comes with the first crowded drawing.
+      await page.locator('#root canvas.vm-marker-canvas').first().waitFor({ state: 'attached' });
+      assert.equal(await page.locator('#root .vm-marker').count(), 0, 'no marker is an element');
+      assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 1);
+    });
+    await step(page, 'see the painted markers look as their elements did, the label too', async () => {
       // The canvas is painted on the next frames, so the picture is asked for until it matches.
       await until(
         async () => page.evaluate(pictureDifference, [asElement, await pictureAround(anchor)] as const),
@@ -432,6 +437,36 @@ describe('map view in Chromium', () => {
         'the difference between the pictures',
         { everyMs: 100, withinMs: 5000 },
       );
+      await until(
+        async () =>
+          page.evaluate(pictureDifference, [labelAsElement, await labelledPicture(labelAnchor)] as const),
+        (difference) => difference <= 0.01,
+        'the difference between the labelled pictures',
+        { everyMs: 100, withinMs: 5000 },
+      );
+    });
+    await step(page, 'press the painted label', async () => {
+      // Under the icon's box, at the label's middle.
+      await page.mouse.click(labelAnchor.x, labelAnchor.y + 17 + 2 + 9);
+      assert.deepEqual(await calls(), [['marker', 'l']]);
+      await page.evaluate(() => window.mapTest.calls.splice(0));
+    });
+    await step(page, 'press where a plain marker lower on the screen overlaps the labelled one', async () => {
+      // As when the labelled marker was an element over the painted crowd, it lies over the plain one.
+      const under = {
+        id: 'under',
+        kind: 'order',
+        lat: labelled.lat - 0.002,
+        lon: labelled.lon,
+        clickable: true,
+      } satisfies PageMarker;
+      await show({ markers: [...few, ...filler, under], fitKey: 1 });
+      await settled();
+      await page.mouse.click(labelAnchor.x, labelAnchor.y);
+      assert.deepEqual(await calls(), [['marker', 'l']]);
+      await page.evaluate(() => window.mapTest.calls.splice(0));
+      await show({ markers: [...few, ...filler], fitKey: 1 });
+      await settled();
     });
     await step(page, 'hover and press the painted marker', async () => {
       await page.mouse.move(anchor.x + 14, anchor.y - 14);
@@ -517,9 +552,9 @@ describe('map view in Chromium', () => {
       assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 2, 'a canvas per rank');
       assert.deepEqual(await pressBetween(), [['marker', 'north']]);
     });
-    await step(page, 'keep the lower one an element, labelled, under the painted higher one', async () => {
-      const labelled = { ...south, label: 'S' };
-      await show({ markers: [north, labelled, FAR, ...filler], fitKey: 1 });
+    await step(page, 'keep the lower one an element, draggable, under the painted higher one', async () => {
+      const draggable = { ...south, draggable: true };
+      await show({ markers: [north, draggable, FAR, ...filler], fitKey: 1 });
       await settled();
       const [element, painted] = await page.evaluate(() => [
         Number((document.querySelector('#root .leaflet-marker-icon') as HTMLElement).style.zIndex),

@@ -16,6 +16,11 @@ export interface MapViewProps {
   fitKey?: string | number | null;
   onMapClick?: (lat: number, lon: number) => void;
   onDragEnd?: (id: MapMarker['id'], lat: number, lon: number) => void;
+  /**
+   * Presses on markers without an `onClick` of their own, by id: one action for thousands of markers,
+   * where an action each would be thousands of functions made anew with every list.
+   */
+  onMarkerClick?: (id: MapMarker['id']) => void;
   /** Pixels, or a CSS length such as `min(62vh, 640px)`. */
   height?: number | string;
 }
@@ -32,6 +37,7 @@ export function MapView(props: MapViewProps) {
   const events = useRef<MapEvents>({
     onMapClick: (lat, lon) => latest.current.onMapClick?.(lat, lon),
     onDragEnd: (id, lat, lon) => latest.current.onDragEnd?.(id, lat, lon),
+    onMarkerClick: (id) => latest.current.onMarkerClick?.(id),
   });
 
   const { tileOrigin } = useSettings();

@@ -145,7 +145,8 @@ describe('isPaintable', () => {
     ['a plain marker', true, {}],
     ['a marker with an empty label', true, { label: '' }],
     ['a marker with a null label', true, { label: null }],
-    ['a labelled marker', false, { label: '01 A 123' }],
+    ['a labelled marker', true, { label: '01 A 123' }],
+    ['a labelled draggable marker', false, { label: '01 A 123', draggable: true }],
     ['a draggable marker', false, { draggable: true }],
   ])('%s is painted: %s', (_name, paintable, fields) => {
     expect(isPaintable({ id: 1, kind: 'driver', lat: 1, lon: 2, ...fields })).toBe(paintable);

@@ -81,11 +81,11 @@ export function planDrawing(input: DrawInput): DrawPlan {
 export const CROWDED_DRAWING = 300;
 
 /**
- * Whether a marker of a crowded drawing may be painted: one with a label keeps it as readable text, and
- * a draggable one needs an element to drag.
+ * Whether a marker of a crowded drawing may be painted, its label with it: only a draggable one needs an
+ * element to drag.
  */
 export function isPaintable(marker: MapMarker): boolean {
-  return !marker.draggable && shownLabel(marker) === '';
+  return !marker.draggable;
 }
 
 /** The label shown under a marker's icon; empty for none. */

@@ -5,7 +5,11 @@ import { markerIcon } from './markerStyles';
 import { MARKER_RANK, type MapMarker, type MarkerKind, type MarkerRank } from './types';
 
 let drawings: MapDrawing[] = [];
-let events: { onMapClick: Mock<MapEvents['onMapClick']>; onDragEnd: Mock<MapEvents['onDragEnd']> };
+let events: {
+  onMapClick: Mock<MapEvents['onMapClick']>;
+  onDragEnd: Mock<MapEvents['onDragEnd']>;
+  onMarkerClick: Mock<NonNullable<MapEvents['onMarkerClick']>>;
+};
 
 function makeMap(): { drawing: MapDrawing; box: HTMLElement } {
   const box = document.createElement('div');
@@ -56,7 +60,7 @@ function click(target: Element) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  events = { onMapClick: vi.fn(), onDragEnd: vi.fn() };
+  events = { onMapClick: vi.fn(), onDragEnd: vi.fn(), onMarkerClick: vi.fn() };
 });
 
 afterEach(() => {
@@ -134,6 +138,8 @@ describe('createMapDrawing', () => {
     expect(first).toHaveBeenCalledTimes(1);
     click(b);
     expect(events.onMapClick).not.toHaveBeenCalled();
+    // A marker without an action of its own is named to the one for all markers; one with its own is not.
+    expect(events.onMarkerClick.mock.calls).toEqual([['b']]);
 
     click(box);
     expect(events.onMapClick).toHaveBeenCalledTimes(1);

@@ -30,6 +30,8 @@ const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">Op
 export interface MapEvents {
   onMapClick(lat: number, lon: number): void;
   onDragEnd(id: MapMarker['id'], lat: number, lon: number): void;
+  /** A press on a marker without an `onClick` of its own. */
+  onMarkerClick?(id: MapMarker['id']): void;
 }
 
 export interface MapDrawing {
@@ -158,11 +160,16 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     return null;
   }
 
+  function pressed(marker: MapMarker): void {
+    if (marker.onClick) marker.onClick();
+    else events.onMarkerClick?.(marker.id);
+  }
+
   map.on('click', (e: L.LeafletMouseEvent) => {
     // Painted markers have no element to take the press, so it reaches the map: find the marker here.
     const hit = paintedAt(e.containerPoint, -1);
     if (hit) {
-      hit.onClick?.();
+      pressed(hit);
       return;
     }
     events.onMapClick(e.latlng.lat, e.latlng.lng);
@@ -271,7 +278,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     marker.on('click', (e: L.LeafletMouseEvent) => {
       // A painted marker of a higher rank drawn over this one takes no press itself; the press is its.
       const over = paintedAt(map.mouseEventToContainerPoint(e.originalEvent), entry.rank);
-      (over ?? entry.data).onClick?.();
+      pressed(over ?? entry.data);
     });
     // Only a marker whose dragging is on reports drops, and a later record may turn it on.
     marker.on('dragend', () => {
@@ -311,7 +318,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     return entry;
   }
 
-  /** Markers as elements, or a crowd's plain ones painted, with the crowd's strokes under them. */
+  /** Markers as elements, or a crowd's painted (all but the draggable), with the crowd's strokes under them. */
   function drawMarkers(
     markers: readonly PlacedMarker[],
     crowded: boolean,

@@ -1,4 +1,4 @@
-// Plain markers of a crowded drawing are painted on canvases (paintedCanvas.ts), loaded with the first
+// The markers of a crowded drawing are painted on canvases (paintedCanvas.ts), loaded with the first
 // crowded drawing: the screens whose maps show a few markers never fetch the painting. Until it has
 // arrived, a canvas stands empty and takes no press.
 import L from 'leaflet';

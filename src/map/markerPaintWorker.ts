@@ -1,5 +1,6 @@
-// The painting worker: paints the crowds of markers off the page's thread, where each of thousands of
-// drawImage calls would otherwise hold up the page, and sends the picture back whole.
+// The painting worker: projects, stacks and paints the crowds of markers off the page's thread, where
+// each of thousands of them would otherwise hold up the page, and sends the picture back whole with
+// where it placed each marker.
 import { type PaintJob, paintJob, type SpriteImage } from './paintMarkers';
 
 export type WorkerRequest =
@@ -8,6 +9,7 @@ export type WorkerRequest =
 export interface WorkerReply {
   id: number;
   picture: ImageBitmap;
+  placed: Float64Array;
 }
 
 const sprites = new Map<number, SpriteImage>();
@@ -22,6 +24,6 @@ scope.onmessage = ({ data }) => {
     sprites.set(data.id, data.sprite);
     return;
   }
-  const picture = paintJob(data.job, sprites);
-  scope.postMessage({ id: data.id, picture }, [picture]);
+  const { picture, placed } = paintJob(data.job, sprites);
+  scope.postMessage({ id: data.id, picture, placed }, [picture, placed.buffer]);
 };

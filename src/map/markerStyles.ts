@@ -104,12 +104,34 @@ export function markerStyleOf(kind: string | null | undefined): MarkerStyle {
     : markerStyles.pickup;
 }
 
+const LABEL_SHADOW = translucent(NAVY, 35);
+
 /** The custom properties markers.css reads its colours from, which the map sets on its box. */
 export const MARKER_CSS_COLOURS: Readonly<Record<string, string>> = {
   '--vm-marker-ink': NAVY,
   '--vm-marker-paper': WHITE,
-  '--vm-marker-shadow': translucent(NAVY, 35),
+  '--vm-marker-shadow': LABEL_SHADOW,
 };
+
+/**
+ * A label as markers.css styles `.vm-marker-label`, for painting it where its element would stand: under
+ * the icon's box, centred on it, `gap` below it. Change the two together.
+ */
+export const LABEL_LOOK = {
+  font: '600 12px system-ui, sans-serif',
+  lineHeight: 16,
+  padX: 6,
+  padY: 1,
+  gap: 2,
+  /** The box's widest, padding included. */
+  maxWidth: 180,
+  radius: 8,
+  ink: NAVY,
+  paper: WHITE,
+  shadow: LABEL_SHADOW,
+  shadowBlur: 3,
+  shadowOffsetY: 1,
+} as const;
 
 function translucent(hex: string, percent: number): string {
   const [red, green, blue] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));

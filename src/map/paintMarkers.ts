@@ -1,19 +1,57 @@
-// The painting of a crowd of markers, the same on the page and in the painting worker: first the
-// strokes, in their order, each as its look's number, its number of points and the points; then the
-// markers, bottom first, each as a sprite number and the top-left corner. All in CSS pixels within
-// the canvas.
+// The painting of a crowd of markers, the same on the page and in the painting worker. The job holds
+// positions, not pixels: projecting thousands of positions, stacking them and culling them is work the
+// painter does too, so the page's thread hands over the list as it stands and learns back where each
+// marker was placed, which is what its presses need. The strokes come first, in their order, each as
+// its look's number, its number of points and the points; then the markers, stacked as element markers
+// stack, each label painted right after its icon.
+import { LABEL_LOOK } from './markerStyles';
 
-/** Numbers per marker in a paint list. */
-export const PAINT_STRIDE = 3;
+/** Numbers per marker in a job: latitude, longitude, style number, label number (-1 for none). */
+export const ITEM_STRIDE = 4;
+/** Numbers per marker in a reply's placement list: the marker's place in the job, its icon's corner. */
+export const PLACED_STRIDE = 3;
+
+/** A label as painted: the text shown (cut to fit) and the width of its box. */
+export interface PaintedLabel {
+  text: string;
+  width: number;
+}
+
+/** A marker style as the painter needs it: the box and anchor, and its sprite when one is decoded. */
+export interface PaintStyle {
+  size: readonly [number, number];
+  anchor: readonly [number, number];
+  /** -1 while the sprite is not decoded: the marker is placed but not painted. */
+  sprite: number;
+}
 
 export interface PaintJob {
   /** The canvas's size, CSS pixels, and the device pixels per CSS pixel it is painted at. */
   width: number;
   height: number;
   ratio: number;
+  /** The canvas's top-left corner in layer pixels, the map's pixel origin, and the zoom's scale. */
+  left: number;
+  top: number;
+  originX: number;
+  originY: number;
+  scale: number;
+  /** Lines as look number, point count, then latitude and longitude of each point. */
   strokes: Float64Array;
   looks: StrokeLook[];
-  list: Float64Array;
+  /** The markers in list order, `ITEM_STRIDE` numbers each. */
+  items: Float64Array;
+  styles: PaintStyle[];
+  labels: PaintedLabel[];
+}
+
+export interface PaintResult {
+  picture: ImageBitmap;
+  /**
+   * The markers on the canvas, bottom first, `PLACED_STRIDE` numbers each: the topmost one under a
+   * press is the last whose box holds it. Corners are in layer pixels of the job's view.
+   */
+  placed: Float64Array;
 }
 
 export interface StrokeLook {
@@ -31,45 +69,218 @@ export interface SpriteImage {
   height: number;
 }
 
+// The map's projection (spherical Mercator, as the map library's default reference system has it),
+// written out step for step as the library computes it, so that a painted marker lands on the very pixel
+// its element would: the rounding of whole layer pixels depends on it.
+const EARTH_RADIUS = 6378137;
+const MAX_LATITUDE = 85.0511287798;
+const DEGREE = Math.PI / 180;
+const WORLD = 0.5 / (Math.PI * EARTH_RADIUS);
+
+/** The world pixel column of a longitude at a zoom's scale, rounded as the library rounds it. */
+export function projectLon(lon: number, scale: number): number {
+  return Math.round(scale * (WORLD * (EARTH_RADIUS * lon * DEGREE) + 0.5));
+}
+
+/** The world pixel row of a latitude at a zoom's scale, rounded as the library rounds it. */
+export function projectLat(lat: number, scale: number): number {
+  const sin = Math.sin(Math.max(Math.min(MAX_LATITUDE, lat), -MAX_LATITUDE) * DEGREE);
+  return Math.round(scale * (-WORLD * ((EARTH_RADIUS * Math.log((1 + sin) / (1 - sin))) / 2) + 0.5));
+}
+
+const ELLIPSIS = '…';
+
+/**
+ * How a label is laid out, as its element would be: the text on one line, cut with an ellipsis where it
+ * would run past the box's widest, and the box as wide as the text and its padding. `measure` gives a
+ * text's width in the label's font.
+ */
+export function labelLayout(text: string, measure: (text: string) => number): PaintedLabel {
+  const room = LABEL_LOOK.maxWidth - 2 * LABEL_LOOK.padX;
+  const full = measure(text);
+  if (full <= room) return { text, width: full + 2 * LABEL_LOOK.padX };
+  // The longest start that fits with the ellipsis after it, found by halving.
+  const chars = Array.from(text);
+  let fits = 0;
+  let over = chars.length;
+  while (over - fits > 1) {
+    const middle = (fits + over) >> 1;
+    if (measure(chars.slice(0, middle).join('') + ELLIPSIS) <= room) fits = middle;
+    else over = middle;
+  }
+  const cut = chars.slice(0, fits).join('') + ELLIPSIS;
+  return { text: cut, width: Math.min(measure(cut), room) + 2 * LABEL_LOOK.padX };
+}
+
+export const LABEL_HEIGHT = LABEL_LOOK.lineHeight + 2 * LABEL_LOOK.padY;
+
+/** The left edge of a label's box, centred under an icon box of `width` whose corner is at `x`. */
+export function labelLeft(x: number, width: number, label: PaintedLabel): number {
+  return x + width / 2 - label.width / 2;
+}
+
+/** The top edge of a label's box under an icon box of `height` whose corner is at `y`. */
+export function labelTop(y: number, height: number): number {
+  return y + height + LABEL_LOOK.gap;
+}
+
+/** Whether the point lies in the icon's box, its corner at `x`, `y`, or in its label's box. */
+export function boxesHold(
+  size: readonly [number, number],
+  label: PaintedLabel | null,
+  x: number,
+  y: number,
+  px: number,
+  py: number,
+): boolean {
+  const [width, height] = size;
+  if (px >= x && px < x + width && py >= y && py < y + height) return true;
+  if (!label) return false;
+  const left = labelLeft(x, width, label);
+  const top = labelTop(y, height);
+  return px >= left && px < left + label.width && py >= top && py < top + LABEL_HEIGHT;
+}
+
+type Context = OffscreenCanvasRenderingContext2D;
+
+/** Paints one label, its box with the top-left corner at `x`, `y`, then its text. */
+function paintLabel(ctx: Context, label: PaintedLabel, x: number, y: number, baseline: number): void {
+  ctx.save();
+  ctx.shadowColor = LABEL_LOOK.shadow;
+  ctx.shadowBlur = LABEL_LOOK.shadowBlur;
+  ctx.shadowOffsetY = LABEL_LOOK.shadowOffsetY;
+  ctx.fillStyle = LABEL_LOOK.paper;
+  ctx.beginPath();
+  // Browsers that paint on offscreen canvases came years before rounded rectangles on them.
+  if (typeof ctx.roundRect === 'function') ctx.roundRect(x, y, label.width, LABEL_HEIGHT, LABEL_LOOK.radius);
+  else ctx.rect(x, y, label.width, LABEL_HEIGHT);
+  ctx.fill();
+  ctx.restore();
+  ctx.fillText(label.text, x + LABEL_LOOK.padX, y + LABEL_LOOK.padY + baseline);
+}
+
+function paintStrokes(ctx: Context, job: PaintJob): void {
+  // As the map library draws its strokes.
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  const { strokes, scale } = job;
+  const dx = job.originX + job.left;
+  const dy = job.originY + job.top;
+  for (let i = 0; i < strokes.length; ) {
+    const look = job.looks[strokes[i]];
+    const count = strokes[i + 1];
+    ctx.beginPath();
+    for (let k = 0; k < count; k++) {
+      const x = projectLon(strokes[i + 3 + 2 * k], scale) - dx;
+      const y = projectLat(strokes[i + 2 + 2 * k], scale) - dy;
+      if (k === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+    }
+    if (look) {
+      ctx.strokeStyle = look.color;
+      ctx.globalAlpha = look.opacity;
+      ctx.lineWidth = look.weight;
+      ctx.setLineDash(look.dash);
+      ctx.stroke();
+    }
+    i += 2 + 2 * count;
+  }
+  ctx.globalAlpha = 1;
+  ctx.setLineDash([]);
+}
+
+// Stacking keys pack the height and the place in the list into one number, which sorts as a typed array.
+const PLACES = 2 ** 20;
+const HEIGHT_OFFSET = 2 ** 22;
+
+/**
+ * Added to a labelled marker's stacking height. Labelled markers used to stay elements over the painted
+ * crowd of their rank, so that a searching passenger's price lay over the rides around it: painted, they
+ * still lie over every unlabelled marker of their canvas. Far above any row a view can have.
+ */
+export const LABELLED_LAYER = 2 ** 23;
+
+/**
+ * The markers' places in the job, bottom first, from their stacking heights. Element markers stack by
+ * their position's height on the screen, the lower over the higher, and in list order where that is
+ * equal: the same order here, so crowds overlap as they did.
+ */
+function stackingOrder(rows: Float64Array): Float64Array {
+  const count = rows.length;
+  if (count >= PLACES) {
+    const order = Float64Array.from(rows.keys());
+    return order.sort((a, b) => rows[a] - rows[b] || a - b);
+  }
+  const keys = new Float64Array(count);
+  for (let i = 0; i < count; i++) keys[i] = (rows[i] + HEIGHT_OFFSET) * PLACES + i;
+  keys.sort();
+  for (let i = 0; i < count; i++) keys[i] %= PLACES;
+  return keys;
+}
+
 /** Paints the job on a new picture of the job's size, which the caller may hand on without copying. */
-export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage>): ImageBitmap {
+export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage>): PaintResult {
   const canvas = new OffscreenCanvas(
     Math.max(1, Math.round(job.width * job.ratio)),
     Math.max(1, Math.round(job.height * job.ratio)),
   );
+  const { items, styles, scale, left, top } = job;
+  const count = items.length / ITEM_STRIDE;
+  // Each icon's top-left corner in layer pixels, and the height of its position, which stacks it.
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  const rows = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const style = styles[items[i * ITEM_STRIDE + 2]];
+    const row = projectLat(items[i * ITEM_STRIDE], scale) - job.originY;
+    xs[i] = projectLon(items[i * ITEM_STRIDE + 1], scale) - job.originX - style.anchor[0];
+    ys[i] = row - style.anchor[1];
+    rows[i] = items[i * ITEM_STRIDE + 3] >= 0 ? row + LABELLED_LAYER : row;
+  }
+  const order = stackingOrder(rows);
+  const placed = new Float64Array(count * PLACED_STRIDE);
+  let at = 0;
+  const right = left + job.width;
+  const bottom = top + job.height;
   const ctx = canvas.getContext('2d');
   if (ctx) {
     ctx.setTransform(job.ratio, 0, 0, job.ratio, 0, 0);
-    // As the map library draws its strokes.
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    const { strokes } = job;
-    for (let i = 0; i < strokes.length; ) {
-      const look = job.looks[strokes[i]];
-      const count = strokes[i + 1];
-      ctx.beginPath();
-      for (let k = 0; k < count; k++) {
-        const x = strokes[i + 2 + 2 * k];
-        const y = strokes[i + 3 + 2 * k];
-        if (k === 0) ctx.moveTo(x, y);
-        else ctx.lineTo(x, y);
-      }
-      if (look) {
-        ctx.strokeStyle = look.color;
-        ctx.globalAlpha = look.opacity;
-        ctx.lineWidth = look.weight;
-        ctx.setLineDash(look.dash);
-        ctx.stroke();
-      }
-      i += 2 + 2 * count;
-    }
-    ctx.globalAlpha = 1;
-    ctx.setLineDash([]);
-    const { list } = job;
-    for (let i = 0; i < list.length; i += PAINT_STRIDE) {
-      const sprite = sprites.get(list[i]);
-      if (sprite) ctx.drawImage(sprite.image, list[i + 1], list[i + 2], sprite.width, sprite.height);
+    paintStrokes(ctx, job);
+    if (job.labels.length > 0) {
+      ctx.font = LABEL_LOOK.font;
+      ctx.fillStyle = LABEL_LOOK.ink;
+      ctx.textBaseline = 'alphabetic';
     }
   }
-  return canvas.transferToImageBitmap();
+  // Where the text's line box puts the baseline: half the leading above the font's ascent.
+  let baseline = 0;
+  if (ctx && job.labels.length > 0) {
+    const metrics = ctx.measureText(job.labels[0].text);
+    const ascent = metrics.fontBoundingBoxAscent;
+    baseline = (LABEL_LOOK.lineHeight - ascent - metrics.fontBoundingBoxDescent) / 2 + ascent;
+  }
+  for (let k = 0; k < count; k++) {
+    const i = order[k];
+    const style = styles[items[i * ITEM_STRIDE + 2]];
+    const labelNumber = items[i * ITEM_STRIDE + 3];
+    const label = labelNumber >= 0 ? job.labels[labelNumber] : null;
+    const x = xs[i];
+    const y = ys[i];
+    const [width, height] = style.size;
+    // A label may reach past the icon's box on either side and below it.
+    const from = label ? Math.min(x, labelLeft(x, width, label)) : x;
+    const to = label ? Math.max(x + width, labelLeft(x, width, label) + label.width) : x + width;
+    const end = label ? labelTop(y, height) + LABEL_HEIGHT : y + height;
+    if (from > right || y > bottom || to < left || end < top) continue;
+    placed[at] = i;
+    placed[at + 1] = x;
+    placed[at + 2] = y;
+    at += PLACED_STRIDE;
+    const sprite = sprites.get(style.sprite);
+    if (!ctx || !sprite) continue;
+    ctx.drawImage(sprite.image, x - left, y - top, sprite.width, sprite.height);
+    // Right after its icon, so the next marker up the stack lies over both, as over the element.
+    if (label) paintLabel(ctx, label, labelLeft(x, width, label) - left, labelTop(y, height) - top, baseline);
+  }
+  return { picture: canvas.transferToImageBitmap(), placed: placed.slice(0, at) };
 }

@@ -1,19 +1,34 @@
-// Plain markers of a crowded drawing, painted on one canvas instead of one element each: with thousands
-// of drivers on the operator map, the elements cost far more to style, lay out and composite than the
-// pictures themselves. Each kind's icon is rasterised once from the same SVG the element markers show.
+// The markers of a crowded drawing, painted on one canvas instead of one element each: with thousands of
+// drivers on the operator map, the elements cost far more to style, lay out and composite than the
+// pictures themselves. Each kind's icon is rasterised once from the same SVG the element markers show;
+// labels are painted as markers.css draws their elements, text and all, and take presses as those do.
 //
-// Even painted, a city's markers cost the page's thread a drawImage call each, and a city's drivers
-// overlap so that each shows a strip at least: none can be left out. So the page keeps what is cheap
-// and what presses need (where each marker stands, the stacking order) and a worker paints the picture,
-// which comes back whole. Markers that did not move keep their projection, and a list that looks the
-// same where it stands (only the press actions changed, say) is not painted again at all.
-import type L from 'leaflet';
+// Even painted, a city's markers cost a projection, a place in the stacking order and a drawImage call
+// each, and a city's drivers overlap so that each shows a strip at least: none can be left out. So the
+// page hands the list over as positions and a worker does all of that, sending back the picture whole
+// with where it placed each marker, which is what presses need. A list that looks the same where it
+// stands (only the records changed, say) is not painted again at all.
 import { type CanvasLayer, type CanvasView, createCanvasLayer } from './canvasLayer';
-import type { PlacedMarker, StrokeSpec } from './drawRules';
+import { type PlacedMarker, type StrokeSpec, shownLabel } from './drawRules';
 import type { MarkerCanvasLayer } from './markerCanvas';
 import type { WorkerReply, WorkerRequest } from './markerPaintWorker';
-import { type MarkerStyle, markerStyleOf } from './markerStyles';
-import { PAINT_STRIDE, type PaintJob, paintJob, type SpriteImage, type StrokeLook } from './paintMarkers';
+import { LABEL_LOOK, type MarkerStyle, markerStyleOf } from './markerStyles';
+import {
+  boxesHold,
+  ITEM_STRIDE,
+  LABELLED_LAYER,
+  labelLayout,
+  type PaintedLabel,
+  type PaintJob,
+  type PaintResult,
+  type PaintStyle,
+  PLACED_STRIDE,
+  paintJob,
+  projectLat,
+  projectLon,
+  type SpriteImage,
+  type StrokeLook,
+} from './paintMarkers';
 
 interface Sprite {
   id: number;
@@ -63,6 +78,35 @@ function spriteOf(style: MarkerStyle, ratio: number): Sprite {
   return made;
 }
 
+/** Laid-out labels by text. A city's labels (prices, mostly) stay from one poll to the next. */
+let labels = new Map<string, PaintedLabel>();
+let labelsBefore = new Map<string, PaintedLabel>();
+let measuring: OffscreenCanvasRenderingContext2D | null = null;
+/** Past this many, the labels of the drawings before the last one are laid out anew when they come back. */
+const KEPT_LABELS = 2000;
+
+function laidOut(text: string): PaintedLabel | null {
+  if (text === '') return null;
+  const known = labels.get(text) ?? labelsBefore.get(text);
+  if (known) {
+    labels.set(text, known);
+    return known;
+  }
+  if (!measuring) {
+    measuring = new OffscreenCanvas(1, 1).getContext('2d');
+    if (!measuring) return null;
+    measuring.font = LABEL_LOOK.font;
+  }
+  const context = measuring;
+  const made = labelLayout(text, (part) => context.measureText(part).width);
+  if (labels.size >= KEPT_LABELS) {
+    labelsBefore = labels;
+    labels = new Map();
+  }
+  labels.set(text, made);
+  return made;
+}
+
 /**
  * The one painting worker of the page, made with the first crowded canvas. Should it fail to start or
  * break, the pictures are painted on the page instead: slower, but the same.
@@ -73,7 +117,7 @@ const painting = {
   /** Sprites the worker has been sent. */
   sent: new Set<number>(),
   /** What to do with each picture the worker is painting; none when the worker broke meanwhile. */
-  waiting: new Map<number, (picture: ImageBitmap | null) => void>(),
+  waiting: new Map<number, (result: PaintResult | null) => void>(),
   jobs: 0,
 };
 
@@ -85,7 +129,7 @@ function paintWorker(): Worker | null {
     worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
       const show = painting.waiting.get(data.id);
       painting.waiting.delete(data.id);
-      if (show) show(data.picture);
+      if (show) show(data);
       else data.picture.close();
     };
     worker.onerror = () => {
@@ -105,8 +149,16 @@ function paintWorker(): Worker | null {
   }
 }
 
-/** Paints the job in the worker when there is one, else here; `show` gets the picture. */
-function paint(job: PaintJob, used: Iterable<number>, show: (picture: ImageBitmap) => void): void {
+/**
+ * Paints the job in the worker when there is one, else here; `show` gets the result. Should the worker
+ * break while painting it, `again` is called instead: the job's lists went to the worker with it.
+ */
+function paint(
+  job: PaintJob,
+  used: Iterable<number>,
+  show: (result: PaintResult) => void,
+  again: () => void,
+): void {
   const worker = paintWorker();
   if (!worker) {
     show(paintJob(job, decoded));
@@ -120,113 +172,144 @@ function paint(job: PaintJob, used: Iterable<number>, show: (picture: ImageBitma
   }
   painting.jobs += 1;
   const id = painting.jobs;
-  painting.waiting.set(id, (picture) => (picture ? show(picture) : show(paintJob(job, decoded))));
+  painting.waiting.set(id, (result) => (result ? show(result) : again()));
   worker.postMessage({ kind: 'paint', id, job } satisfies WorkerRequest, [
-    job.list.buffer,
+    job.items.buffer,
     job.strokes.buffer,
   ]);
 }
 
-interface Painted {
-  data: PlacedMarker;
-  style: MarkerStyle;
-  /** Top-left corner of the icon's box, in layer pixels of the view it was projected for. */
-  x: number;
-  y: number;
-  /** The position's height in layer pixels: what decides which of two markers lies on top. */
-  stack: number;
-  /** The view `x`, `y` and `stack` hold for, or none when not projected yet. */
-  projected: CanvasView | null;
+/** The painted markers of one list: what a paint is made from and what its presses find. */
+interface Crowd {
+  /** The latest records of the list, for the presses; a list that looks the same replaces them. */
+  data: readonly PlacedMarker[];
+  styles: readonly MarkerStyle[];
+  labels: readonly (PaintedLabel | null)[];
 }
 
-/** Projections made for one view hold for another of the same zoom and pixel origin. */
-function sameProjection(a: CanvasView | null, b: CanvasView): boolean {
-  return a !== null && a.zoom === b.zoom && a.origin.x === b.origin.x && a.origin.y === b.origin.y;
+/** What the picture on show holds: the crowd it was made from, and where it placed each marker. */
+interface Shown {
+  crowd: Crowd;
+  placed: Float64Array;
+  view: CanvasView;
 }
 
-// Stacking keys pack the height and the place in the list into one number, which sorts as a typed array.
-const PLACES = 2 ** 20;
-const HEIGHT_OFFSET = 2 ** 22;
+function sameLook(a: StrokeSpec, b: StrokeSpec): boolean {
+  return (
+    a.color === b.color && a.weight === b.weight && a.opacity === b.opacity && a.dashArray === b.dashArray
+  );
+}
+
+/** The strokes as a paint job holds them, each look numbered once. */
+function strokeList(strokes: readonly StrokeSpec[]): { strokes: Float64Array; looks: StrokeLook[] } {
+  const looks: StrokeLook[] = [];
+  const numbers = new Map<string, number>();
+  let size = 0;
+  for (const stroke of strokes) size += 2 + 2 * stroke.points.length;
+  const list = new Float64Array(size);
+  const lookOf = (stroke: StrokeSpec): number => {
+    const key = `${stroke.color}|${stroke.weight}|${stroke.opacity}|${stroke.dashArray ?? ''}`;
+    const known = numbers.get(key);
+    if (known !== undefined) return known;
+    const dash = (stroke.dashArray ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map(Number);
+    looks.push({ color: stroke.color, weight: stroke.weight, opacity: stroke.opacity, dash });
+    numbers.set(key, looks.length - 1);
+    return looks.length - 1;
+  };
+  let at = 0;
+  let previous: StrokeSpec | null = null;
+  let look = 0;
+  for (const stroke of strokes) {
+    // A crowd's strokes mostly share one look: its key is made only where the look changes.
+    if (!previous || !sameLook(previous, stroke)) look = lookOf(stroke);
+    previous = stroke;
+    list[at] = look;
+    list[at + 1] = stroke.points.length;
+    at += 2;
+    const { points } = stroke;
+    for (let k = 0; k < points.length; k++) {
+      list[at] = points[k][0];
+      list[at + 1] = points[k][1];
+      at += 2;
+    }
+  }
+  return { strokes: list, looks };
+}
 
 /** A canvas whose painted markers stack at `zIndex` among the element markers. */
 export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
-  let items: Painted[] = [];
+  let crowd: Crowd = { data: [], styles: [], labels: [] };
   let strokes: readonly StrokeSpec[] = [];
   let strokesChanged = false;
-  /** The items in the order they were last painted, bottom first; empty before the first paint. */
-  let stacked: Painted[] = [];
-  let keys = new Float64Array(0);
+  let shown: Shown | null = null;
   /** The latest paint asked for and the latest one shown: a late picture of an older one is dropped. */
   let asked = 0;
-  let shown = 0;
+  let shownNumber = 0;
   let repaintQueued = false;
-
-  function project(map: L.Map, view: CanvasView, item: Painted): void {
-    if (sameProjection(item.projected, view)) return;
-    // Element markers sit at rounded layer pixels; so do these, so the two line up exactly.
-    const at = map.latLngToLayerPoint([item.data.lat, item.data.lon]).round();
-    item.x = at.x - item.style.anchor[0];
-    item.y = at.y - item.style.anchor[1];
-    item.stack = at.y;
-    item.projected = view;
-  }
-
-  /**
-   * Element markers stack by their position's height on the screen, the lower over the higher, and in
-   * list order where that is equal: the same order here, so crowds overlap as they did.
-   */
-  function stack(): Painted[] {
-    const count = items.length;
-    if (count >= PLACES) return items.slice().sort((a, b) => a.stack - b.stack);
-    if (keys.length !== count) keys = new Float64Array(count);
-    for (let i = 0; i < count; i++) keys[i] = (items[i].stack + HEIGHT_OFFSET) * PLACES + i;
-    keys.sort();
-    const order = new Array<Painted>(count);
-    for (let i = 0; i < count; i++) order[i] = items[keys[i] % PLACES];
-    return order;
-  }
 
   function paintView(view: CanvasView, show: (picture: ImageBitmap) => void): void {
     const map = layer.map();
     if (!map) return;
-    for (const item of items) project(map, view, item);
-    stacked = stack();
     const { min, max, ratio } = view;
-    const list = new Float64Array(stacked.length * PAINT_STRIDE);
+    const painted = crowd;
+    const { data, styles, labels } = painted;
+    const items = new Float64Array(data.length * ITEM_STRIDE);
+    // A handful of styles among thousands of markers: each is numbered, and its sprite looked up, once.
+    const numbers = new Map<MarkerStyle, number>();
+    const paintStyles: PaintStyle[] = [];
     const used = new Set<number>();
-    let at = 0;
+    const jobLabels: PaintedLabel[] = [];
     let missing: Promise<void> | null = null;
-    for (const item of stacked) {
-      const [width, height] = item.style.size;
-      if (item.x > max.x || item.y > max.y || item.x + width < min.x || item.y + height < min.y) continue;
-      const sprite = spriteOf(item.style, ratio);
-      if (!sprite.image) {
-        missing = sprite.waiting;
-        continue;
+    for (let i = 0; i < data.length; i++) {
+      const style = styles[i];
+      let number = numbers.get(style);
+      if (number === undefined) {
+        const sprite = spriteOf(style, ratio);
+        if (sprite.image) used.add(sprite.id);
+        else missing = sprite.waiting;
+        number = paintStyles.length;
+        numbers.set(style, number);
+        paintStyles.push({ size: style.size, anchor: style.anchor, sprite: sprite.image ? sprite.id : -1 });
       }
-      used.add(sprite.id);
-      list[at] = sprite.id;
-      list[at + 1] = item.x - min.x;
-      list[at + 2] = item.y - min.y;
-      at += PAINT_STRIDE;
+      const label = labels[i];
+      items[i * ITEM_STRIDE] = data[i].lat;
+      items[i * ITEM_STRIDE + 1] = data[i].lon;
+      items[i * ITEM_STRIDE + 2] = number;
+      items[i * ITEM_STRIDE + 3] = label ? jobLabels.push(label) - 1 : -1;
     }
     asked += 1;
     const number = asked;
-    const job = {
+    const job: PaintJob = {
       width: max.x - min.x,
       height: max.y - min.y,
       ratio,
-      ...strokeList(map, min),
-      list: list.slice(0, at),
+      left: min.x,
+      top: min.y,
+      originX: view.origin.x,
+      originY: view.origin.y,
+      scale: map.options.crs?.scale(view.zoom) ?? 1,
+      ...strokeList(strokes),
+      items,
+      styles: paintStyles,
+      labels: jobLabels,
     };
-    paint(job, used, (picture) => {
-      if (number < shown) {
-        picture.close();
-        return;
-      }
-      shown = number;
-      show(picture);
-    });
+    paint(
+      job,
+      used,
+      (result) => {
+        if (number < shownNumber) {
+          result.picture.close();
+          return;
+        }
+        shownNumber = number;
+        shown = { crowd: painted, placed: result.placed, view };
+        show(result.picture);
+      },
+      () => layer.repaint(),
+    );
     if (missing && !repaintQueued) {
       repaintQueued = true;
       missing.then(() => {
@@ -236,70 +319,32 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
     }
   }
 
-  /** The strokes as a paint job holds them, each look numbered once. */
-  function strokeList(map: L.Map, min: L.Point): { strokes: Float64Array; looks: StrokeLook[] } {
-    const looks: StrokeLook[] = [];
-    const numbers = new Map<string, number>();
-    let size = 0;
-    for (const stroke of strokes) size += 2 + 2 * stroke.points.length;
-    const list = new Float64Array(size);
-    let at = 0;
-    for (const stroke of strokes) {
-      const key = `${stroke.color}|${stroke.weight}|${stroke.opacity}|${stroke.dashArray ?? ''}`;
-      let look = numbers.get(key);
-      if (look === undefined) {
-        look = looks.length;
-        numbers.set(key, look);
-        const dash = (stroke.dashArray ?? '')
-          .split(/[\s,]+/)
-          .filter(Boolean)
-          .map(Number);
-        looks.push({ color: stroke.color, weight: stroke.weight, opacity: stroke.opacity, dash });
-      }
-      list[at] = look;
-      list[at + 1] = stroke.points.length;
-      at += 2;
-      for (const [lat, lon] of stroke.points) {
-        const point = map.latLngToLayerPoint([lat, lon]);
-        list[at] = point.x - min.x;
-        list[at + 1] = point.y - min.y;
-        at += 2;
-      }
-    }
-    return { strokes: list, looks };
-  }
-
   const layer = createCanvasLayer(zIndex, { paint: paintView }) as CanvasLayer & MarkerCanvasLayer;
 
-  /** Whether the marker looks the same and stands at the same place as the item. */
-  const looksAs = (item: Painted | undefined, data: PlacedMarker, style: MarkerStyle) =>
-    item !== undefined && item.style === style && item.data.lat === data.lat && item.data.lon === data.lon;
-
   layer.setMarkers = (markers) => {
-    const before = items;
+    const before = crowd;
     const styles = markers.map((data) => markerStyleOf(data.kind));
+    const labels = markers.map((data) => laidOut(shownLabel(data)));
     const restroke = strokesChanged;
     strokesChanged = false;
-    if (
+    const same =
       !restroke &&
-      markers.length === before.length &&
-      markers.every((data, i) => looksAs(before[i], data, styles[i]))
-    ) {
-      // The same picture: only what the presses find changes.
-      markers.forEach((data, i) => {
-        before[i].data = data;
+      markers.length === before.data.length &&
+      markers.every((data, i) => {
+        const old = before.data[i];
+        return (
+          styles[i] === before.styles[i] &&
+          data.lat === old.lat &&
+          data.lon === old.lon &&
+          labels[i] === before.labels[i]
+        );
       });
+    if (same) {
+      // The same picture: only what the presses find changes, also for a picture still being painted.
+      before.data = markers;
       return;
     }
-    items = markers.map((data, i) => {
-      const style = styles[i];
-      const old = before[i];
-      // Kept projections spare the unmoved markers the work.
-      return looksAs(old, data, style)
-        ? { data, style, x: old.x, y: old.y, stack: old.stack, projected: old.projected }
-        : { data, style, x: 0, y: 0, stack: 0, projected: null };
-    });
-    stacked = [];
+    crowd = { data: markers, styles, labels };
     layer.repaint();
   };
 
@@ -309,10 +354,7 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
       next.every((stroke, i) => {
         const old = strokes[i];
         return (
-          stroke.color === old.color &&
-          stroke.weight === old.weight &&
-          stroke.opacity === old.opacity &&
-          stroke.dashArray === old.dashArray &&
+          sameLook(stroke, old) &&
           stroke.points.length === old.points.length &&
           stroke.points.every((point, k) => point[0] === old.points[k][0] && point[1] === old.points[k][1])
         );
@@ -325,16 +367,36 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
     const map = layer.map();
     if (!map) return null;
     const at = map.containerPointToLayerPoint(point);
-    // The topmost is the last painted whose box holds the point (before the first paint, list order).
-    const order = stacked.length === items.length ? stacked : items;
-    for (let i = order.length - 1; i >= 0; i--) {
-      const item = order[i];
-      const [width, height] = item.style.size;
-      if (at.x >= item.x && at.x < item.x + width && at.y >= item.y && at.y < item.y + height) {
-        return item.data;
+    const origin = map.getPixelOrigin();
+    const zoom = map.getZoom();
+    const { data, styles, labels } = crowd;
+    if (shown && shown.crowd === crowd && shown.view.zoom === zoom && origin.equals(shown.view.origin)) {
+      // The topmost is the last placed whose boxes hold the point.
+      const { placed } = shown;
+      for (let k = placed.length - PLACED_STRIDE; k >= 0; k -= PLACED_STRIDE) {
+        const i = placed[k];
+        if (boxesHold(styles[i].size, labels[i], placed[k + 1], placed[k + 2], at.x, at.y)) return data[i];
+      }
+      return null;
+    }
+    // The list or the view changed and its picture is still being painted: place the markers here, the
+    // topmost being a labelled one before any other, then the lowest on the screen and, at the same
+    // height, the latest in the list, as the painter stacks them.
+    const scale = map.options.crs?.scale(zoom) ?? 1;
+    let best = -1;
+    let bestRow = Number.NEGATIVE_INFINITY;
+    for (let i = 0; i < data.length; i++) {
+      const { size, anchor } = styles[i];
+      const y = projectLat(data[i].lat, scale) - origin.y;
+      const row = labels[i] ? y + LABELLED_LAYER : y;
+      if (row < bestRow) continue;
+      const x = projectLon(data[i].lon, scale) - origin.x - anchor[0];
+      if (boxesHold(size, labels[i], x, y - anchor[1], at.x, at.y)) {
+        best = i;
+        bestRow = row;
       }
     }
-    return null;
+    return best >= 0 ? data[best] : null;
   };
 
   return layer;

@@ -29,6 +29,7 @@ export interface MapMarker {
   /** Shown under the icon when not empty. */
   label?: string | null;
   draggable?: boolean;
+  /** Called when the marker is pressed; without it, the view's `onMarkerClick` hears of the press. */
   onClick?: () => void;
   /** `MARKER_RANK.scenery` when absent or not one of the ranks. */
   rank?: MarkerRank;

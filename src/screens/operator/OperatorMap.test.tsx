@@ -240,13 +240,10 @@ describe('OperatorMap selection and fitting', () => {
     const busyMarker = lastMap().markers?.find((marker) => marker.id === 'rd:7');
     expect(busyMarker?.label).toBe('01 R 7');
 
-    // The destination marker has no action of its own; pressing another marker moves the selection.
-    expect(lastMap().markers?.find((marker) => marker.id === 'rx:7')?.onClick).toBeUndefined();
-    act(() =>
-      lastMap()
-        .markers?.find((marker) => marker.id === 's:9')
-        ?.onClick?.(),
-    );
+    // Pressing the destination marker changes nothing; pressing another marker moves the selection.
+    act(() => lastMap().onMarkerClick?.('rx:7'));
+    expect(chosen()).toEqual([RIDE_TITLE]);
+    act(() => lastMap().onMarkerClick?.('s:9'));
     expect(chosen()).toEqual(['🙋 Searcher 9']);
     expect(markerIds()).not.toContain('rx:7');
 

@@ -16,6 +16,7 @@ import {
   type FilterName,
   type Filters,
   groupCounts,
+  markerSelection,
   type SelectionId,
 } from './operatorRules';
 
@@ -70,12 +71,16 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
 
   const select = useCallback((id: SelectionId) => setSelection(id), []);
   const clearSelection = useCallback(() => setSelection(null), []);
+  const selectMarker = useCallback((id: string | number) => {
+    const chosen = markerSelection(id);
+    if (chosen !== null) setSelection(chosen);
+  }, []);
 
   // New lists make the map redraw, so they are made only from what they depend on; a new error text,
   // say, leaves the map alone.
   const markers = useMemo(
-    () => (snapshot ? buildMarkers(snapshot, filters, selection, select) : []),
-    [snapshot, filters, selection, select],
+    () => (snapshot ? buildMarkers(snapshot, filters, selection) : []),
+    [snapshot, filters, selection],
   );
   const lines = useMemo(() => (snapshot ? buildLines(snapshot, filters.busy) : []), [snapshot, filters.busy]);
   const counts = useMemo(() => (snapshot ? groupCounts(snapshot) : null), [snapshot]);
@@ -118,6 +123,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
             lines={lines}
             fitKey={fitKey}
             onMapClick={clearSelection}
+            onMarkerClick={selectMarker}
             height={MAP_HEIGHT}
           />
           <button

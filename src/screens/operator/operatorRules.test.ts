@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
 import {
@@ -8,12 +8,12 @@ import {
   groupCounts,
   isStale,
   LIVE_UNDER_S,
+  markerSelection,
   STALE_AFTER_S,
 } from './operatorRules';
 import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 const NONE = { free: false, busy: false, searching: false };
-const idle = () => {};
 
 const city = snapshotOf({
   drivers: [freeDriver(1), freeDriver(2, { busy: true }), freeDriver(3)],
@@ -34,7 +34,7 @@ describe('groupCounts', () => {
 
 describe('buildMarkers', () => {
   it('builds the groups in order, leaving busy drivers to their rides', () => {
-    const markers = buildMarkers(city, ALL_FILTERS_ON, null, idle);
+    const markers = buildMarkers(city, ALL_FILTERS_ON, null);
     expect(markers.map((marker) => [marker.id, marker.kind])).toEqual([
       ['d:1', 'driver'],
       ['d:3', 'driver'],
@@ -48,7 +48,7 @@ describe('buildMarkers', () => {
 
   it('stacks rides and searches above free drivers, and the selected item above everything', () => {
     const rank = (selection: string | null) =>
-      buildMarkers(city, ALL_FILTERS_ON, selection, idle).map((marker) => [marker.id, marker.rank]);
+      buildMarkers(city, ALL_FILTERS_ON, selection).map((marker) => [marker.id, marker.rank]);
     expect(rank(null)).toEqual([
       ['d:1', 0],
       ['d:3', 0],
@@ -71,8 +71,8 @@ describe('buildMarkers', () => {
   });
 
   it('draws only the groups whose filter is on', () => {
-    expect(buildMarkers(city, NONE, null, idle)).toEqual([]);
-    const rides = buildMarkers(city, { ...NONE, busy: true }, null, idle);
+    expect(buildMarkers(city, NONE, null)).toEqual([]);
+    const rides = buildMarkers(city, { ...NONE, busy: true }, null);
     expect(rides.map((marker) => marker.id)).toEqual(['rd:7', 'rp:7', 'rl:7']);
   });
 
@@ -83,7 +83,7 @@ describe('buildMarkers', () => {
     [undefined, 'driver'],
   ])('a free driver whose age is %s draws as %s', (age, kind) => {
     const snapshot = snapshotOf({ drivers: [freeDriver(1, { age })] });
-    expect(buildMarkers(snapshot, ALL_FILTERS_ON, null, idle)[0].kind).toBe(kind);
+    expect(buildMarkers(snapshot, ALL_FILTERS_ON, null)[0].kind).toBe(kind);
   });
 
   it.each([
@@ -92,43 +92,53 @@ describe('buildMarkers', () => {
     [undefined, false],
   ])('a live position %s s old has its marker: %s', (age, drawn) => {
     const snapshot = snapshotOf({ rides: [ride(7, { passenger_age: age })] });
-    expect(byId(buildMarkers(snapshot, ALL_FILTERS_ON, null, idle)).has('rl:7')).toBe(drawn);
+    expect(byId(buildMarkers(snapshot, ALL_FILTERS_ON, null)).has('rl:7')).toBe(drawn);
   });
 
   it('labels and destination follow the selection', () => {
-    const plain = byId(buildMarkers(city, ALL_FILTERS_ON, null, idle));
+    const plain = byId(buildMarkers(city, ALL_FILTERS_ON, null));
     expect(plain.get('rd:7')?.label).toBe('');
     expect(plain.get('d:1')?.label).toBe('');
     expect(plain.has('rx:7')).toBe(false);
     expect(plain.get('s:9')?.label).toBe('18000 ₽');
     expect(plain.get('s:10')?.label).toBe('');
 
-    const rideChosen = byId(buildMarkers(city, ALL_FILTERS_ON, 'r:7', idle));
+    const rideChosen = byId(buildMarkers(city, ALL_FILTERS_ON, 'r:7'));
     expect(rideChosen.get('rd:7')?.label).toBe('01 R 7');
     expect(rideChosen.get('rx:7')).toMatchObject({ kind: 'dest', lat: 41.35, lon: 69.3 });
     expect(rideChosen.get('rx:7')?.onClick).toBeUndefined();
 
-    const driverChosen = byId(buildMarkers(city, ALL_FILTERS_ON, 'd:1', idle));
+    const driverChosen = byId(buildMarkers(city, ALL_FILTERS_ON, 'd:1'));
     expect(driverChosen.get('d:1')?.label).toBe('01 A 1');
     expect(driverChosen.get('d:3')?.label).toBe('');
     expect(driverChosen.has('rx:7')).toBe(false);
 
     const noPlate = snapshotOf({ drivers: [freeDriver(4, { car_number: '' })] });
-    expect(buildMarkers(noPlate, ALL_FILTERS_ON, 'd:4', idle)[0].label).toBe('Driver 4');
+    expect(buildMarkers(noPlate, ALL_FILTERS_ON, 'd:4')[0].label).toBe('Driver 4');
     const noDest = snapshotOf({ rides: [ride(7, { dest_lat: undefined })] });
-    expect(byId(buildMarkers(noDest, ALL_FILTERS_ON, 'r:7', idle)).has('rx:7')).toBe(false);
+    expect(byId(buildMarkers(noDest, ALL_FILTERS_ON, 'r:7')).has('rx:7')).toBe(false);
   });
 
-  it('presses select the item the marker belongs to', () => {
-    const select = vi.fn();
-    const markers = buildMarkers(city, ALL_FILTERS_ON, null, select);
-    for (const marker of markers) marker.onClick?.();
-    expect(select.mock.calls.map(([id]) => id)).toEqual(['d:1', 'd:3', 'r:7', 'r:7', 'r:7', 's:9', 's:10']);
+  it('presses select the item the marker belongs to, and the destination nothing', () => {
+    const markers = buildMarkers(city, ALL_FILTERS_ON, 'r:7');
+    expect(markers.every((marker) => marker.onClick === undefined)).toBe(true);
+    expect(markers.map((marker) => [marker.id, markerSelection(marker.id)])).toEqual([
+      ['d:1', 'd:1'],
+      ['d:3', 'd:3'],
+      ['rd:7', 'r:7'],
+      ['rp:7', 'r:7'],
+      ['rl:7', 'r:7'],
+      ['rx:7', null],
+      ['s:9', 's:9'],
+      ['s:10', 's:10'],
+    ]);
+    // An identifier that itself holds the prefixes' colon stays whole.
+    expect(markerSelection('rd:a:b')).toBe('r:a:b');
   });
 
   it('keeps markup in labels as the text it is', () => {
     const snapshot = snapshotOf({ drivers: [freeDriver(1, { car_number: '<img src=x onerror=1>' })] });
-    expect(buildMarkers(snapshot, ALL_FILTERS_ON, 'd:1', idle)[0].label).toBe('<img src=x onerror=1>');
+    expect(buildMarkers(snapshot, ALL_FILTERS_ON, 'd:1')[0].label).toBe('<img src=x onerror=1>');
   });
 });
 

@@ -26,8 +26,16 @@ export function isStale(age: number | undefined): boolean {
   return age !== undefined && age > STALE_AFTER_S;
 }
 
-export function freeDrivers(snapshot: OperatorSnapshot): OperatorDriver[] {
-  return snapshot.drivers.filter((driver) => !driver.busy);
+const freeOf = new WeakMap<OperatorSnapshot, readonly OperatorDriver[]>();
+
+/** The drivers without `busy`, worked out once per snapshot: the chips, the markers and the list ask. */
+export function freeDrivers(snapshot: OperatorSnapshot): readonly OperatorDriver[] {
+  let free = freeOf.get(snapshot);
+  if (!free) {
+    free = snapshot.drivers.filter((driver) => !driver.busy);
+    freeOf.set(snapshot, free);
+  }
+  return free;
 }
 
 /** The chips' counts: always the whole snapshot, whatever the filters. */
@@ -62,14 +70,15 @@ export function hasLiveMarker(ride: OperatorRide): boolean {
 
 /**
  * The markers in drawing order. The rides and the searching passengers are few among many free drivers
- * and are what the map is watched for, so they stack above them; the selected item stacks above all. Ids stay the same from one snapshot to the next and labels change only
- * with the selection, so the map can keep what it drew and only move it.
+ * and are what the map is watched for, so they stack above them; the selected item stacks above all.
+ * Ids stay the same from one snapshot to the next and labels change only with the selection, so the map
+ * can keep what it drew and only move it. The markers carry no actions: a press reaches the screen by the
+ * marker's id, which `markerSelection` turns into the item to select.
  */
 export function buildMarkers(
   snapshot: OperatorSnapshot,
   filters: Filters,
   selection: SelectionId | null,
-  select: (id: SelectionId) => void,
 ): MapMarker[] {
   const markers: MapMarker[] = [];
   if (filters.free) {
@@ -82,7 +91,6 @@ export function buildMarkers(
         lat: driver.lat,
         lon: driver.lon,
         label: chosen ? orElse(driver.car_number, driver.name) : '',
-        onClick: () => select(selectionId),
         rank: chosen ? MARKER_RANK.chosen : MARKER_RANK.scenery,
       });
     }
@@ -92,7 +100,6 @@ export function buildMarkers(
       const id = idText(ride.passenger_chat_id);
       const selectionId = rideSelection(ride);
       const chosen = selection === selectionId;
-      const onClick = () => select(selectionId);
       const rank = chosen ? MARKER_RANK.chosen : MARKER_RANK.notable;
       markers.push({
         id: `rd:${id}`,
@@ -100,7 +107,6 @@ export function buildMarkers(
         lat: ride.driver_lat,
         lon: ride.driver_lon,
         label: chosen ? (ride.car_number ?? '') : '',
-        onClick,
         rank,
       });
       markers.push({
@@ -108,7 +114,6 @@ export function buildMarkers(
         kind: 'pickup',
         lat: ride.pickup_lat,
         lon: ride.pickup_lon,
-        onClick,
         rank,
       });
       if (hasLiveMarker(ride)) {
@@ -117,12 +122,11 @@ export function buildMarkers(
           kind: 'order',
           lat: ride.passenger_lat,
           lon: ride.passenger_lon,
-          onClick,
           rank,
         });
       }
       if (chosen && ride.dest_lat !== undefined) {
-        // No action of its own: a press on it neither selects nor counts as a press on the map.
+        // Selects nothing (see markerSelection), and a press on it is no press on the map.
         markers.push({
           id: `rx:${id}`,
           kind: 'dest',
@@ -142,12 +146,22 @@ export function buildMarkers(
         lat: search.lat,
         lon: search.lon,
         label: priceText(search.price),
-        onClick: () => select(selectionId),
         rank: selection === selectionId ? MARKER_RANK.chosen : MARKER_RANK.notable,
       });
     }
   }
   return markers;
+}
+
+/**
+ * The item a press on the marker selects: a free driver or a searching passenger itself, the ride of a
+ * ride's car, pickup or live position; none for a ride's destination.
+ */
+export function markerSelection(id: MapMarker['id']): SelectionId | null {
+  const text = String(id);
+  if (text.startsWith('d:') || text.startsWith('s:')) return text;
+  if (text.startsWith('rd:') || text.startsWith('rp:') || text.startsWith('rl:')) return `r:${text.slice(3)}`;
+  return null;
 }
 
 /** One dashed line per ride, from the driver to the passenger's live position or else the pickup. */
