@@ -1,6 +1,7 @@
 // The reading worker: sends the GETs whose answers run to megabytes, and parses and decodes them here,
-// where the page's thread does not wait on them. The page gets the decoded records whole.
+// where the page's thread does not wait on them. The page gets the decoded records, long lists packed.
 import { fetchTransport, type ReadReply, readElsewhere } from '../core/serviceClient';
+import { packRecords } from './packedRecords';
 import { answerReader } from './readers';
 
 export interface ReadRequest {
@@ -19,7 +20,7 @@ export interface ReadAnswer {
 // biome-ignore lint/style/noRestrictedGlobals: the worker's own global scope is how it hears from and answers the page
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
-  postMessage(message: ReadAnswer): void;
+  postMessage(message: ReadAnswer, transfer?: Transferable[]): void;
 };
 
 scope.onmessage = async ({ data }) => {
@@ -30,7 +31,11 @@ scope.onmessage = async ({ data }) => {
   }
   const reply = await readElsewhere(fetchTransport, data.url, data.init, read);
   try {
-    scope.postMessage({ id: data.id, reply });
+    if (reply.kind !== 'read') scope.postMessage({ id: data.id, reply });
+    else {
+      const { packed, transfer } = packRecords(reply.value);
+      scope.postMessage({ id: data.id, reply: { kind: 'read', value: packed } }, transfer);
+    }
   } catch {
     // Nothing a reader makes should fail to cross; should it, the page reads the answer itself.
     scope.postMessage({ id: data.id });

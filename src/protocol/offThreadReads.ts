@@ -1,6 +1,7 @@
 // The page's half of reading answers off its thread: one worker for the page, made at the first read.
 import type { ReadingTransport, ReadReply } from '../core/serviceClient';
 import type { ReadAnswer, ReadRequest } from './answerWorker';
+import { unpackRecords } from './packedRecords';
 
 /** What the reads need of a worker, so that a test can stand in for one. */
 export interface ReadWorker {
@@ -54,10 +55,14 @@ export function offThreadReads(makeWorker: () => ReadWorker = startWorker): Read
         waiting.delete(data.id);
         if (!read) return;
         const { reply } = data;
+        if (!reply) {
+          read.fail();
+          return;
+        }
+        const taken = reply.kind === 'read' ? { kind: reply.kind, value: unpackRecords(reply.value) } : reply;
         // Taking in a city's records is a long task of its own; what the screen draws from them comes
         // in the next one, so that the page answers a touch in between.
-        if (reply) inNextTask(() => read.done(reply));
-        else read.fail();
+        inNextTask(() => read.done(taken));
       };
       made.onerror = brokeDown;
       worker = made;

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { decodeOperatorSnapshot } from './operator';
+import { PACKED_FROM, packRecords, unpackRecords } from './packedRecords';
+
+/** Packed, sent across as a worker sends it (its buffers handed over), and laid out again. */
+function across(value: unknown): unknown {
+  const { packed, transfer } = packRecords(value);
+  return unpackRecords(structuredClone(packed, { transfer }));
+}
+
+/** Drivers with every kind of field: absent ones, identifiers as texts and numbers, odd texts. */
+function drivers(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    chat_id: i % 3 === 0 ? `c${i}` : i,
+    busy: i % 5 === 0 ? 'true' : i % 7 === 0,
+    ...(i % 4 ? { age: i * 1.5 } : {}),
+    lat: 41.3 + i / 1e4,
+    lon: i % 9 === 0 ? 0 : -69.2,
+    name: ['', 'Ali\u0000Vali', '🚕 Zafar ʼ', 'x'.repeat(300)][i % 4],
+    ...(i % 6 ? { car_number: `01 A ${i}` } : {}),
+    phone: i % 2 ? `+99890${i}` : undefined,
+  }));
+}
+
+describe('packed records', () => {
+  it.each([PACKED_FROM - 1, PACKED_FROM, 500])(
+    'give back exactly what was packed, %i records long',
+    (count) => {
+      const snapshot = decodeOperatorSnapshot({
+        generated_at: 1_700_000_000,
+        drivers: drivers(count),
+        rides: [{ passenger_chat_id: 5, pickup_lat: 41, pickup_lon: 69, price: 12_000 }],
+        searching: [],
+      });
+      // Strictly equal: a field a record lacks is still lacking, not there and empty.
+      expect(across(snapshot)).toStrictEqual(snapshot);
+    },
+  );
+
+  it('packs a long list into a few columns and leaves a short one as it is', () => {
+    const long = decodeOperatorSnapshot({ drivers: drivers(PACKED_FROM) }).drivers;
+    const { packed, transfer } = packRecords({ long, short: long.slice(0, PACKED_FROM - 1) });
+    const { long: packedLong, short } = packed as { long: unknown; short: unknown };
+    expect(Array.isArray(packedLong)).toBe(false);
+    expect(short).toEqual(long.slice(0, PACKED_FROM - 1));
+    // Numbers, texts and flags go over as buffers handed over, not copied entry by entry.
+    expect(transfer.length).toBeGreaterThan(0);
+  });
+
+  it('leaves alone lists of records that hold records, and anything that is no list of records', () => {
+    const nested = Array.from({ length: PACKED_FROM }, (_, i) => ({ id: i, ride: { at: i } }));
+    const mixed = [...Array.from({ length: PACKED_FROM }, (_, i) => ({ id: i })), 7];
+    for (const value of [{ nested }, { mixed }, null, 'text', 3]) expect(across(value)).toStrictEqual(value);
+  });
+});
