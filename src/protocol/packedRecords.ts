@@ -124,15 +124,17 @@ function unpackColumn(column: Column, length: number): unknown[] {
 
 function unpackList(list: PackedList): Fields[] {
   const { length, names } = list;
-  const columns = list.columns.map((column) => unpackColumn(column, length));
   const records: Fields[] = new Array(length);
-  for (let i = 0; i < length; i++) {
-    const record: Fields = {};
-    for (let c = 0; c < names.length; c++) {
-      const value = columns[c][i];
-      if (value !== undefined) record[names[c]] = value;
+  for (let i = 0; i < length; i++) records[i] = {};
+  // Field by field rather than record by record: each store then names one field, which the engine
+  // handles several times faster than a field name that changes with every store.
+  for (let c = 0; c < names.length; c++) {
+    const name = names[c];
+    const values = unpackColumn(list.columns[c], length);
+    for (let i = 0; i < length; i++) {
+      const value = values[i];
+      if (value !== undefined) records[i][name] = value;
     }
-    records[i] = record;
   }
   return records;
 }
