@@ -2,14 +2,19 @@ import { render } from 'preact';
 import { AppShell } from './app/AppShell';
 import { readSettings, type Settings } from './core/config';
 import { initialLanguage, whenLanguageReady } from './core/i18n';
-import { createServiceClient, fetchTransport, TokenStore, withEarlyGet } from './core/serviceClient';
+import {
+  createServiceClient,
+  fetchTransport,
+  type ReadingTransport,
+  TokenStore,
+  withEarlyGet,
+} from './core/serviceClient';
 import { browserHost } from './host/browser';
 import type { Host } from './host/host';
 import { runsInInstalledApp } from './host/installedApp';
 import { registerServiceWorker } from './host/serviceWorker';
 import './ui/styles.css';
 import { preloadMapCode } from './map/preload';
-import { offThreadReads } from './protocol/offThreadReads';
 
 function settingsFromPage(): Partial<Settings> {
   const read = (name: keyof Settings) =>
@@ -27,12 +32,20 @@ const settings = readSettings(window.location.origin, settingsFromPage(), {
   tileOrigin: import.meta.env.VITE_TILE_ORIGIN,
 });
 
+// Only the screens with the largest answers read off the page's thread: the code that does comes with
+// their first read. Should it fail to load, the client reads those answers on the page.
+let reads: Promise<ReadingTransport> | null = null;
+const readOffThread: ReadingTransport = (url, init, reader) => {
+  reads ??= import('./protocol/offThreadReads').then(({ offThreadReads }) => offThreadReads());
+  return reads.then((read) => read(url, init, reader));
+};
+
 const root = document.getElementById('root');
 
 /** Shows the application once the current language's texts are here, so its first drawing is whole. */
 function start(host: Host, onShown?: (showAgain: () => void) => void) {
   const tokens = new TokenStore(host.store);
-  let client = createServiceClient(settings.serviceOrigin, fetchTransport, tokens, offThreadReads());
+  let client = createServiceClient(settings.serviceOrigin, fetchTransport, tokens, readOffThread);
   // A stored token means a signed-in screen follows: its user record is asked for now, beside the
   // texts, rather than once they are here and the shell is drawn.
   const early = tokens.readToken() ? withEarlyGet(client, tokens, '/api/me') : null;

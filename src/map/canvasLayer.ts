@@ -69,7 +69,7 @@ const PaintedRenderer = (
   L.Renderer as unknown as { extend(props: object): new (options: object) => CanvasLayer }
 ).extend({
   // In the marker pane itself, so that a canvas stacks between the element markers by its z-index.
-  options: { padding: 0.3, pane: 'markerPane', zIndex: 0 },
+  options: { padding: 0.1, pane: 'markerPane', zIndex: 0 },
 
   _initContainer(this: Internal) {
     // Called as the layer is added, so the map is there: the canvas belongs to the map's document.
