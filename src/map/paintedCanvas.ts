@@ -250,12 +250,32 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
   let shownNumber = 0;
   let repaintQueued = false;
 
+  /**
+   * One paint at a time: one asked for while another is being painted waits, and only the latest such
+   * is made, from the markers as they are then. Redraws quicker than the painting would otherwise queue
+   * up jobs without end, each holding its lists, for pictures that would be dropped as too old.
+   */
+  let busy = false;
+  let next: { view: CanvasView; show: (picture: ImageBitmap) => void } | null = null;
+
+  function painted(): void {
+    busy = false;
+    const waiting = next;
+    next = null;
+    if (waiting) paintView(waiting.view, waiting.show);
+  }
+
   function paintView(view: CanvasView, show: (picture: ImageBitmap) => void): void {
     const map = layer.map();
     if (!map) return;
+    if (busy) {
+      next = { view, show };
+      return;
+    }
+    busy = true;
     const { min, max, ratio } = view;
-    const painted = crowd;
-    const { data, styles, labels } = painted;
+    const made = crowd;
+    const { data, styles, labels } = made;
     const items = new Float64Array(data.length * ITEM_STRIDE);
     // A handful of styles among thousands of markers: each is numbered, and its sprite looked up, once.
     const numbers = new Map<MarkerStyle, number>();
@@ -300,15 +320,18 @@ export function createPaintedCanvas(zIndex: number): MarkerCanvasLayer {
       job,
       used,
       (result) => {
-        if (number < shownNumber) {
-          result.picture.close();
-          return;
+        if (number < shownNumber) result.picture.close();
+        else {
+          shownNumber = number;
+          shown = { crowd: made, placed: result.placed, view };
+          show(result.picture);
         }
-        shownNumber = number;
-        shown = { crowd: painted, placed: result.placed, view };
-        show(result.picture);
+        painted();
       },
-      () => layer.repaint(),
+      () => {
+        busy = false;
+        layer.repaint();
+      },
     );
     if (missing && !repaintQueued) {
       repaintQueued = true;
