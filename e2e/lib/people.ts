@@ -8,7 +8,7 @@ import { memoryStore } from '../../src/host/fakeHost';
 import { requestCode, verifyCode } from '../../src/protocol/account';
 import { newPersonContext, step } from './browser';
 import { botCode, signInWithCode } from './service';
-import { DESKTOP, LONG, TASHKENT } from './setup';
+import { DESKTOP, LONG, LONGER, ru, TASHKENT } from './setup';
 
 export async function signedInClient(serviceUrl: string, phone: string): Promise<ServiceClient> {
   const tokens = new TokenStore(memoryStore());
@@ -153,4 +153,18 @@ export async function answerShown(page: Page, request: Request): Promise<void> {
 export async function nextAnswer(page: Page, path: string): Promise<void> {
   const request = await page.waitForRequest((sent) => sent.url().endsWith(path), LONG);
   await answerShown(page, request);
+}
+
+/** The driver reports "arriving" and then "arrived" on the ride panel; the passenger's ride screen follows each. */
+export async function reportArrival(driver: Page, passenger: Page): Promise<void> {
+  for (const [button, state] of [
+    ['arriving_3min_btn', 'status_arriving'],
+    ['arrived_btn', 'status_arrived'],
+  ] as const) {
+    await step(driver, `the driver reports "${ru(state)}" and the passenger sees it`, async () => {
+      await driver.getByRole('button', { name: ru(button) }).click();
+      await driver.locator('.ride-badge', { hasText: ru(state) }).waitFor(LONGER);
+      await passenger.locator('.ride-screen .pill', { hasText: ru(state) }).waitFor(LONGER);
+    });
+  }
 }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPersonContext, step } from '../lib/browser';
-import { pageApi, until } from '../lib/people';
+import { pageApi, reportArrival, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { DESKTOP, DRIVER_START, LONGER, ru, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
@@ -141,16 +141,7 @@ test('one order goes from the passenger through the driver to its end while the 
       assert.deepEqual([status.ride?.live_lat, status.ride?.live_lon], [WAITING.latitude, WAITING.longitude]);
     });
 
-    for (const [button, state] of [
-      ['arriving_3min_btn', 'status_arriving'],
-      ['arrived_btn', 'status_arrived'],
-    ] as const) {
-      await step(driver, `the driver reports "${ru(state)}" and the passenger sees it`, async () => {
-        await driver.getByRole('button', { name: ru(button) }).click();
-        await driver.locator('.ride-badge', { hasText: ru(state) }).waitFor(LONGER);
-        await passenger.locator('.ride-screen .pill', { hasText: ru(state) }).waitFor(LONGER);
-      });
-    }
+    await reportArrival(driver, passenger);
 
     await step(passenger, 'the passenger pays from the balance', async () => {
       const before = await pageApi(passenger, service.url).then((api) =>
