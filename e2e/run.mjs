@@ -1,7 +1,7 @@
 // Runs the browser tests: makes sure Chromium is there, builds the client, then runs every *.e2e.ts.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, normalize } from 'node:path';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH)
@@ -31,6 +31,38 @@ if (!findChromium()) {
   }
 }
 
+const only = process.argv.slice(2);
+const files = only.length > 0 ? only : collect('e2e').sort();
+
+// The deployment's web server test runs Debian's nginx with its brotli module; without them it is
+// skipped, saying how to install them.
+const NGINX_TEST = join('e2e', 'deploy', 'nginx.e2e.ts');
+const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+const hasNginx = () =>
+  [...(process.env.PATH ?? '').split(':'), '/usr/sbin'].some(
+    (dir) => dir && existsSync(join(dir, 'nginx')),
+  ) && existsSync(BROTLI_MODULE);
+
+if (files.some((file) => normalize(file) === NGINX_TEST) && !hasNginx()) {
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    process.stdout.write("nginx or its brotli module is missing: installing Debian's packages…\n");
+    // Only the programs are wanted: a policy that refuses to start services keeps the package from
+    // starting nginx on port 80, where it could fail the install.
+    const policy = '/usr/sbin/policy-rc.d';
+    const ownPolicy = !existsSync(policy);
+    if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'nginx', 'libnginx-mod-http-brotli-static'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+    } finally {
+      if (ownPolicy) rmSync(policy);
+    }
+  }
+}
+
 if (!process.env.E2E_SKIP_BUILD) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 }
@@ -46,8 +78,6 @@ function collect(dir) {
   return found;
 }
 
-const only = process.argv.slice(2);
-const files = only.length > 0 ? only : collect('e2e').sort();
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],

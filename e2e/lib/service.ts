@@ -14,6 +14,8 @@ export interface ServiceOptions {
   /** The fleet's own passengers; as many as `--fleet` brings when not given. */
   fleetPassengers?: number;
   faults?: Faults;
+  /** Origins besides its own whose pages may call it, as ALLOWED_ORIGINS names them. */
+  allowedOrigins?: string[];
 }
 
 /** The development service on a free port, serving the built client. */
@@ -25,6 +27,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     fleetPassengers: options.fleetPassengers,
     distDir,
     faults: options.faults,
+    allowedOrigins: options.allowedOrigins,
   });
 }
 
