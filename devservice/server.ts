@@ -428,6 +428,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         const cache = relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
         const copy = await compressedCopy(req, candidate);
         const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+        // A worker takes its policy from its own script's answer, not from the page that made it.
+        if (relative.startsWith('/assets/') && type.startsWith('text/javascript'))
+          headers['Content-Security-Policy'] = pagePolicy(req);
         if (copy) Object.assign(headers, { 'Content-Encoding': copy.encoding, Vary: 'Accept-Encoding' });
         res.writeHead(200, headers);
         res.end(req.method === 'HEAD' ? undefined : await readFile(copy?.file ?? candidate));
@@ -450,13 +453,13 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       );
       return;
     }
+    sendHtml(res, 200, injectSettings(index, originOf(req)), pagePolicy(req));
+  }
+
+  /** The client's policy, for its settings as `injectSettings` writes them into the page. */
+  function pagePolicy(req: IncomingMessage): string {
     const origin = originOf(req);
-    sendHtml(
-      res,
-      200,
-      injectSettings(index, origin),
-      clientPolicy({ serviceOrigin: origin, tileOrigin: `${origin}/tiles` }),
-    );
+    return clientPolicy({ serviceOrigin: origin, tileOrigin: `${origin}/tiles` });
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -46,6 +46,19 @@ describe('the client', () => {
     expect(file.text).toBe('export {};');
   });
 
+  it("sends the page's policy with every script under /assets/, which binds the workers made from them", async () => {
+    const policy = (await h.get('/')).headers.get('content-security-policy');
+    expect(policy).toContain(`connect-src ${h.service.url}`);
+    for (const [path, accepts] of [
+      ['/assets/app.js', 'identity'],
+      ['/assets/big.js', 'br'],
+    ]) {
+      const script = await bytesOf(`${h.service.url}${path}`, { 'Accept-Encoding': accepts });
+      expect(script.status, path).toBe(200);
+      expect(script.headers['content-security-policy'], path).toBe(policy);
+    }
+  });
+
   it('never serves a file outside the build', async () => {
     for (const path of [
       '/../velmora-secret.txt',

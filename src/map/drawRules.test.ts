@@ -102,6 +102,28 @@ describe('planDrawing', () => {
     ];
     expect(planDrawing({ markers }).markers.map((m) => m.id)).toEqual(['a', 'd', 'f']);
   });
+
+  // A finite number far off the earth makes the map library load endless tiles and stop drawing.
+  it.each<[string, number, number, boolean]>([
+    ['the corners of the map', 90, -180, true],
+    ['the other corners', -90, 180, true],
+    ['a longitude of 1e308', 41.3, 1e308, false],
+    ['a latitude of -1e308', -1e308, 69.2, false],
+    ['a latitude past a pole', 90.5, 0, false],
+    ['a longitude past the antimeridian', 0, -180.5, false],
+    ['an infinite longitude', 0, Number.POSITIVE_INFINITY, false],
+  ])('draws and fits a point at %s only when it lies on the earth', (_name, lat, lon, drawn) => {
+    const good: MapPoint = [41.3, 69.2];
+    const point: MapPoint = [lat, lon];
+    const plan = planDrawing({
+      markers: [marker('good', ...good), marker('odd', lat, lon)],
+      route: [good, point],
+      lines: [{ points: [good, point] }],
+    });
+    expect(plan.markers.map((m) => m.id)).toEqual(drawn ? ['good', 'odd'] : ['good']);
+    expect(plan.strokes.length).toBe(drawn ? 3 : 0);
+    expect(pointsToFit([marker('odd', lat, lon)], [good, point])).toEqual(drawn ? [point, good, point] : []);
+  });
 });
 
 describe('pointsToFit', () => {

@@ -1,5 +1,6 @@
 // What the map draws and fits, decided without the map library so that the rules are testable as plain
 // functions and cost nothing to import.
+import { isPosition } from '../core/coordinates';
 import { markerStyleOf, markerStyles, NAVY, TEAL } from './markerStyles';
 import {
   type LooseMapPoint,
@@ -34,20 +35,15 @@ export interface DrawPlan {
   markers: PlacedMarker[];
 }
 
-/**
- * A coordinate counts only as a finite number: the map library throws on NaN, and a service record may
- * carry null where it has no position.
- */
-function isCoordinate(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
+// A point counts only as a place on the earth, by the rule the service's records are read with: the map
+// library throws on NaN and stops drawing for a finite 1e308, and a marker may carry null where it has
+// no position.
 function isPoint(point: LooseMapPoint | null | undefined): point is MapPoint {
-  return Array.isArray(point) && isCoordinate(point[0]) && isCoordinate(point[1]);
+  return Array.isArray(point) && isPosition(point[0], point[1]);
 }
 
 export function hasPosition(marker: MapMarker): marker is PlacedMarker {
-  return isCoordinate(marker.lat) && isCoordinate(marker.lon);
+  return isPosition(marker.lat, marker.lon);
 }
 
 /** The route as drawn and fitted, or null when it is too short (or holds an unusable point). */

@@ -154,6 +154,14 @@ describe('createMapDrawing', () => {
     expect(first).toHaveBeenCalledTimes(1);
   });
 
+  it('reports a press on a copy of the world beside the first at a longitude within ±180', () => {
+    const { drawing, box } = makeMap();
+    drawing.map.setView([41.3, 69.2 + 720], 12, { animate: false });
+    click(box);
+    const [[, lon]] = events.onMapClick.mock.calls;
+    expect(lon).toBeCloseTo(69.2, 1);
+  });
+
   it('stacks a marker of a higher rank over a lower one wherever the two are, also when kept', () => {
     const { drawing, box } = makeMap();
     const zIndexOf = (label: string) =>

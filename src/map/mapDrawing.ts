@@ -172,7 +172,9 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       pressed(hit);
       return;
     }
-    events.onMapClick(e.latlng.lat, e.latlng.lng);
+    // A press on a copy of the world beside the first gives a longitude past ±180: no place's.
+    const at = e.latlng.wrap();
+    events.onMapClick(at.lat, at.lng);
   });
   map.on('mousemove', (e: L.LeafletMouseEvent) => {
     if (painted === 0 && !box.classList.contains('vm-marker-hover')) return;
@@ -282,7 +284,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     });
     // Only a marker whose dragging is on reports drops, and a later record may turn it on.
     marker.on('dragend', () => {
-      const at = marker.getLatLng();
+      const at = marker.getLatLng().wrap();
       events.onDragEnd(entry.data.id, at.lat, at.lng);
     });
     group.addLayer(marker);

@@ -1,5 +1,6 @@
 // Every record the service answers with, fed a hostile value in each of its fields: the field reads as what
-// its kind allows or as nothing, the other fields stay as they were, and nothing throws.
+// its kind allows or as nothing, the other fields stay as they were, and nothing throws. A coordinate is
+// half of a point: when it reads as nothing, so does the other half.
 import { ServiceError } from '../core/serviceClient';
 import { decodePollAnswer, decodeSignIn, decodeTelegramLink, decodeUser } from './account';
 import { decodeDriverStatus, decodeOrders } from './driver';
@@ -14,7 +15,7 @@ import {
   decodeTopupOptions,
 } from './passenger';
 
-type Kind = 'number' | 'text' | 'exactText' | 'id' | 'flag' | 'flagOrText' | 'stamp' | 'key';
+type Kind = 'number' | 'lat' | 'lon' | 'text' | 'exactText' | 'id' | 'flag' | 'flagOrText' | 'stamp' | 'key';
 type Reading = Partial<Record<Exclude<Kind, 'key'>, unknown>>;
 type Rec = Record<string, unknown>;
 
@@ -30,9 +31,28 @@ const hostile: [label: string, value: unknown, reading: Reading][] = [
   ['Infinity', Number.POSITIVE_INFINITY, {}],
   ['"NaN"', 'NaN', { text: 'NaN', exactText: 'NaN', id: 'NaN', stamp: 'NaN' }],
   ['"Infinity"', 'Infinity', { text: 'Infinity', exactText: 'Infinity', id: 'Infinity', stamp: 'Infinity' }],
-  ['a number as text', '41.5', { number: 41.5, text: '41.5', exactText: '41.5', id: '41.5', stamp: '41.5' }],
-  ['a number', 12, { number: 12, text: '12', id: 12, stamp: 12 }],
-  ['zero', 0, { number: 0, text: '0', id: 0, stamp: 0 }],
+  [
+    'a number as text',
+    '41.5',
+    { number: 41.5, lat: 41.5, lon: 41.5, text: '41.5', exactText: '41.5', id: '41.5', stamp: '41.5' },
+  ],
+  ['a number', 12, { number: 12, lat: 12, lon: 12, text: '12', id: 12, stamp: 12 }],
+  ['zero', 0, { number: 0, lat: 0, lon: 0, text: '0', id: 0, stamp: 0 }],
+  // Finite, and no place on the earth.
+  ['1e308', 1e308, { number: 1e308, text: '1e+308', id: 1e308, stamp: 1e308 }],
+  ['-1e308', -1e308, { number: -1e308, text: '-1e+308', id: -1e308, stamp: -1e308 }],
+  ['the south pole', -90, { number: -90, lat: -90, lon: -90, text: '-90', id: -90, stamp: -90 }],
+  [
+    'past the north pole',
+    90.000001,
+    { number: 90.000001, lon: 90.000001, text: '90.000001', id: 90.000001, stamp: 90.000001 },
+  ],
+  [
+    'the antimeridian as text',
+    '180',
+    { number: 180, lon: 180, text: '180', exactText: '180', id: '180', stamp: '180' },
+  ],
+  ['past the antimeridian', -180.5, { number: -180.5, text: '-180.5', id: -180.5, stamp: -180.5 }],
   ['a nested record', JSON.parse('{"lat":{"lat":41.3},"toString":{}}'), {}],
   ['true', true, { flag: true, flagOrText: true }],
   ['false', false, {}],
@@ -49,6 +69,13 @@ const notRecords = hostile.filter(
   ([, value]) => typeof value !== 'object' || value === null || Array.isArray(value),
 );
 const notLists = hostile.filter(([, value]) => !Array.isArray(value));
+
+/** The other half of a coordinate field's point: `lat` and `lon`, or the two with one prefix. */
+function otherHalf(field: string, kind: Kind): string | undefined {
+  if (kind === 'lat') return field.replace(/lat$/, 'lon');
+  if (kind === 'lon') return field.replace(/lon$/, 'lat');
+  return undefined;
+}
 
 function expected(kind: Kind, reading: Reading): unknown {
   if (kind === 'key') return reading.id;
@@ -165,10 +192,10 @@ const cases: Case[] = [
       polyline: '_p~iF~ps|U',
     },
     kinds: {
-      lat: 'number',
-      lon: 'number',
-      dest_lat: 'number',
-      dest_lon: 'number',
+      lat: 'lat',
+      lon: 'lon',
+      dest_lat: 'lat',
+      dest_lon: 'lon',
       destination: 'text',
       price: 'number',
       polyline: 'exactText',
@@ -195,8 +222,8 @@ const cases: Case[] = [
     kinds: {
       status: 'text',
       driver_chat_id: 'id',
-      driver_lat: 'number',
-      driver_lon: 'number',
+      driver_lat: 'lat',
+      driver_lon: 'lon',
       driver_location_age: 'number',
       eta_min: 'number',
       car_number: 'text',
@@ -225,8 +252,8 @@ const cases: Case[] = [
     kinds: {
       mode: 'text',
       destination: 'text',
-      dest_lat: 'number',
-      dest_lon: 'number',
+      dest_lat: 'lat',
+      dest_lon: 'lon',
       polyline: 'exactText',
       distance_km: 'number',
       duration_min: 'number',
@@ -276,8 +303,8 @@ const cases: Case[] = [
       search_radius: 'number',
       expiry_date: 'stamp',
       subscription_active: 'flag',
-      lat: 'number',
-      lon: 'number',
+      lat: 'lat',
+      lon: 'lon',
       balance: 'number',
     },
     decode: (record) => ({ ...decodeDriverStatus(record) }),
@@ -304,13 +331,13 @@ const cases: Case[] = [
       passenger_chat_id: 'id',
       status: 'text',
       polyline: 'exactText',
-      lat: 'number',
-      lon: 'number',
-      live_lat: 'number',
-      live_lon: 'number',
+      lat: 'lat',
+      lon: 'lon',
+      live_lat: 'lat',
+      live_lon: 'lon',
       live_age: 'number',
-      dest_lat: 'number',
-      dest_lon: 'number',
+      dest_lat: 'lat',
+      dest_lon: 'lon',
       passenger_name: 'text',
       destination: 'text',
       price: 'number',
@@ -331,8 +358,8 @@ const cases: Case[] = [
     },
     kinds: {
       passenger_chat_id: 'key',
-      lat: 'number',
-      lon: 'number',
+      lat: 'lat',
+      lon: 'lon',
       price: 'number',
       distance_km: 'number',
       destination: 'text',
@@ -357,8 +384,8 @@ const cases: Case[] = [
       chat_id: 'id',
       busy: 'flagOrText',
       age: 'number',
-      lat: 'number',
-      lon: 'number',
+      lat: 'lat',
+      lon: 'lon',
       car_number: 'text',
       name: 'text',
       car: 'text',
@@ -395,16 +422,16 @@ const cases: Case[] = [
       passenger_chat_id: 'id',
       driver_chat_id: 'id',
       status: 'text',
-      driver_lat: 'number',
-      driver_lon: 'number',
+      driver_lat: 'lat',
+      driver_lon: 'lon',
       driver_age: 'number',
-      pickup_lat: 'number',
-      pickup_lon: 'number',
-      passenger_lat: 'number',
-      passenger_lon: 'number',
+      pickup_lat: 'lat',
+      pickup_lon: 'lon',
+      passenger_lat: 'lat',
+      passenger_lon: 'lon',
       passenger_age: 'number',
-      dest_lat: 'number',
-      dest_lon: 'number',
+      dest_lat: 'lat',
+      dest_lon: 'lon',
       car_number: 'text',
       driver_name: 'text',
       passenger_name: 'text',
@@ -420,8 +447,8 @@ const cases: Case[] = [
     sound: { chat_id: 's1', ...place, price: 18000, name: 'Ann', destination: 'Next', phone: '+998' },
     kinds: {
       chat_id: 'id',
-      lat: 'number',
-      lon: 'number',
+      lat: 'lat',
+      lon: 'lon',
       price: 'number',
       name: 'text',
       destination: 'text',
@@ -449,6 +476,7 @@ describe.each(cases)('$record', ({ sound, kinds, decode }) => {
 
   it.each(Object.entries(kinds))('reads %s as its kind allows, whatever it holds', (field, kind) => {
     const { [field]: _, ...others } = decode(sound) ?? {};
+    const half = otherHalf(field, kind);
     for (const [label, value, reading] of hostile) {
       const decoded = decode({ ...sound, [field]: value });
       const want = expected(kind, reading);
@@ -460,7 +488,9 @@ describe.each(cases)('$record', ({ sound, kinds, decode }) => {
       const { [field]: got, ...left } = decoded as Rec;
       expect(got, `${field} given ${label}`).toEqual(want);
       if (want === undefined) expect(decoded, `${field} given ${label} is absent`).not.toHaveProperty(field);
-      expect(left, `the other fields when ${field} is ${label}`).toEqual(others);
+      const { [half ?? '']: __, ...othersLeft } = others;
+      const kept = half !== undefined && want === undefined ? othersLeft : others;
+      expect(left, `the other fields when ${field} is ${label}`).toEqual(kept);
       expect(plain(decoded), `${field} given ${label} leaves only plain values`).toBe(true);
     }
   });
@@ -563,7 +593,7 @@ describe('records with their own rules', () => {
   it('top-up amounts keep the usable numbers, in order', () => {
     const amounts = hostile.map(([, value]) => value);
     expect(decodeTopupOptions({ topup_amounts: [100, ...amounts, '500'] }).topup_amounts).toEqual([
-      100, 41.5, 12, 0, 500,
+      100, 41.5, 12, 0, 1e308, -1e308, -90, 90.000001, 180, -180.5, 500,
     ]);
   });
 

@@ -1,6 +1,7 @@
 // Readers for the service's answers. Every record is read here once, field by field, so that what the
 // screens receive is what its type says: a wrong kind in any field reads as no value, never as a value
 // that throws or prints "[object Object]" further on. None of them throws, except `statusFields`.
+import { isPosition } from '../core/coordinates';
 import { numeric } from '../core/numbers';
 import { isRecord, ServiceError } from '../core/serviceClient';
 import type { ChatId } from './position';
@@ -103,5 +104,30 @@ export function shape<R extends Readers>(readers: R): (value: unknown) => Shaped
       if (read !== undefined) out[name] = read;
     }
     return out as Shaped<R>;
+  };
+}
+
+/** The names of a latitude field and its longitude field in one record. */
+export type PointFields<T> = readonly [lat: keyof T, lon: keyof T];
+
+/**
+ * `read`, keeping each pair of coordinate fields only where the two together name a place on the earth:
+ * half a point, or a latitude past a pole, is no position, and both halves read as none. The record keeps
+ * its other fields; what a screen does with a record without that position is the screen's rule.
+ */
+export function placed<T extends object>(
+  read: (value: unknown) => T,
+  ...pairs: readonly PointFields<T>[]
+): (value: unknown) => T {
+  return (value) => {
+    const record = read(value);
+    for (const [lat, lon] of pairs) {
+      if (isPosition(record[lat], record[lon])) continue;
+      // A record without the position at all is left as it is.
+      if (record[lat] === undefined && record[lon] === undefined) continue;
+      delete record[lat];
+      delete record[lon];
+    }
+    return record;
   };
 }

@@ -8,6 +8,7 @@ import {
   keyed,
   nested,
   numeric,
+  placed,
   records,
   shape,
   stamp,
@@ -80,36 +81,44 @@ export function orderPath(id: ChatId, action: 'accept' | 'decline'): string {
   return `/api/driver/orders/${encodeURIComponent(String(id))}/${action}`;
 }
 
-const readRide: (value: unknown) => DriverRide = shape({
-  passenger_chat_id: id,
-  status: text,
-  polyline: exactText,
-  lat: numeric,
-  lon: numeric,
-  live_lat: numeric,
-  live_lon: numeric,
-  live_age: numeric,
-  dest_lat: numeric,
-  dest_lon: numeric,
-  passenger_name: text,
-  destination: text,
-  price: numeric,
-  payment_method: text,
-  passenger_phone: text,
-});
+const readRide: (value: unknown) => DriverRide = placed(
+  shape({
+    passenger_chat_id: id,
+    status: text,
+    polyline: exactText,
+    lat: numeric,
+    lon: numeric,
+    live_lat: numeric,
+    live_lon: numeric,
+    live_age: numeric,
+    dest_lat: numeric,
+    dest_lon: numeric,
+    passenger_name: text,
+    destination: text,
+    price: numeric,
+    payment_method: text,
+    passenger_phone: text,
+  }),
+  ['lat', 'lon'],
+  ['live_lat', 'live_lon'],
+  ['dest_lat', 'dest_lon'],
+);
 
 // A `ride` that is no record reads as no ride.
-const readStatus: (value: unknown) => DriverStatus = shape({
-  on_shift: flag,
-  ride: (value) => nested(value, readRide),
-  license_status: text,
-  search_radius: numeric,
-  expiry_date: stamp,
-  subscription_active: flag,
-  lat: numeric,
-  lon: numeric,
-  balance: numeric,
-});
+const readStatus: (value: unknown) => DriverStatus = placed(
+  shape({
+    on_shift: flag,
+    ride: (value) => nested(value, readRide),
+    license_status: text,
+    search_radius: numeric,
+    expiry_date: stamp,
+    subscription_active: flag,
+    lat: numeric,
+    lon: numeric,
+    balance: numeric,
+  }),
+  ['lat', 'lon'],
+);
 
 /** Fails on an answer that is no record. */
 export function decodeDriverStatus(value: unknown): DriverStatus {
@@ -117,15 +126,18 @@ export function decodeDriverStatus(value: unknown): DriverStatus {
 }
 
 const readOffer: (value: unknown) => OrderOffer | undefined = keyed(
-  shape({
-    passenger_chat_id: id,
-    lat: numeric,
-    lon: numeric,
-    price: numeric,
-    distance_km: numeric,
-    destination: text,
-    payment_method: text,
-  }),
+  placed(
+    shape({
+      passenger_chat_id: id,
+      lat: numeric,
+      lon: numeric,
+      price: numeric,
+      distance_km: numeric,
+      destination: text,
+      payment_method: text,
+    }),
+    ['lat', 'lon'],
+  ),
   'passenger_chat_id',
 );
 

@@ -1,6 +1,6 @@
 /** The administrator's live picture of the service. */
 import type { AnswerReader, ServiceClient } from '../core/serviceClient';
-import { flag, id, numeric, records, shape, stamp, statusFields, text } from './decode';
+import { flag, id, numeric, placed, records, shape, stamp, statusFields, text } from './decode';
 import type { ChatId } from './position';
 
 export interface OperatorDriver {
@@ -58,52 +58,64 @@ export interface OperatorSnapshot {
   searching: OperatorSearch[];
 }
 
-const readDriver: (value: unknown) => OperatorDriver = shape({
-  chat_id: id,
-  // Some services send the flag as text.
-  busy: (value) => flag(value, true),
-  age: numeric,
-  lat: numeric,
-  lon: numeric,
-  car_number: text,
-  name: text,
-  car: text,
-  city: text,
-  phone: text,
-});
+const readDriver: (value: unknown) => OperatorDriver = placed(
+  shape({
+    chat_id: id,
+    // Some services send the flag as text.
+    busy: (value) => flag(value, true),
+    age: numeric,
+    lat: numeric,
+    lon: numeric,
+    car_number: text,
+    name: text,
+    car: text,
+    city: text,
+    phone: text,
+  }),
+  ['lat', 'lon'],
+);
 
-const readRide: (value: unknown) => OperatorRide = shape({
-  passenger_chat_id: id,
-  driver_chat_id: id,
-  status: text,
-  driver_lat: numeric,
-  driver_lon: numeric,
-  driver_age: numeric,
-  pickup_lat: numeric,
-  pickup_lon: numeric,
-  passenger_lat: numeric,
-  passenger_lon: numeric,
-  passenger_age: numeric,
-  dest_lat: numeric,
-  dest_lon: numeric,
-  car_number: text,
-  driver_name: text,
-  passenger_name: text,
-  driver_phone: text,
-  passenger_phone: text,
-  price: numeric,
-  destination: text,
-});
+const readRide: (value: unknown) => OperatorRide = placed(
+  shape({
+    passenger_chat_id: id,
+    driver_chat_id: id,
+    status: text,
+    driver_lat: numeric,
+    driver_lon: numeric,
+    driver_age: numeric,
+    pickup_lat: numeric,
+    pickup_lon: numeric,
+    passenger_lat: numeric,
+    passenger_lon: numeric,
+    passenger_age: numeric,
+    dest_lat: numeric,
+    dest_lon: numeric,
+    car_number: text,
+    driver_name: text,
+    passenger_name: text,
+    driver_phone: text,
+    passenger_phone: text,
+    price: numeric,
+    destination: text,
+  }),
+  ['driver_lat', 'driver_lon'],
+  ['pickup_lat', 'pickup_lon'],
+  ['passenger_lat', 'passenger_lon'],
+  ['dest_lat', 'dest_lon'],
+);
 
-const readSearch: (value: unknown) => OperatorSearch = shape({
-  chat_id: id,
-  lat: numeric,
-  lon: numeric,
-  price: numeric,
-  name: text,
-  destination: text,
-  phone: text,
-});
+const readSearch: (value: unknown) => OperatorSearch = placed(
+  shape({
+    chat_id: id,
+    lat: numeric,
+    lon: numeric,
+    price: numeric,
+    name: text,
+    destination: text,
+    phone: text,
+  }),
+  ['lat', 'lon'],
+);
 
 /**
  * Fails on an answer that is no record, so the screen keeps its last snapshot. Only records are entries:

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decodeOperatorSnapshot } from './operator';
+import type { OrdersAnswer } from './driver';
+import { decodeOperatorSnapshot, type OperatorSnapshot } from './operator';
 import { PACKED_FROM, packRecords, unpackRecords } from './packedRecords';
+import { answerReader } from './readers';
 
 /** Packed, sent across as a worker sends it (its buffers handed over), and laid out again. */
 function across(value: unknown): unknown {
@@ -51,5 +53,29 @@ describe('packed records', () => {
     const nested = Array.from({ length: PACKED_FROM }, (_, i) => ({ id: i, ride: { at: i } }));
     const mixed = [...Array.from({ length: PACKED_FROM }, (_, i) => ({ id: i })), 7];
     for (const value of [{ nested }, { mixed }, null, 'text', 3]) expect(across(value)).toStrictEqual(value);
+  });
+
+  it("bring the worker's readings across, a position no place has read as none", () => {
+    const far = { lat: 41.3, lon: 1e308 };
+    const many = (make: (i: number) => object) => Array.from({ length: PACKED_FROM }, (_, i) => make(i));
+    const snapshot = across(
+      answerReader('operatorSnapshot')?.({
+        drivers: many((i) => ({ chat_id: i, ...(i === 1 ? far : { lat: 41.3, lon: 69.2 }) })),
+        rides: many((i) => ({
+          passenger_chat_id: i,
+          pickup_lat: 91,
+          pickup_lon: 69,
+          dest_lat: 41,
+          dest_lon: 69,
+        })),
+      }),
+    ) as OperatorSnapshot;
+    expect(snapshot.drivers[1]).toEqual({ chat_id: 1, busy: false });
+    expect(snapshot.drivers[2]).toEqual({ chat_id: 2, busy: false, lat: 41.3, lon: 69.2 });
+    expect(snapshot.rides.every((ride) => !('pickup_lat' in ride) && ride.dest_lon === 69)).toBe(true);
+    const orders = across(
+      answerReader('orders')?.({ items: many((i) => ({ passenger_chat_id: i, ...far })) }),
+    ) as OrdersAnswer;
+    expect(orders.items.map((order) => Object.keys(order))).toEqual(many(() => ['passenger_chat_id']));
   });
 });

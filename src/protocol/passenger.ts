@@ -9,6 +9,7 @@ import {
   list,
   nested,
   numeric,
+  placed,
   records,
   shape,
   statusFields,
@@ -98,31 +99,38 @@ export interface BalancePayment {
   amount?: number;
 }
 
-const readOrder: (value: unknown) => OrderRecord = shape({
-  lat: numeric,
-  lon: numeric,
-  dest_lat: numeric,
-  dest_lon: numeric,
-  destination: text,
-  price: numeric,
-  polyline: exactText,
-});
+const readOrder: (value: unknown) => OrderRecord = placed(
+  shape({
+    lat: numeric,
+    lon: numeric,
+    dest_lat: numeric,
+    dest_lon: numeric,
+    destination: text,
+    price: numeric,
+    polyline: exactText,
+  }),
+  ['lat', 'lon'],
+  ['dest_lat', 'dest_lon'],
+);
 
-const readRide: (value: unknown) => PassengerRide = shape({
-  status: text,
-  driver_chat_id: id,
-  driver_lat: numeric,
-  driver_lon: numeric,
-  driver_location_age: numeric,
-  eta_min: numeric,
-  car_number: text,
-  car_color: text,
-  car_brand: text,
-  car_model: text,
-  driver_name: text,
-  driver_phone: text,
-  payment_method: text,
-});
+const readRide: (value: unknown) => PassengerRide = placed(
+  shape({
+    status: text,
+    driver_chat_id: id,
+    driver_lat: numeric,
+    driver_lon: numeric,
+    driver_location_age: numeric,
+    eta_min: numeric,
+    car_number: text,
+    car_color: text,
+    car_brand: text,
+    car_model: text,
+    driver_name: text,
+    driver_phone: text,
+    payment_method: text,
+  }),
+  ['driver_lat', 'driver_lon'],
+);
 
 // The service always sends `order`; one that is missing reads as an order without fields, and a `ride`
 // that is no record as no ride.
@@ -140,17 +148,20 @@ export function decodePassengerStatus(value: unknown): PassengerStatus {
   return readStatus(statusFields(value));
 }
 
-export const decodeQuote: (value: unknown) => Quote = shape({
-  mode: text,
-  destination: text,
-  dest_lat: numeric,
-  dest_lon: numeric,
-  polyline: exactText,
-  distance_km: numeric,
-  duration_min: numeric,
-  traffic: flag,
-  price: numeric,
-});
+export const decodeQuote: (value: unknown) => Quote = placed(
+  shape({
+    mode: text,
+    destination: text,
+    dest_lat: numeric,
+    dest_lon: numeric,
+    polyline: exactText,
+    distance_km: numeric,
+    duration_min: numeric,
+    traffic: flag,
+    price: numeric,
+  }),
+  ['dest_lat', 'dest_lon'],
+);
 
 const readSuggestion: (value: unknown) => PlaceSuggestion | undefined = keyed(
   shape({ place_id: id, description: text }),

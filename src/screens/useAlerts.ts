@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 import { useHost } from '../host/context';
 import type { Alert } from '../host/host';
+import { withoutDirectionControls } from '../ui';
 
 /**
  * Hands alerts to the device while the page is hidden; while it is visible the screen itself shows the
@@ -18,7 +19,14 @@ export function useAlerts(): (...alerts: Alert[]) => void {
   return useCallback(
     (...alerts: Alert[]) => {
       if (!shown.current || host.isPageVisible()) return;
-      for (const alert of alerts) host.alert(alert);
+      // A notification shows its texts as one run: a direction control in a name from the service would
+      // turn round what follows it, and nothing there can isolate the name.
+      for (const alert of alerts)
+        host.alert({
+          ...alert,
+          title: withoutDirectionControls(alert.title),
+          body: withoutDirectionControls(alert.body),
+        });
     },
     [host],
   );

@@ -1,5 +1,14 @@
 export { Button, type ButtonKind } from './Button';
+export {
+  type Phrase,
+  type Quoted,
+  quoted,
+  quotedList,
+  samePhrase,
+  withoutDirectionControls,
+} from './bidi';
 export { Card } from './Card';
+export { Isolated, PhraseView } from './Isolated';
 export type { Generation, Live } from './live';
 export { MessageNotices, type Msg, type SetMsg } from './MessageNotices';
 export { Notice, type NoticeKind } from './Notice';

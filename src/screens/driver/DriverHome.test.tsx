@@ -240,7 +240,9 @@ describe('DriverHome orders', () => {
     const items = screen.getAllByRole('listitem');
     expect(items).toHaveLength(2);
     expect(within(items[0]).getByText('0 ₽')).toBeTruthy();
-    expect(within(items[0]).getByText('→ <b>Chorsu</b>')).toBeTruthy();
+    const destination = within(items[0]).getByText('<b>Chorsu</b>');
+    expect(destination.tagName).toBe('BDI');
+    expect(destination.parentElement?.textContent).toBe('→ <b>Chorsu</b>');
     expect(items[0].querySelector('b')).toBeNull();
     expect(within(items[1]).getByText(t('city_mode_label'))).toBeTruthy();
     expect(items[1].textContent).toContain(t('payment_balance'));
@@ -448,6 +450,14 @@ describe('DriverHome while the driver is not looking', () => {
       '20000 ₽ · 1.2 km from you · → Amir Temur square',
     ]);
     expect(host.alerts.map((alert) => alert.tag)).toEqual(['order-1', 'order-2', 'order-3']);
+  });
+
+  it('alerts the service’s texts without direction controls, which a notification cannot isolate', async () => {
+    world.status = onLine();
+    world.orders = [offer(1, { destination: '\u202EMallory street\u2069\u2066 7\u202C' })];
+    host.visible = false;
+    await show();
+    expect(titles()).toEqual(['20000 ₽ · 1.2 km from you · → Mallory street 7']);
   });
 
   it('alerts nothing for orders shown on a visible page, nor in a ride, nor once the screen has left', async () => {

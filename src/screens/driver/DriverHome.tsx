@@ -19,6 +19,7 @@ import type { ChatId } from '../../protocol/position';
 import {
   Button,
   Card,
+  Isolated,
   type Live,
   MessageNotices,
   type Msg,
@@ -290,7 +291,12 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
                           <strong>{offerPrice(t, order)}</strong>
                           {distance ? <span class="muted">{distance}</span> : null}
                         </div>
-                        {order.destination ? <div>{`→ ${order.destination}`}</div> : null}
+                        {order.destination ? (
+                          <div>
+                            {'→ '}
+                            <Isolated text={order.destination} />
+                          </div>
+                        ) : null}
                         <div class="small muted">
                           {t('payment')}: {t(paymentKey(order.payment_method))}
                           {lat !== undefined && lon !== undefined ? (

@@ -60,7 +60,9 @@ describe('DriverRidePanel', () => {
 
   it('shows a destination text without a point, but neither its marker nor its route button', () => {
     panel(ride({ destination: 'Chorsu', dest_lat: undefined, dest_lon: undefined }));
-    expect(screen.getByText('→ Chorsu')).toBeTruthy();
+    const destination = screen.getByText('Chorsu');
+    expect(destination.tagName).toBe('BDI');
+    expect(destination.parentElement?.textContent).toBe('→ Chorsu');
     expect(lastMap().markers?.some((marker) => marker.id === 'dest')).toBe(false);
     expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
   });

@@ -12,7 +12,7 @@ import {
   rideCancel,
   rideComplete,
 } from '../../protocol/driver';
-import { Button, Card } from '../../ui';
+import { Button, Card, Isolated } from '../../ui';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
 import { paymentKey, rideFitKey, rideMarkers } from './driverRules';
@@ -62,7 +62,10 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
       <div class="ride-badge">{t(rideStatusKey(ride.status))}</div>
       {ride.passenger_name ? <div class="ride-passenger">{ride.passenger_name}</div> : null}
       {ride.destination ? (
-        <div>{`→ ${ride.destination}`}</div>
+        <div>
+          {'→ '}
+          <Isolated text={ride.destination} />
+        </div>
       ) : (
         <div class="muted">{t('city_mode_label')}</div>
       )}

@@ -5,7 +5,7 @@ import { useHost } from '../../host/context';
 import { takePaymentReturn } from '../../host/host';
 import type { UserRecord } from '../../protocol/account';
 import { checkSubscription, type DriverStatus, paySubscription } from '../../protocol/driver';
-import { Button, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
+import { Button, Card, Isolated, type Live, type SetMsg, useBusyRunner } from '../../ui';
 import { checkMessage, subscriptionPrice } from './driverRules';
 import type { DriverRefresh } from './types';
 
@@ -60,7 +60,11 @@ export function SubscriptionCard({ t, status, user, lang, setMsg, refresh }: Sub
         <div>
           {`✅ ${t('sub_active_until')} `}
           <strong>
-            {status.expiry_date === undefined ? '' : host.formatDateTime(status.expiry_date, lang)}
+            {status.expiry_date === undefined ? (
+              ''
+            ) : (
+              <Isolated text={host.formatDateTime(status.expiry_date, lang)} />
+            )}
           </strong>
         </div>
       ) : (

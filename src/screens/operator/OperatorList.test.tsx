@@ -92,3 +92,18 @@ describe('a long operator list', () => {
     expect(titles().slice(0, 4)).toEqual(['🟢 Driver 0', '🟢 Driver 1', '🟢 Driver 2', '🟢 Driver 3']);
   });
 });
+
+describe('texts from the service in the list', () => {
+  it('stand each isolated from the text beside it, in every kind of entry', () => {
+    const few = snapshotOf({ searching: [search(1)], rides: [ride(7)], drivers: [freeDriver(0)] });
+    render(<OperatorList t={t} snapshot={few} filters={ALL_FILTERS_ON} selection={null} select={vi.fn()} />);
+    const isolated = screen
+      .getAllByRole('listitem')
+      .map((entry) => Array.from(entry.querySelectorAll('bdi'), (text) => text.textContent));
+    expect(isolated).toEqual([
+      ['Searcher 1', 'Next Mall', '+998904440000'],
+      ['Rider-driver 7', 'Passenger 7', '01 R 7', 'Chorsu Bazaar', '+998902220000', '+998903330000'],
+      ['Driver 0', '01 A 0', 'White Cobalt', 'Tashkent', '+998901110000'],
+    ]);
+  });
+});

@@ -2,7 +2,7 @@ import { Component, type ComponentChildren } from 'preact';
 import { useMemo, useRef } from 'preact/hooks';
 import type { Translator } from '../../core/i18n';
 import type { OperatorSnapshot } from '../../protocol/operator';
-import { WindowedList } from '../../ui';
+import { Isolated, PhraseView, WindowedList } from '../../ui';
 import {
   type EntryView,
   itemId,
@@ -27,12 +27,12 @@ function PartView({ part }: { part: Part }) {
   if ('phone' in part) {
     return (
       <a class="op-phone" href={`tel:${part.phone}`}>
-        {part.phone}
+        <Isolated text={part.phone} />
       </a>
     );
   }
   if ('age' in part) return <span class={`op-age${part.stale ? ' op-age-stale' : ''}`}>{part.age}</span>;
-  return <>{part.text}</>;
+  return <PhraseView phrase={part.text} />;
 }
 
 function Line({ line }: { line: LineView }) {
@@ -80,9 +80,13 @@ class Entry extends Component<EntryProps> {
       >
         <div class="op-entry-top">
           <button type="button" class="op-entry-title" aria-pressed={selected}>
-            {view.title}
+            <PhraseView phrase={view.title} />
           </button>
-          {view.end ? <span class={`op-entry-end${view.endMuted ? ' muted' : ''}`}>{view.end}</span> : null}
+          {view.end.length > 0 ? (
+            <span class={`op-entry-end${view.endMuted ? ' muted' : ''}`}>
+              <PhraseView phrase={view.end} />
+            </span>
+          ) : null}
         </div>
         {view.lines.map((line, index) => (
           <Line key={index} line={line} />

@@ -79,7 +79,7 @@ describe('OperatorMap states', () => {
     await nextPoll();
     expect(screen.getByRole('status').textContent).toBe(t('err_unknown'));
     expect(screen.getByTestId('map')).toBeTruthy();
-    expect(screen.getByText('🟢 Driver 1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '🟢 Driver 1' })).toBeTruthy();
     // The banner alone is no reason to hand the map new lists.
     expect(lastMap().markers).toBe(drawn);
 
@@ -109,7 +109,7 @@ describe('OperatorMap states', () => {
     // Two failures, but the older one ends after the newest turn has answered: the picture is current.
     older.fail(503, { error: 'too_many_requests' });
     await settle();
-    expect(screen.getByText('🟢 Newest')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '🟢 Newest' })).toBeTruthy();
     expect(screen.queryByRole('status')).toBeNull();
 
     await nextPoll();
@@ -121,8 +121,8 @@ describe('OperatorMap states', () => {
     await settle();
     slow.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Older' })] }));
     await settle();
-    expect(screen.getByText('🟢 Newest')).toBeTruthy();
-    expect(screen.queryByText('🟢 Older')).toBeNull();
+    expect(screen.getByRole('button', { name: '🟢 Newest' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '🟢 Older' })).toBeNull();
     expect(screen.getByRole('status').textContent).toBe(t('err_unknown'));
   });
 
@@ -132,7 +132,7 @@ describe('OperatorMap states', () => {
       snapshotOf({ ...structuredClone(city), drivers: [freeDriver(1, { name: 'Renamed', age: 400 })] });
     await nextPoll();
     expect(service.to(MAP)).toHaveLength(2);
-    expect(screen.getByText('🟢 Renamed')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '🟢 Renamed' })).toBeTruthy();
     expect(screen.getByText(`${t('ago_min', { n: 7 })} · ${t('admin_stale')}`)).toBeTruthy();
     unmount();
     await nextPoll();
@@ -143,9 +143,8 @@ describe('OperatorMap states', () => {
 describe('OperatorMap header, chips and list', () => {
   it('shows the time, the whole counts and the entries in their order, without busy drivers', async () => {
     const { host } = await show();
-    expect(
-      screen.getByText(`${t('admin_updated')}: ${host.formatDateTime(city.generated_at, 'en')}`),
-    ).toBeTruthy();
+    const time = screen.getByText(host.formatDateTime(city.generated_at, 'en'));
+    expect(time.parentElement?.textContent).toBe(`${t('admin_updated')}: ${time.textContent}`);
     expect(chip(t('admin_drivers_free')).textContent).toContain('2');
     expect(chip(t('admin_drivers_busy')).textContent).toContain('1');
     expect(chip(t('admin_searching')).textContent).toContain('1');
@@ -192,7 +191,7 @@ describe('OperatorMap header, chips and list', () => {
     await show();
     const [searching, riding, stale, unplaced] = entries();
     expect(within(searching).getByText(t('city_mode_label'))).toBeTruthy();
-    expect(within(riding).getByText(`${t('status_arrived')} · 01 R 7`)).toBeTruthy();
+    expect(riding.textContent).toContain(`${t('status_arrived')} · 01 R 7`);
     expect(riding.textContent).toContain(`${t('driver')}: ${t('ago_min', { n: 2 })} · +998902220000`);
     expect(riding.textContent).toContain(`${t('passenger')}: — · +998903330000`);
     expect(within(riding).getByRole('link', { name: '+998903330000' }).getAttribute('href')).toBe(
@@ -223,9 +222,9 @@ describe('OperatorMap header, chips and list', () => {
       searching: 'none',
     });
     await show();
-    expect(screen.getByText('🟢 <script>x</script>')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '🟢 <script>x</script>' })).toBeTruthy();
     expect(screen.getByText('<img src=x>')).toBeTruthy();
-    expect(screen.getByText('🟢 42')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '🟢 42' })).toBeTruthy();
     expect(screen.getByRole('list').querySelector('script, img, b')).toBeNull();
     expect(chip(t('admin_drivers_free')).textContent).toContain('2');
   });

@@ -7,7 +7,7 @@ import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
 import { LEGEND_FILLS } from '../../map/markerStyles';
 import { getOperatorMap, type OperatorSnapshot } from '../../protocol/operator';
-import { Notice, Spinner, StaleNotice, usePollLoop } from '../../ui';
+import { Isolated, Notice, Spinner, StaleNotice, usePollLoop } from '../../ui';
 import { OperatorList } from './OperatorList';
 import {
   ALL_FILTERS_ON,
@@ -98,7 +98,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
       <div class="op-header">
         <h1 class="op-title">{t('admin_title')}</h1>
         <span class="small muted">
-          {t('admin_updated')}: {host.formatDateTime(snapshot.generated_at, lang)}
+          {t('admin_updated')}: <Isolated text={host.formatDateTime(snapshot.generated_at, lang)} />
         </span>
       </div>
       <StaleNotice t={t} polls={[health]} />

@@ -39,7 +39,7 @@ describe('list entry views', () => {
         lead: `${t('driver')}: `,
         parts: [{ age: `${t('ago_min', { n: 7 })} · ${t('admin_stale')}`, stale: true }],
       },
-      { small: true, lead: `${t('passenger')}: `, parts: [{ text: '—' }, { phone: '+998903330000' }] },
+      { small: true, lead: `${t('passenger')}: `, parts: [{ text: ['—'] }, { phone: '+998903330000' }] },
     ]);
   });
 

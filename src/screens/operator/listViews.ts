@@ -4,6 +4,7 @@
 // entry has) is worked out, since that is all the list needs to know their heights.
 import { ageText, type Translator } from '../../core/i18n';
 import type { OperatorDriver, OperatorRide, OperatorSearch } from '../../protocol/operator';
+import { type Phrase, quoted, samePhrase } from '../../ui';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
 import {
@@ -15,7 +16,8 @@ import {
   searchSelection,
 } from './operatorRules';
 
-export type Part = { text: string } | { age: string; stale: boolean } | { phone: string };
+/** The service's texts among them are isolated, so that one cannot turn round the text beside it. */
+export type Part = { text: Phrase } | { age: string; stale: boolean } | { phone: string };
 
 export interface LineView {
   /** Stands before the parts, which are joined by " · ". */
@@ -28,8 +30,9 @@ export interface LineView {
 
 export interface EntryView {
   id: SelectionId;
-  title: string;
-  end: string;
+  title: Phrase;
+  /** Empty for nothing at the title line's end. */
+  end: Phrase;
   endMuted: boolean;
   lines: LineView[];
 }
@@ -43,7 +46,7 @@ export type ListItem =
 function samePart(a: Part, b: Part): boolean {
   if ('phone' in a) return 'phone' in b && a.phone === b.phone;
   if ('age' in a) return 'age' in b && a.age === b.age && a.stale === b.stale;
-  return 'text' in b && a.text === b.text;
+  return 'text' in b && samePhrase(a.text, b.text);
 }
 
 function sameLine(a: LineView, b: LineView): boolean {
@@ -60,8 +63,8 @@ function sameLine(a: LineView, b: LineView): boolean {
 export function sameView(a: EntryView, b: EntryView): boolean {
   return (
     a.id === b.id &&
-    a.title === b.title &&
-    a.end === b.end &&
+    samePhrase(a.title, b.title) &&
+    samePhrase(a.end, b.end) &&
     a.endMuted === b.endMuted &&
     a.lines.length === b.lines.length &&
     a.lines.every((line, index) => sameLine(line, b.lines[index]))
@@ -112,9 +115,11 @@ function phonePart(phone: string | undefined): Part | null {
   return phone ? { phone } : null;
 }
 
-function textPart(text: string | undefined): Part | null {
-  return text ? { text } : null;
+function quotedPart(text: string | undefined): Part | null {
+  return text ? { text: [quoted(text)] } : null;
 }
+
+const NO_POSITION: Part = { text: ['—'] };
 
 function present(parts: (Part | null)[]): Part[] {
   return parts.filter((part): part is Part => part !== null);
@@ -123,13 +128,13 @@ function present(parts: (Part | null)[]): Part[] {
 export function searchView(t: Translator, search: OperatorSearch): EntryView {
   const lines: LineView[] = [];
   const { destination } = search;
-  if (destination) lines.push({ parts: [{ text: `→ ${destination}` }] });
+  if (destination) lines.push({ parts: [{ text: ['→ ', quoted(destination)] }] });
   const phone = phonePart(search.phone);
   if (phone) lines.push({ parts: [phone] });
   return {
     id: searchSelection(search),
-    title: `🙋 ${orElse(search.name, search.chat_id)}`,
-    end: priceText(search.price) || t('city_mode_label'),
+    title: ['🙋 ', quoted(orElse(search.name, search.chat_id))],
+    end: [priceText(search.price) || t('city_mode_label')],
     endMuted: false,
     lines,
   };
@@ -138,10 +143,10 @@ export function searchView(t: Translator, search: OperatorSearch): EntryView {
 export function rideView(t: Translator, ride: OperatorRide): EntryView {
   const plate = ride.car_number;
   const lines: LineView[] = [
-    { parts: [{ text: `${t(rideStatusKey(ride.status))}${plate ? ` · ${plate}` : ''}` }] },
+    { parts: [{ text: [t(rideStatusKey(ride.status)), ...(plate ? [' · ', quoted(plate)] : [])] }] },
   ];
   const { destination } = ride;
-  if (destination) lines.push({ parts: [{ text: `→ ${destination}` }] });
+  if (destination) lines.push({ parts: [{ text: ['→ ', quoted(destination)] }] });
   lines.push({
     small: true,
     lead: `${t('driver')}: `,
@@ -150,12 +155,18 @@ export function rideView(t: Translator, ride: OperatorRide): EntryView {
   lines.push({
     small: true,
     lead: `${t('passenger')}: `,
-    parts: present([agePart(t, ride.passenger_age) ?? { text: '—' }, phonePart(ride.passenger_phone)]),
+    parts: present([agePart(t, ride.passenger_age) ?? NO_POSITION, phonePart(ride.passenger_phone)]),
   });
+  const price = priceText(ride.price);
   return {
     id: rideSelection(ride),
-    title: `🚕 ${orElse(ride.driver_name, ride.driver_chat_id)} → ${orElse(ride.passenger_name, ride.passenger_chat_id)}`,
-    end: priceText(ride.price),
+    title: [
+      '🚕 ',
+      quoted(orElse(ride.driver_name, ride.driver_chat_id)),
+      ' → ',
+      quoted(orElse(ride.passenger_name, ride.passenger_chat_id)),
+    ],
+    end: price ? [price] : [],
     endMuted: false,
     lines,
   };
@@ -163,17 +174,17 @@ export function rideView(t: Translator, ride: OperatorRide): EntryView {
 
 export function driverView(t: Translator, driver: OperatorDriver): EntryView {
   const lines: LineView[] = [];
-  const about = present([textPart(driver.car), textPart(driver.city)]);
+  const about = present([quotedPart(driver.car), quotedPart(driver.city)]);
   if (about.length > 0) lines.push({ small: true, muted: true, parts: about });
   const where = present([
-    driver.lat === undefined ? { text: '—' } : agePart(t, driver.age),
+    driver.lat === undefined ? NO_POSITION : agePart(t, driver.age),
     phonePart(driver.phone),
   ]);
   if (where.length > 0) lines.push({ small: true, parts: where });
   return {
     id: driverSelection(driver),
-    title: `🟢 ${orElse(driver.name, driver.chat_id)}`,
-    end: driver.car_number ?? '',
+    title: ['🟢 ', quoted(orElse(driver.name, driver.chat_id))],
+    end: driver.car_number ? [quoted(driver.car_number)] : [],
     endMuted: true,
     lines,
   };

@@ -51,7 +51,14 @@ describe('what the ride screen shows', () => {
     expect(screen.getByText('Order accepted')).toBeTruthy();
     expect(screen.getByText('🚕 Arrives in ~4 min')).toBeTruthy();
     expect(screen.getByText('01 A 777 BC')).toBeTruthy();
-    expect(screen.getByText('white Chevrolet Cobalt')).toBeTruthy();
+    // Three texts of the service's on one line: each isolated from the others.
+    const car = screen.getByText('Chevrolet').parentElement;
+    expect(car?.textContent).toBe('white Chevrolet Cobalt');
+    expect(Array.from(car?.querySelectorAll('bdi') ?? [], (part) => part.textContent)).toEqual([
+      'white',
+      'Chevrolet',
+      'Cobalt',
+    ]);
     expect(screen.getByText('Bahodir')).toBeTruthy();
     expect(screen.getByRole('link', { name: '📞 Call' }).getAttribute('href')).toBe('tel:+998901234567');
     expect(screen.getByText('250 ₽')).toBeTruthy();

@@ -4,10 +4,10 @@ import { errorText } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
 import { cancelRide, type PassengerRide, payFromBalance, postLive } from '../../protocol/passenger';
-import { Button, Card, type Live, useBusyRunner, usePollLoop } from '../../ui';
+import { Button, Card, type Live, PhraseView, quotedList, useBusyRunner, usePollLoop } from '../../ui';
 import { rideState, rideStatusKey } from '../rideStatus';
 import {
-  carLine,
+  carParts,
   etaMinutes,
   paysFromBalance,
   rideFitKey,
@@ -78,7 +78,7 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
 
   const state = rideState(ride.status);
   const eta = etaMinutes(ride);
-  const car = carLine(ride);
+  const car = quotedList(carParts(ride), ' ');
   const phone = ride.driver_phone?.trim() ?? '';
   const { price } = order;
   const byBalance = paysFromBalance(ride);
@@ -98,7 +98,9 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
       {eta !== undefined ? <div>{`🚕 ${t('eta_arrive', { n: eta })}`}</div> : null}
       <div class="car">
         <div class="plate">{ride.car_number ?? ''}</div>
-        <div class="car-line">{car}</div>
+        <div class="car-line">
+          <PhraseView phrase={car} />
+        </div>
         {ride.driver_name ? <div class="muted">{ride.driver_name}</div> : null}
       </div>
       {phone !== '' ? (

@@ -3,7 +3,7 @@ import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
 import { MapView } from '../../map/MapView';
 import { cancelSearch } from '../../protocol/passenger';
-import { Button, Card, useBusyRunner, usePollLoop } from '../../ui';
+import { Button, Card, PhraseView, useBusyRunner, usePollLoop } from '../../ui';
 import { CLOCK_PERIOD_MS, routeOf, searchLine, searchMarkers, secondsLeft } from './passengerRules';
 import type { SubScreenProps } from './types';
 
@@ -53,7 +53,9 @@ export function SearchScreen({ t, status, refresh, setMsg }: SubScreenProps) {
         </div>
       </div>
       <h2 class="search-heading">{t('searching_cars')}</h2>
-      <div class="muted search-line">{searchLine(t, order)}</div>
+      <div class="muted search-line">
+        <PhraseView phrase={searchLine(t, order)} />
+      </div>
       {left !== undefined ? (
         <div class="muted search-line">{`${t('search_left')}: ${left} ${t('sec')}`}</div>
       ) : null}

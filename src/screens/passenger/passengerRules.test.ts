@@ -4,6 +4,7 @@ import type { PassengerRide, PassengerStatus, PaymentMethod, Quote } from '../..
 import {
   balanceInsufficient,
   carLine,
+  carParts,
   chooseSubScreen,
   driverLabel,
   etaMinutes,
@@ -86,9 +87,10 @@ describe('seconds left', () => {
 
 describe('what the search and ride screens show', () => {
   it('words the order line from destination and price', () => {
-    expect(searchLine(t, { destination: 'Chorsu', price: 250 })).toBe('Chorsu · 250 ₽');
-    expect(searchLine(t, { destination: 'Chorsu' })).toBe('Chorsu');
-    expect(searchLine(t, { destination: '', price: 250 })).toBe('City ride');
+    // The destination is the service's text: it stands isolated from the price beside it.
+    expect(searchLine(t, { destination: 'Chorsu', price: 250 })).toEqual([{ quoted: 'Chorsu' }, ' · 250 ₽']);
+    expect(searchLine(t, { destination: 'Chorsu' })).toEqual([{ quoted: 'Chorsu' }]);
+    expect(searchLine(t, { destination: '', price: 250 })).toEqual(['City ride']);
   });
 
   it('puts the destination marker only where the order has one', () => {
@@ -115,6 +117,10 @@ describe('what the search and ride screens show', () => {
 
   it('joins the car details present, in order', () => {
     expect(carLine(ride({ car_color: 'white', car_brand: '', car_model: 'Nexia' }))).toBe('white Nexia');
+    expect(carParts(ride({ car_color: 'white', car_brand: '', car_model: 'Nexia' }))).toEqual([
+      'white',
+      'Nexia',
+    ]);
     expect(carLine(ride())).toBe('');
   });
 });

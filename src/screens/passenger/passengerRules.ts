@@ -14,6 +14,7 @@ import type {
 } from '../../protocol/passenger';
 import type { Position } from '../../protocol/position';
 import type { Msg } from '../../ui';
+import { type Phrase, quoted } from '../../ui';
 import { rideState } from '../rideStatus';
 
 export const STATUS_PERIOD_MS = 4000;
@@ -128,10 +129,10 @@ export function searchMarkers(order: OrderRecord): MapMarker[] {
 }
 
 /** The destination with its price, or the city ride label, whose price is not shown. */
-export function searchLine(t: Translator, order: OrderRecord): string {
+export function searchLine(t: Translator, order: OrderRecord): Phrase {
   const { destination, price } = order;
-  if (!destination) return t('city_mode_label');
-  return price === undefined ? destination : `${destination} · ${price} ₽`;
+  if (!destination) return [t('city_mode_label')];
+  return price === undefined ? [quoted(destination)] : [quoted(destination), ` · ${price} ₽`];
 }
 
 /** Above a minute the driver's position is old enough to say how old. */
@@ -164,8 +165,13 @@ export function etaMinutes(ride: PassengerRide): number | undefined {
   return rideState(ride.status) === 'arrived' ? undefined : ride.eta_min;
 }
 
+/** The car's colour, brand and model, those the service gave, in this order. */
+export function carParts(ride: PassengerRide): string[] {
+  return [ride.car_color, ride.car_brand, ride.car_model].filter((part): part is string => !!part);
+}
+
 export function carLine(ride: PassengerRide): string {
-  return [ride.car_color, ride.car_brand, ride.car_model].filter((part) => part).join(' ');
+  return carParts(ride).join(' ');
 }
 
 export function paysFromBalance(ride: PassengerRide): boolean {
