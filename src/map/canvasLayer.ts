@@ -1,6 +1,6 @@
 // The one place where the painted markers reach into Leaflet's internals. Everything else about them
-// (what is painted, in which order, which marker a press finds) lives in markerCanvas.ts and sees only
-// the small interface below.
+// (what is painted, in which order, which marker a press finds) lives in paintedCanvas.ts and what it
+// paints with, which see only the small interface below.
 //
 // Leaflet's `L.Renderer` is the base of its own canvas and SVG path renderers. It is not documented for
 // extension, but it alone keeps a canvas in step with the view: it adds its container to a pane, keeps
@@ -40,8 +40,6 @@ export interface CanvasPainter {
 }
 
 export interface CanvasLayer extends L.Layer {
-  /** The view the canvas is to show next, or none before the layer is on a map. */
-  view(): CanvasView | null;
   /** Paints the canvas again where it stands; nothing before the layer is on a map. */
   repaint(): void;
   /** The map the layer is on, if any. */
@@ -134,10 +132,6 @@ const PaintedRenderer = (
       this._center = view.center;
       this._zoom = view.zoom;
     });
-  },
-
-  view(this: Internal) {
-    return this._view;
   },
 
   repaint(this: Internal) {

@@ -119,3 +119,11 @@ export function stackRank(marker: MapMarker): MarkerRank {
     ? (rank as MarkerRank)
     : MARKER_RANK.scenery;
 }
+
+/**
+ * A stroke's look as one key: strokes of the same key differ only in their course. The drawn lines, the
+ * painted strokes and their change checks all tell looks apart by it.
+ */
+export function strokeLook(stroke: StrokeSpec): string {
+  return `${stroke.color}|${stroke.weight}|${stroke.opacity}|${stroke.dashArray ?? ''}`;
+}

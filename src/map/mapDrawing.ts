@@ -13,9 +13,10 @@ import {
   type StrokeSpec,
   shownLabel,
   stackRank,
+  strokeLook,
   TOP_RANK,
 } from './drawRules';
-import { canPaintMarkers, createMarkerCanvas, type MarkerCanvasLayer } from './markerCanvas';
+import { canPaintMarkers, paintedRanks } from './markerCanvas';
 import { markerIcon, setMarkerColours } from './markerStyles';
 import type { MapMarker, MapPoint, MarkerKind, MarkerRank } from './types';
 
@@ -83,14 +84,10 @@ function tileUrl(origin: string): string {
   return `${origin.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
 }
 
+/** A drawn stroke: one of the same look takes its new course in place. */
 interface DrawnStroke {
   look: string;
   line: L.Polyline;
-}
-
-// Strokes with the same look differ only in their course, which a kept line takes in place.
-function strokeLook(spec: StrokeSpec): string {
-  return `${spec.color}|${spec.weight}|${spec.opacity}|${spec.dashArray ?? ''}`;
 }
 
 /** The line of one stroke; it takes no presses. */
@@ -147,17 +144,12 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   const doc = box.ownerDocument;
   setMarkerColours(box);
   // One canvas per rank, made when a drawing first gets crowded; screens with a few markers never have one.
-  const canvases: (MarkerCanvasLayer | undefined)[] = [];
+  const canvases = paintedRanks(map, canvasZIndex);
   let painted = 0;
 
   /** The topmost painted marker at the point whose rank is above `rank`. */
   function paintedAt(point: L.Point, rank: number): PlacedMarker | null {
-    if (painted === 0) return null;
-    for (let r = TOP_RANK; r > rank; r--) {
-      const hit = canvases[r]?.markerAt(point);
-      if (hit) return hit;
-    }
-    return null;
+    return painted === 0 ? null : canvases.markerAt(point, rank);
   }
 
   function pressed(marker: MapMarker): void {
@@ -353,15 +345,8 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
 
   function paintMarkers(byRank: readonly PlacedMarker[][], paintedStrokes: readonly StrokeSpec[]): void {
     painted = 0;
-    byRank.forEach((markers, rank) => {
-      painted += markers.length;
-      const strokesHere = rank === 0 ? paintedStrokes : [];
-      if ((markers.length > 0 || strokesHere.length > 0) && !canvases[rank]) {
-        canvases[rank] = createMarkerCanvas(canvasZIndex(rank)).addTo(map) as MarkerCanvasLayer;
-      }
-      canvases[rank]?.setStrokes(strokesHere);
-      canvases[rank]?.setMarkers(markers);
-    });
+    for (const markers of byRank) painted += markers.length;
+    canvases.paint(byRank, paintedStrokes);
     if (painted === 0) box.classList.remove('vm-marker-hover');
   }
 

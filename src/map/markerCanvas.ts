@@ -1,8 +1,10 @@
-// The markers of a crowded drawing are painted on canvases (paintedCanvas.ts), loaded with the first
-// crowded drawing: the screens whose maps show a few markers never fetch the painting. Until it has
-// arrived, a canvas stands empty and takes no press.
-import L from 'leaflet';
+// The canvases a crowded drawing paints its markers on, one per rank, made as a rank first has markers
+// to paint. The painting (paintedCanvas.ts and all it paints with) comes in a chunk of its own, fetched
+// with the first crowded drawing: the screens whose maps show a few markers never fetch it. Until it has
+// arrived, nothing is painted and no press finds a painted marker; then the latest lists are painted.
+import type L from 'leaflet';
 import type { PlacedMarker, StrokeSpec } from './drawRules';
+import type { PaintedCanvas } from './paintedCanvas';
 
 /** Whether this browser can paint markers on a canvas at all (test documents cannot). */
 export function canPaintMarkers(): boolean {
@@ -14,53 +16,68 @@ export function canPaintMarkers(): boolean {
   );
 }
 
-export interface MarkerCanvasLayer extends L.Layer {
-  /** Replaces the painted markers; they overlap as element markers would. */
-  setMarkers(markers: readonly PlacedMarker[]): void;
-  /** Replaces the strokes painted under the markers, in their order; painted with the next markers. */
-  setStrokes(strokes: readonly StrokeSpec[]): void;
-  /** The topmost painted marker whose icon box holds the point (container pixels), if any. */
-  markerAt(point: L.Point): PlacedMarker | null;
+export interface PaintedRanks {
+  /** Paints each rank's markers on the rank's canvas, and the strokes under the lowest rank's markers. */
+  paint(byRank: readonly (readonly PlacedMarker[])[], strokes: readonly StrokeSpec[]): void;
+  /** The topmost painted marker at the point (container pixels) of a rank above `rank`, if any. */
+  markerAt(point: L.Point, rank: number): PlacedMarker | null;
 }
 
 const loadPainting = () => import('./paintedCanvas');
 
-/** A canvas whose painted markers stack at `zIndex` among the element markers. */
-export function createMarkerCanvas(zIndex: number): MarkerCanvasLayer {
-  let painted: MarkerCanvasLayer | null = null;
-  let markers: readonly PlacedMarker[] = [];
-  let strokes: readonly StrokeSpec[] = [];
-  let map: L.Map | null = null;
-  const Standing = L.Layer.extend({
-    onAdd(added: L.Map) {
-      map = added;
-      painted?.addTo(added);
-    },
-    onRemove() {
-      map = null;
-      painted?.remove();
-    },
+/** The painted canvases of `map`, each rank's stacked at `zIndexOf(rank)` among the element markers. */
+export function paintedRanks(map: L.Map, zIndexOf: (rank: number) => number): PaintedRanks {
+  const canvases: (PaintedCanvas | undefined)[] = [];
+  let makeCanvas: ((zIndex: number) => PaintedCanvas) | null = null;
+  /** The latest lists while the painting is being fetched. */
+  let waiting: { byRank: readonly (readonly PlacedMarker[])[]; strokes: readonly StrokeSpec[] } | null = null;
+  let unavailable = false;
+  let removed = false;
+  map.once('unload', () => {
+    removed = true;
   });
-  const layer = new Standing() as MarkerCanvasLayer;
-  layer.setMarkers = (next) => {
-    markers = next;
-    painted?.setMarkers(next);
-  };
-  layer.setStrokes = (next) => {
-    strokes = next;
-    painted?.setStrokes(next);
-  };
-  layer.markerAt = (point) => painted?.markerAt(point) ?? null;
-  loadPainting().then(
-    ({ createPaintedCanvas }) => {
-      painted = createPaintedCanvas(zIndex);
-      painted.setStrokes(strokes);
-      painted.setMarkers(markers);
-      if (map) painted.addTo(map);
+
+  function paint(byRank: readonly (readonly PlacedMarker[])[], strokes: readonly StrokeSpec[]): void {
+    if (!makeCanvas) {
+      const fetching = waiting !== null;
+      const wanted = strokes.length > 0 || byRank.some((markers) => markers.length > 0);
+      if (unavailable || (!fetching && !wanted)) return;
+      waiting = { byRank, strokes };
+      if (fetching) return;
+      loadPainting().then(
+        ({ createPaintedCanvas }) => {
+          makeCanvas = (zIndex) => createPaintedCanvas(zIndex);
+          const latest = waiting;
+          waiting = null;
+          if (latest && !removed) paint(latest.byRank, latest.strokes);
+        },
+        () => {
+          // The painting could not be fetched (offline, a stale deployment): the crowd stays unpainted.
+          unavailable = true;
+          waiting = null;
+        },
+      );
+      return;
+    }
+    const make = makeCanvas;
+    byRank.forEach((markers, rank) => {
+      const strokesHere = rank === 0 ? strokes : [];
+      if ((markers.length > 0 || strokesHere.length > 0) && !canvases[rank]) {
+        canvases[rank] = make(zIndexOf(rank)).addTo(map) as PaintedCanvas;
+      }
+      canvases[rank]?.setStrokes(strokesHere);
+      canvases[rank]?.setMarkers(markers);
+    });
+  }
+
+  return {
+    paint,
+    markerAt(point, rank) {
+      for (let r = canvases.length - 1; r > rank; r--) {
+        const hit = canvases[r]?.markerAt(point);
+        if (hit) return hit;
+      }
+      return null;
     },
-    () => {
-      // The painting could not be fetched (offline, a stale deployment): the crowd stays unpainted.
-    },
-  );
-  return layer;
+  };
 }

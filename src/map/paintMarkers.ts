@@ -25,22 +25,40 @@ export interface PaintStyle {
   sprite: number;
 }
 
-export interface PaintJob {
+/** Markers as a job holds them: `ITEM_STRIDE` numbers each, and the styles and labels they number. */
+export interface MarkerItems {
+  /** In list order. */
+  items: Float64Array;
+  styles: readonly { size: readonly [number, number]; anchor: readonly [number, number] }[];
+  labels: readonly PaintedLabel[];
+}
+
+/** Where the markers are projected to: the zoom's scale and the map's pixel origin. */
+export interface Projection {
+  scale: number;
+  originX: number;
+  originY: number;
+}
+
+/** A rectangle in layer pixels. */
+export interface Extent {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface PaintJob extends MarkerItems, Projection {
   /** The canvas's size, CSS pixels, and the device pixels per CSS pixel it is painted at. */
   width: number;
   height: number;
   ratio: number;
-  /** The canvas's top-left corner in layer pixels, the map's pixel origin, and the zoom's scale. */
+  /** The canvas's top-left corner in layer pixels. */
   left: number;
   top: number;
-  originX: number;
-  originY: number;
-  scale: number;
   /** Lines as look number, point count, then latitude and longitude of each point. */
   strokes: Float64Array;
   looks: StrokeLook[];
-  /** The markers in list order, `ITEM_STRIDE` numbers each. */
-  items: Float64Array;
   styles: PaintStyle[];
   labels: PaintedLabel[];
 }
@@ -190,7 +208,7 @@ function paintStrokes(ctx: Context, job: PaintJob): void {
 }
 
 // Stacking keys pack the height and the place in the list into one number, which sorts as a typed array.
-const PLACES = 2 ** 20;
+export const PLACES = 2 ** 20;
 const HEIGHT_OFFSET = 2 ** 22;
 
 /**
@@ -205,7 +223,7 @@ export const LABELLED_LAYER = 2 ** 23;
  * their position's height on the screen, the lower over the higher, and in list order where that is
  * equal: the same order here, so crowds overlap as they did.
  */
-function stackingOrder(rows: Float64Array): Float64Array {
+export function stackingOrder(rows: Float64Array): Float64Array {
   const count = rows.length;
   if (count >= PLACES) {
     const order = Float64Array.from(rows.keys());
@@ -218,13 +236,13 @@ function stackingOrder(rows: Float64Array): Float64Array {
   return keys;
 }
 
-/** Paints the job on a new picture of the job's size, which the caller may hand on without copying. */
-export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage>): PaintResult {
-  const canvas = new OffscreenCanvas(
-    Math.max(1, Math.round(job.width * job.ratio)),
-    Math.max(1, Math.round(job.height * job.ratio)),
-  );
-  const { items, styles, scale, left, top } = job;
+/**
+ * Where each marker stands and how the markers stack: `PLACED_STRIDE` numbers each (its place in the
+ * list, its icon's corner in layer pixels), bottom first. With `within`, only those whose icon or label
+ * reaches into it. What the painter paints and what a press finds both come from here.
+ */
+export function placeMarkers(markers: MarkerItems, at: Projection, within?: Extent): Float64Array {
+  const { items, styles, labels } = markers;
   const count = items.length / ITEM_STRIDE;
   // Each icon's top-left corner in layer pixels, and the height of its position, which stacks it.
   const xs = new Float64Array(count);
@@ -232,55 +250,90 @@ export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage
   const rows = new Float64Array(count);
   for (let i = 0; i < count; i++) {
     const style = styles[items[i * ITEM_STRIDE + 2]];
-    const row = projectLat(items[i * ITEM_STRIDE], scale) - job.originY;
-    xs[i] = projectLon(items[i * ITEM_STRIDE + 1], scale) - job.originX - style.anchor[0];
+    const row = projectLat(items[i * ITEM_STRIDE], at.scale) - at.originY;
+    xs[i] = projectLon(items[i * ITEM_STRIDE + 1], at.scale) - at.originX - style.anchor[0];
     ys[i] = row - style.anchor[1];
     rows[i] = items[i * ITEM_STRIDE + 3] >= 0 ? row + LABELLED_LAYER : row;
   }
   const order = stackingOrder(rows);
   const placed = new Float64Array(count * PLACED_STRIDE);
-  let at = 0;
-  const right = left + job.width;
-  const bottom = top + job.height;
-  const ctx = canvas.getContext('2d');
-  if (ctx) {
-    ctx.setTransform(job.ratio, 0, 0, job.ratio, 0, 0);
-    paintStrokes(ctx, job);
-    if (job.labels.length > 0) {
-      ctx.font = LABEL_LOOK.font;
-      ctx.fillStyle = LABEL_LOOK.ink;
-      ctx.textBaseline = 'alphabetic';
+  let put = 0;
+  for (let k = 0; k < count; k++) {
+    const i = order[k];
+    const x = xs[i];
+    const y = ys[i];
+    if (within) {
+      const [width, height] = styles[items[i * ITEM_STRIDE + 2]].size;
+      const labelNumber = items[i * ITEM_STRIDE + 3];
+      const label = labelNumber >= 0 ? labels[labelNumber] : null;
+      // A label may reach past the icon's box on either side and below it.
+      const from = label ? Math.min(x, labelLeft(x, width, label)) : x;
+      const to = label ? Math.max(x + width, labelLeft(x, width, label) + label.width) : x + width;
+      const end = label ? labelTop(y, height) + LABEL_HEIGHT : y + height;
+      if (from > within.right || y > within.bottom || to < within.left || end < within.top) continue;
     }
+    placed[put] = i;
+    placed[put + 1] = x;
+    placed[put + 2] = y;
+    put += PLACED_STRIDE;
   }
+  return put === placed.length ? placed : placed.slice(0, put);
+}
+
+/** The place in the list of the topmost placed marker whose icon or label holds the point, or -1. */
+export function topmostAt(markers: MarkerItems, placed: Float64Array, px: number, py: number): number {
+  const { items, styles, labels } = markers;
+  for (let k = placed.length - PLACED_STRIDE; k >= 0; k -= PLACED_STRIDE) {
+    const i = placed[k];
+    const labelNumber = items[i * ITEM_STRIDE + 3];
+    const label = labelNumber >= 0 ? labels[labelNumber] : null;
+    if (boxesHold(styles[items[i * ITEM_STRIDE + 2]].size, label, placed[k + 1], placed[k + 2], px, py))
+      return i;
+  }
+  return -1;
+}
+
+/** Paints the job on a new picture of the job's size, which the caller may hand on without copying. */
+export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage>): PaintResult {
+  const canvas = new OffscreenCanvas(
+    Math.max(1, Math.round(job.width * job.ratio)),
+    Math.max(1, Math.round(job.height * job.ratio)),
+  );
+  const { items, styles, left, top } = job;
+  const placed = placeMarkers(job, job, { left, top, right: left + job.width, bottom: top + job.height });
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return { picture: canvas.transferToImageBitmap(), placed };
+  ctx.setTransform(job.ratio, 0, 0, job.ratio, 0, 0);
+  paintStrokes(ctx, job);
   // Where the text's line box puts the baseline: half the leading above the font's ascent.
   let baseline = 0;
-  if (ctx && job.labels.length > 0) {
+  if (job.labels.length > 0) {
+    ctx.font = LABEL_LOOK.font;
+    ctx.fillStyle = LABEL_LOOK.ink;
+    ctx.textBaseline = 'alphabetic';
     const metrics = ctx.measureText(job.labels[0].text);
     const ascent = metrics.fontBoundingBoxAscent;
     baseline = (LABEL_LOOK.lineHeight - ascent - metrics.fontBoundingBoxDescent) / 2 + ascent;
   }
-  for (let k = 0; k < count; k++) {
-    const i = order[k];
+  for (let k = 0; k < placed.length; k += PLACED_STRIDE) {
+    const i = placed[k];
     const style = styles[items[i * ITEM_STRIDE + 2]];
-    const labelNumber = items[i * ITEM_STRIDE + 3];
-    const label = labelNumber >= 0 ? job.labels[labelNumber] : null;
-    const x = xs[i];
-    const y = ys[i];
-    const [width, height] = style.size;
-    // A label may reach past the icon's box on either side and below it.
-    const from = label ? Math.min(x, labelLeft(x, width, label)) : x;
-    const to = label ? Math.max(x + width, labelLeft(x, width, label) + label.width) : x + width;
-    const end = label ? labelTop(y, height) + LABEL_HEIGHT : y + height;
-    if (from > right || y > bottom || to < left || end < top) continue;
-    placed[at] = i;
-    placed[at + 1] = x;
-    placed[at + 2] = y;
-    at += PLACED_STRIDE;
     const sprite = sprites.get(style.sprite);
-    if (!ctx || !sprite) continue;
+    if (!sprite) continue;
+    const x = placed[k + 1];
+    const y = placed[k + 2];
     ctx.drawImage(sprite.image, x - left, y - top, sprite.width, sprite.height);
+    const labelNumber = items[i * ITEM_STRIDE + 3];
+    if (labelNumber < 0) continue;
+    const label = job.labels[labelNumber];
     // Right after its icon, so the next marker up the stack lies over both, as over the element.
-    if (label) paintLabel(ctx, label, labelLeft(x, width, label) - left, labelTop(y, height) - top, baseline);
+    paintLabel(
+      ctx,
+      label,
+      labelLeft(x, style.size[0], label) - left,
+      labelTop(y, style.size[1]) - top,
+      baseline,
+    );
   }
-  return { picture: canvas.transferToImageBitmap(), placed: placed.slice(0, at) };
+  return { picture: canvas.transferToImageBitmap(), placed };
 }

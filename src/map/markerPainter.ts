@@ -1,0 +1,54 @@
+// Paints the crowds' pictures in the page's one painting worker, made with the first crowded canvas and
+// reached as every worker is (core/workerCalls.ts). Should it fail to start or break, the pictures are
+// painted on the page instead: slower, but the same.
+import { type WorkerPort, workerCalls } from '../core/workerCalls';
+import type { WorkerReply, WorkerRequest } from './markerPaintWorker';
+import { type PaintJob, type PaintResult, paintJob, type SpriteImage } from './paintMarkers';
+
+/** What the painter needs of a worker, so that a test can stand in for one. */
+export type PaintWorker = WorkerPort<WorkerRequest, WorkerReply>;
+
+function startPaintWorker(): PaintWorker {
+  return new Worker(new URL('./markerPaintWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * Paints the job, whose sprites are those numbered in `used`, and hands the result to `show`. Should the
+ * worker break while painting it, `again` is called instead: the job's lists went to the worker with it.
+ */
+export type MarkerPainter = (
+  job: PaintJob,
+  used: Iterable<number>,
+  show: (result: PaintResult) => void,
+  again: () => void,
+) => void;
+
+/**
+ * A painter with its worker from `makeWorker`, made at the first paint, painting with the sprites of
+ * `sprites`; `paintHere` paints where there is no worker.
+ */
+export function createMarkerPainter(
+  sprites: ReadonlyMap<number, SpriteImage>,
+  makeWorker: () => PaintWorker = startPaintWorker,
+  paintHere: typeof paintJob = paintJob,
+): MarkerPainter {
+  const painting = workerCalls(makeWorker);
+  /** Sprites the worker has been sent. */
+  const sent = new Set<number>();
+  return (job, used, show, again) => {
+    if (!painting.ready()) {
+      show(paintHere(job, sprites));
+      return;
+    }
+    for (const id of used) {
+      const sprite = sprites.get(id);
+      if (!sprite || sent.has(id)) continue;
+      sent.add(id);
+      // Copied, not handed over: the page keeps its sprites to paint with should the worker break.
+      painting.tell({ kind: 'sprite', id, sprite });
+    }
+    painting
+      .call((id) => ({ kind: 'paint', id, job }), [job.items.buffer, job.strokes.buffer])
+      .then(show, again);
+  };
+}

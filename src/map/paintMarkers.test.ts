@@ -1,0 +1,206 @@
+import L from 'leaflet';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LABEL_LOOK } from './markerStyles';
+import {
+  boxesHold,
+  ITEM_STRIDE,
+  LABEL_HEIGHT,
+  LABELLED_LAYER,
+  labelLayout,
+  type MarkerItems,
+  type PaintedLabel,
+  PLACED_STRIDE,
+  PLACES,
+  placeMarkers,
+  projectLat,
+  projectLon,
+  stackingOrder,
+  topmostAt,
+} from './paintMarkers';
+
+describe('the projection by hand', () => {
+  // The poles and the date line, where the library clamps and wraps, among ordinary places.
+  const points: [number, number][] = [
+    [0, 0],
+    [41.31, 69.28],
+    [55.7558, 37.6173],
+    [-33.8688, 151.2093],
+    [37.7749, -122.4194],
+    [85.2, 179.999],
+    [-89.9, -180],
+    [0.000001, -0.000001],
+  ];
+  const zooms = [0, 3, 12, 12.5, 16, 19];
+
+  it.each(zooms)("lands on the library's own whole pixels at zoom %s", (zoom) => {
+    const crs = L.CRS.EPSG3857;
+    const scale = crs.scale(zoom);
+    for (const [lat, lon] of points) {
+      const library = crs.latLngToPoint(L.latLng(lat, lon), zoom).round();
+      expect([projectLon(lon, scale), projectLat(lat, scale)], `${lat}, ${lon}`).toEqual([
+        library.x,
+        library.y,
+      ]);
+    }
+  });
+
+  let box: HTMLElement | null = null;
+  afterEach(() => box?.remove());
+
+  it("gives a map's layer points, less its pixel origin", () => {
+    box = document.createElement('div');
+    document.body.appendChild(box);
+    const map = L.map(box, { center: [41.31, 69.28], zoom: 13 });
+    const scale = map.options.crs?.scale(map.getZoom()) ?? 1;
+    const origin = map.getPixelOrigin();
+    for (const [lat, lon] of points.slice(1, 5)) {
+      const library = map.latLngToLayerPoint([lat, lon]);
+      expect([projectLon(lon, scale) - origin.x, projectLat(lat, scale) - origin.y]).toEqual([
+        library.x,
+        library.y,
+      ]);
+    }
+    map.remove();
+  });
+});
+
+describe('stackingOrder', () => {
+  it.each<[string, number[], number[]]>([
+    ['the lower on the screen over the higher', [30, 10, 20], [1, 2, 0]],
+    ['list order where the heights are equal', [5, 5, 5], [0, 1, 2]],
+    ['above the pixel origin too', [-10, 3, -10, -400], [3, 0, 2, 1]],
+    [
+      'a labelled marker over every other',
+      [LABELLED_LAYER - 300, 900, LABELLED_LAYER - 300, 0],
+      [3, 1, 0, 2],
+    ],
+    ['nothing for no markers', [], []],
+  ])('stacks %s', (_name, rows, order) => {
+    expect(Array.from(stackingOrder(Float64Array.from(rows)))).toEqual(order);
+  });
+
+  it('keeps the same rule for more markers than its keys can pack', () => {
+    const count = PLACES + 3;
+    const rows = Float64Array.from({ length: count }, (_, i) => ((i * 7919) % 601) - 300);
+    const order = stackingOrder(rows);
+    expect(order.length).toBe(count);
+    for (let k = 1; k < count; k++) {
+      const below = order[k - 1];
+      const above = order[k];
+      if (rows[below] > rows[above] || (rows[below] === rows[above] && below > above))
+        throw new Error(`marker ${below} stacked under ${above}`);
+    }
+  });
+});
+
+describe('boxesHold', () => {
+  // An icon of 36 by 36 with its corner at 100, 200, and a label of 60 under it: the label's box spans
+  // 88 to 148 across and starts `gap` below the icon.
+  const label: PaintedLabel = { text: '18 000 ₽', width: 60 };
+  const labelTop = 200 + 36 + LABEL_LOOK.gap;
+  it.each<[string, PaintedLabel | null, number, number, boolean]>([
+    ["the icon's corner", null, 100, 200, true],
+    ["just inside the icon's far corner", null, 135.9, 235.9, true],
+    ["the icon's right edge, which is outside", null, 136, 210, false],
+    ['just above the icon', null, 110, 199.9, false],
+    ["the label's place, without a label", null, 120, labelTop + 2, false],
+    ["the label's corner", label, 88, labelTop, true],
+    ["just inside the label's far corner", label, 147.9, labelTop + LABEL_HEIGHT - 0.1, true],
+    ["the label's right edge", label, 148, labelTop + 2, false],
+    ['the gap between icon and label', label, 118, labelTop - 0.5, false],
+    ['below the label', label, 118, labelTop + LABEL_HEIGHT, false],
+  ])('%s', (_name, withLabel, px, py, held) => {
+    expect(boxesHold([36, 36], withLabel, 100, 200, px, py)).toBe(held);
+  });
+});
+
+describe('labelLayout', () => {
+  // Ten pixels a character, whatever the character: the room inside the box is 168 px.
+  const measure = (text: string) => Array.from(text).length * 10;
+  const padding = 2 * LABEL_LOOK.padX;
+
+  it.each<[string, string, PaintedLabel]>([
+    ['a short text whole, the box around it', 'abc', { text: 'abc', width: 30 + padding }],
+    ['a text that just fits whole', 'a'.repeat(16), { text: 'a'.repeat(16), width: 160 + padding }],
+    [
+      'a longer text cut with an ellipsis',
+      'b'.repeat(17),
+      { text: `${'b'.repeat(15)}…`, width: 160 + padding },
+    ],
+    [
+      'pictograms cut between characters',
+      '🚕'.repeat(30),
+      { text: `${'🚕'.repeat(15)}…`, width: 160 + padding },
+    ],
+  ])('lays out %s', (_name, text, laid) => {
+    expect(labelLayout(text, measure)).toEqual(laid);
+  });
+
+  it('never makes a box wider than its widest', () => {
+    expect(labelLayout('w'.repeat(500), (text) => text.length * 13).width).toBeLessThanOrEqual(
+      LABEL_LOOK.maxWidth,
+    );
+  });
+});
+
+describe('placeMarkers and topmostAt', () => {
+  const scale = L.CRS.EPSG3857.scale(15);
+  const at = { scale, originX: projectLon(69.2, scale), originY: projectLat(41.32, scale) };
+  const style = { size: [36, 36] as const, anchor: [18, 18] as const };
+  const label: PaintedLabel = { text: 'wide', width: 120 };
+  /** Markers at latitude, longitude, each with the one style, and the label where asked. */
+  function markers(list: [lat: number, lon: number, labelled: boolean][]): MarkerItems {
+    const items = new Float64Array(list.length * ITEM_STRIDE);
+    const labels: PaintedLabel[] = [];
+    list.forEach(([lat, lon, labelled], i) => {
+      items.set([lat, lon, 0, labelled ? labels.push(label) - 1 : -1], i * ITEM_STRIDE);
+    });
+    return { items, styles: [style], labels };
+  }
+  const corner = (lat: number, lon: number) => [
+    projectLon(lon, scale) - at.originX - 18,
+    projectLat(lat, scale) - at.originY - 18,
+  ];
+  // Three markers a few pixels apart: the second lower on the screen than the first, the third (with a
+  // label) higher than both.
+  const crowd = markers([
+    [41.31, 69.21, false],
+    [41.30998, 69.21, false],
+    [41.31002, 69.21, true],
+  ]);
+
+  it('places each marker by its anchor, bottom first as they stack', () => {
+    const placed = placeMarkers(crowd, at);
+    expect(Array.from(placed)).toEqual([
+      0,
+      ...corner(41.31, 69.21),
+      1,
+      ...corner(41.30998, 69.21),
+      2,
+      ...corner(41.31002, 69.21),
+    ]);
+  });
+
+  it('finds the topmost whose boxes hold a point, and none where none does', () => {
+    const placed = placeMarkers(crowd, at);
+    const [x, y] = corner(41.31, 69.21);
+    expect(topmostAt(crowd, placed, x + 18, y + 18)).toBe(2);
+    const [, yLabelled] = corner(41.31002, 69.21);
+    // Below the labelled one's icon, beside its label: the lower of the plain two.
+    expect(topmostAt(crowd, placed, x + 1, yLabelled + 36 + 0.5)).toBe(1);
+    // On the label, out beside every icon.
+    expect(topmostAt(crowd, placed, x - 30, yLabelled + 36 + LABEL_LOOK.gap + 1)).toBe(2);
+    expect(topmostAt(crowd, placed, x - 200, y)).toBe(-1);
+  });
+
+  it('leaves out, within an extent, the markers whose icon and label both lie outside it', () => {
+    const [x, y] = corner(41.31, 69.21);
+    const [, yLabelled] = corner(41.31002, 69.21);
+    // Left of every icon, but reaching under the wide label of the third.
+    const left = { left: x - 100, top: y - 200, right: x - 20, bottom: y + 200 };
+    expect(Array.from(placeMarkers(crowd, at, left)).filter((_, k) => k % PLACED_STRIDE === 0)).toEqual([2]);
+    // Above every icon and label.
+    const above = { left: x - 100, top: yLabelled - 300, right: x + 100, bottom: yLabelled - 1 };
+    expect(placeMarkers(crowd, at, above).length).toBe(0);
+  });
+});

@@ -1,0 +1,103 @@
+// What a painted canvas is painted from, as the painter takes it, and whether a new list changes the
+// picture: a list that looks the same where it stands (only the records changed, say) is not painted
+// again at all.
+import { type PlacedMarker, type StrokeSpec, shownLabel, strokeLook } from './drawRules';
+import { type MarkerStyle, markerStyleOf } from './markerStyles';
+import { ITEM_STRIDE, type MarkerItems, type PaintedLabel, type StrokeLook } from './paintMarkers';
+
+/** The painted markers of one list: what a paint is made from and what its presses find. */
+export interface Crowd extends MarkerItems {
+  /** The latest records of the list, for the presses; a list that looks the same replaces them. */
+  data: readonly PlacedMarker[];
+  /** Each style once, numbered by its first marker. */
+  styles: MarkerStyle[];
+  labels: PaintedLabel[];
+}
+
+/** The markers as a paint job holds them; `labelOf` lays a label out (null for none). */
+export function crowdOf(
+  markers: readonly PlacedMarker[],
+  labelOf: (text: string) => PaintedLabel | null,
+): Crowd {
+  const items = new Float64Array(markers.length * ITEM_STRIDE);
+  // A handful of styles among thousands of markers: each is numbered once.
+  const numbers = new Map<MarkerStyle, number>();
+  const styles: MarkerStyle[] = [];
+  const labels: PaintedLabel[] = [];
+  for (let i = 0; i < markers.length; i++) {
+    const data = markers[i];
+    const style = markerStyleOf(data.kind);
+    let number = numbers.get(style);
+    if (number === undefined) {
+      number = styles.push(style) - 1;
+      numbers.set(style, number);
+    }
+    const label = labelOf(shownLabel(data));
+    items[i * ITEM_STRIDE] = data.lat;
+    items[i * ITEM_STRIDE + 1] = data.lon;
+    items[i * ITEM_STRIDE + 2] = number;
+    items[i * ITEM_STRIDE + 3] = label ? labels.push(label) - 1 : -1;
+  }
+  return { data: markers, items, styles, labels };
+}
+
+function sameList<T>(a: ArrayLike<T>, b: ArrayLike<T>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Whether two crowds paint the same picture: the same positions, styles and labels in the same order.
+ * Styles and labels are numbered in list order, so equal numbers and equal lists mean equal markers.
+ */
+export function samePicture(a: Crowd, b: Crowd): boolean {
+  return sameList(a.items, b.items) && sameList(a.styles, b.styles) && sameList(a.labels, b.labels);
+}
+
+/** Whether two stroke lists paint the same: the same looks along the same courses, in the same order. */
+export function sameStrokes(a: readonly StrokeSpec[], b: readonly StrokeSpec[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((stroke, i) => {
+      const old = b[i];
+      return (
+        stroke.points.length === old.points.length &&
+        strokeLook(stroke) === strokeLook(old) &&
+        stroke.points.every((point, k) => point[0] === old.points[k][0] && point[1] === old.points[k][1])
+      );
+    })
+  );
+}
+
+/** The strokes as a paint job holds them, each look numbered once. */
+export function strokeList(strokes: readonly StrokeSpec[]): { strokes: Float64Array; looks: StrokeLook[] } {
+  const looks: StrokeLook[] = [];
+  const numbers = new Map<string, number>();
+  let size = 0;
+  for (const stroke of strokes) size += 2 + 2 * stroke.points.length;
+  const list = new Float64Array(size);
+  let at = 0;
+  for (const stroke of strokes) {
+    const key = strokeLook(stroke);
+    let look = numbers.get(key);
+    if (look === undefined) {
+      const dash = (stroke.dashArray ?? '')
+        .split(/[\s,]+/)
+        .filter(Boolean)
+        .map(Number);
+      look = looks.push({ color: stroke.color, weight: stroke.weight, opacity: stroke.opacity, dash }) - 1;
+      numbers.set(key, look);
+    }
+    list[at] = look;
+    list[at + 1] = stroke.points.length;
+    at += 2;
+    const { points } = stroke;
+    for (let k = 0; k < points.length; k++) {
+      list[at] = points[k][0];
+      list[at + 1] = points[k][1];
+      at += 2;
+    }
+  }
+  return { strokes: list, looks };
+}
