@@ -59,7 +59,7 @@ export function offThreadReads(makeWorker: () => ReadWorker = startWorker): Read
           read.fail();
           return;
         }
-        const taken = reply.kind === 'read' ? { kind: reply.kind, value: unpackRecords(reply.value) } : reply;
+        const taken = reply.kind === 'read' ? { ...reply, value: unpackRecords(reply.value) } : reply;
         // Taking in a city's records is a long task of its own; what the screen draws from them comes
         // in the next one, so that the page answers a touch in between.
         inNextTask(() => read.done(taken));
