@@ -5,6 +5,7 @@ import { ClientContext } from '../src/core/clientContext';
 import { SettingsContext } from '../src/core/config';
 import { makeTranslator } from '../src/core/i18n';
 import type { ServiceClient } from '../src/core/serviceClient';
+import { createServiceClock } from '../src/core/serviceClock';
 import { HostContext } from '../src/host/context';
 import { createFakeHost } from '../src/host/fakeHost';
 import type { DrawInput } from '../src/map/drawRules';
@@ -289,6 +290,7 @@ async function showScreen(driverCount: number) {
     get: () => Promise.resolve(citySnapshot(screenDrivers, screenStep)),
     post: () => Promise.resolve({}),
     read: async (_path, reader) => reader.read(citySnapshot(screenDrivers, screenStep)),
+    clock: createServiceClock(),
   };
   const { OperatorMap } = await import('../src/screens/operator/OperatorMap');
   render(

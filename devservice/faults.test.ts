@@ -101,6 +101,18 @@ describe('the fault switch', () => {
     expect(late.body.order).not.toMatchObject({ lat: 41.3 });
   });
 
+  it('carries a call out and then breaks the connection in place of its answer', async () => {
+    await setFaults({ rules: [{ kind: 'lost', path: '/api/passenger/location', count: 1 }] });
+    await expect(
+      fetch(`${h.service.url}/api/passenger/location`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ lat: 41.3, lon: 69.2 }),
+      }),
+    ).rejects.toThrow();
+    expect(h.state.userByPhone(PASSENGER)?.order.pickup).toMatchObject({ lat: 41.3, lon: 69.2 });
+  });
+
   it('holds a refusal back just as long', async () => {
     await setFaults({ rules: [{ kind: 'delay', delayMs: 50 }] });
     const started = Date.now();

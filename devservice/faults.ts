@@ -4,6 +4,7 @@ import { ApiError, type FaultKind, type FaultRule, type Faults, type State } fro
 
 const KINDS: ReadonlySet<string> = new Set<FaultKind>([
   'delay',
+  'lost',
   'hang',
   'drop',
   'html500',
@@ -29,6 +30,11 @@ export function takeFault(state: State, method: string, pathname: string): Fault
     if (rule.count <= 0) rules.splice(at, 1);
   }
   return rule;
+}
+
+/** Whether the service carries out a call that the rule takes, rather than a broken answer standing in. */
+export function carriesOut(rule: FaultRule): boolean {
+  return rule.kind === 'delay' || rule.kind === 'lost';
 }
 
 function bad(): ApiError {

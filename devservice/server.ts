@@ -7,7 +7,7 @@ import { callApi } from './api';
 import type { Body } from './body';
 import { clientPolicy, standInPolicy } from './csp';
 import { acceptedEncodings, encodeAnswer } from './encoding';
-import { describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
+import { carriesOut, describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
 import { createFleet, type Fleet } from './fleet';
 import { createGate, isJsonBody, isNavigation } from './origins';
 import { BOT_PAGE_SCRIPT, botPage, escapeHtml, paymentPage, privacyPage } from './pages';
@@ -183,6 +183,7 @@ function answerBroken(
       sendJson(res, 401, { error: 'unauthorized' });
       return;
     case 'delay':
+    case 'lost':
       return;
   }
 }
@@ -297,7 +298,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     res.setHeader('Vary', 'Origin');
     const origin = req.headers.origin;
     // Only an allowed origin is named back; a page of any other site can neither preflight nor read.
-    if (origin && origin !== 'null') res.setHeader('Access-Control-Allow-Origin', origin);
+    if (origin && origin !== 'null') {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      // The client sets its clock by the service's: a page of another origin may read only what is named.
+      res.setHeader('Access-Control-Expose-Headers', 'Date');
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST',
@@ -311,7 +316,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (req.method === 'POST' && !isJsonBody(req)) throw new ApiError(415, 'bad_request');
     const method = req.method ?? 'GET';
     const fault = takeFault(state, method, url.pathname);
-    if (fault && fault.kind !== 'delay') {
+    if (fault && !carriesOut(fault)) {
       answerBroken(req, res, fault, hanging);
       return;
     }
@@ -332,7 +337,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       await wait(fault.delayMs);
       if (res.destroyed) return;
     }
-    reply();
+    if (fault?.kind === 'lost') req.socket.destroy();
+    else reply();
   }
 
   async function serveFaults(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -142,10 +142,12 @@ export interface Faults {
 }
 
 /**
- * How a call goes wrong. `delay` carries the call out on arrival and holds its answer back; every other
- * kind answers in place of the service, so nothing the call asked for happens.
+ * How a call goes wrong. `delay` carries the call out on arrival and holds its answer back; `lost`
+ * carries it out and then breaks the connection in place of the answer (after `delayMs`, when given), as
+ * a network that fails on the way back; every other kind answers in place of the service, so nothing the
+ * call asked for happens.
  */
-export type FaultKind = 'delay' | 'hang' | 'drop' | 'html500' | 'badJson' | 'empty' | 'unauthorized';
+export type FaultKind = 'delay' | 'lost' | 'hang' | 'drop' | 'html500' | 'badJson' | 'empty' | 'unauthorized';
 // A `hang` lasts until the faults are next set through the control endpoint, which breaks it off.
 
 export interface FaultRule {

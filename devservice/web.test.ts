@@ -218,6 +218,8 @@ describe('with an origin allowed for an installed app', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
     const answer = await allowed.call('GET', '/api/me', { headers: { Origin: app } });
     expect(answer.headers.get('access-control-allow-origin')).toBe(app);
+    expect(answer.headers.get('access-control-expose-headers')).toBe('Date');
+    expect(answer.headers.get('date')).toBeTruthy();
     expect(answer.headers.get('vary')).toContain('Origin');
     const bot = await allowed.call('GET', `/dev/bot/messages?phone=${PASSENGER}`, {
       headers: { Origin: app },

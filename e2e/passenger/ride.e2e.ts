@@ -55,24 +55,24 @@ test('a passenger orders a ride, cancels a search, is picked up by a driver and 
       await page.getByText(new RegExp(`${ru('search_left')}: \\d+ ${ru('sec')}`)).waitFor(LONG);
     });
 
-    await step(page, 'cancel the search', async () => {
-      // The form's own position update clears the notice as soon as it succeeds, which with a
-      // browser-given position is at once: keep every notice text that shows, however briefly.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { seenNotices: string[] }).seenNotices = seen;
-        new MutationObserver(() => {
-          for (const notice of document.querySelectorAll('.notice')) seen.push(notice.textContent ?? '');
-        }).observe(document.body, { childList: true, subtree: true, characterData: true });
-      });
-      await page.getByRole('button', { name: ru('cancel_search') }).click();
-      await page.getByRole('heading', { name: ru('call_taxi') }).waitFor(LONG);
-      const seen = await page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices);
-      assert.ok(
-        seen.some((text) => text.includes(ru('search_cancelled_ok'))),
-        `notices seen: ${JSON.stringify(seen)}`,
-      );
-    });
+    await step(
+      page,
+      'cancel the search, and still read so once the form has found the position again',
+      async () => {
+        const located = page.waitForResponse(
+          (reply) => reply.url().endsWith('/api/passenger/location'),
+          LONG,
+        );
+        await page.getByRole('button', { name: ru('cancel_search') }).click();
+        await page.getByRole('heading', { name: ru('call_taxi') }).waitFor(LONG);
+        await (await located).finished();
+        await page.getByText(ru('map_pickup_hint')).waitFor(LONG);
+        await page
+          .getByRole('status')
+          .filter({ hasText: ru('search_cancelled_ok') })
+          .waitFor({ timeout: 1000 });
+      },
+    );
 
     const driver = await signedInClient(suite.service.url, demoPhones.driver);
     await step(page, 'search again, and a driver nearby accepts', async () => {

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../host/fakeHost';
 import type { KeyValueStore } from '../host/store';
 import {
+  ACTION_TIME_LIMIT_MS,
   type AnswerReader,
   createServiceClient,
   isRecord,
   MAX_TOKEN_LENGTH,
+  pollTimeLimit,
   type ReadingTransport,
   readElsewhere,
   ServiceError,
@@ -253,6 +255,115 @@ describe('ServiceClient reads', () => {
     expect(await client.read('/api/x', counter)).toEqual({ n: 5 });
     expect(await withBrokenWorker.read('/api/x', counter)).toEqual({ n: 5 });
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('ServiceClient time limits', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A service that takes every request and answers none, or only its head and never its body. */
+  function stalled(stage: 'head' | 'body') {
+    const signals: AbortSignal[] = [];
+    const transport: Transport = (_url, init) => {
+      if (init.signal) signals.push(init.signal);
+      if (stage === 'head') return new Promise(() => {});
+      return Promise.resolve({ status: 200, text: () => new Promise<string>(() => {}) });
+    };
+    return { transport, signals };
+  }
+
+  function watch(promise: Promise<unknown>) {
+    const seen: { settled: boolean; error?: unknown } = { settled: false };
+    promise.then(
+      () => {
+        seen.settled = true;
+      },
+      (error: unknown) => {
+        seen.settled = true;
+        seen.error = error;
+      },
+    );
+    return seen;
+  }
+
+  type Call = (client: ReturnType<typeof createServiceClient>) => Promise<unknown>;
+  const counter: AnswerReader<unknown> = { name: 'counter', read: (value) => value };
+
+  it.each<[string, 'head' | 'body', Call, number]>([
+    ['an action', 'head', (c) => c.post('/api/driver/shift/end'), ACTION_TIME_LIMIT_MS],
+    ['an action whose body never comes', 'body', (c) => c.post('/api/x'), ACTION_TIME_LIMIT_MS],
+    ['a poll', 'head', (c) => c.get('/api/passenger/status', pollTimeLimit(4000)), 4000],
+    ['a read off the page', 'head', (c) => c.read('/api/driver/orders', counter, pollTimeLimit(5000)), 5000],
+    [
+      'a poll whose period is longer than an action may wait',
+      'head',
+      (c) => c.post('/api/driver/location', {}, pollTimeLimit(60000)),
+      ACTION_TIME_LIMIT_MS,
+    ],
+  ])(
+    'gives up on %s once its limit has passed, as unanswered, and aborts it',
+    async (_n, stage, call, limit) => {
+      const { transport, signals } = stalled(stage);
+      // The worker's reads, done here with the same stalled service: the limit crosses with the request.
+      const elsewhere: ReadingTransport = async (url, init) =>
+        structuredClone(await readElsewhere(transport, url, structuredClone(init), counter.read));
+      const client = createServiceClient(
+        'https://api.example',
+        transport,
+        new TokenStore(memoryStore()),
+        elsewhere,
+      );
+      const seen = watch(call(client));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(seen.settled).toBe(false);
+      expect(signals[0].aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.error).toMatchObject({ status: 0, code: 'network' });
+      expect(signals[0].aborted).toBe(true);
+    },
+  );
+
+  it('leaves no timer behind a request that was answered', async () => {
+    const { client } = setup(() => ({ status: 200, body: '{}' }));
+    await client.get('/api/me');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ServiceClient and the service’s clock', () => {
+  const SERVICE_NOW = Date.UTC(2030, 4, 1, 10, 0, 0);
+  const dated: Transport = async () => ({
+    status: 200,
+    text: async () => '{"n":1}',
+    headers: { get: (name: string) => (name === 'Date' ? new Date(SERVICE_NOW).toUTCString() : null) },
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(SERVICE_NOW + 10 * 60 * 1000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['on the page', undefined],
+    ['off it', (async (url, init) => readElsewhere(dated, url, init, (v) => v)) as ReadingTransport],
+  ])('sets its clock by the Date of the answers read %s', async (_name, elsewhere) => {
+    const client = createServiceClient(
+      'https://api.example',
+      dated,
+      new TokenStore(memoryStore()),
+      elsewhere,
+    );
+    expect(client.clock.now()).toBe(SERVICE_NOW + 10 * 60 * 1000);
+    await client.read('/api/driver/orders', { name: 'any', read: (value) => value });
+    expect(Math.abs(client.clock.now() - SERVICE_NOW)).toBeLessThan(1000);
   });
 });
 

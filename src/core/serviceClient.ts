@@ -4,6 +4,7 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type JsonRecord = { [key: string]: unknown };
 
 import { type KeyValueStore, keptForRun } from '../host/store';
+import { type ClockSample, createServiceClock, type ServiceClock } from './serviceClock';
 
 const TOKEN_KEY = 'velmora_token';
 
@@ -56,11 +57,32 @@ export class ServiceError extends Error {
   }
 }
 
+/** How long a request may go without its answer before it counts as unanswered, unless its caller says. */
+export const ACTION_TIME_LIMIT_MS = 30000;
+
+export interface RequestOptions {
+  /** The request fails as unanswered once this long has passed without its whole answer. */
+  timeLimitMs?: number;
+}
+
+/**
+ * The time limit of a request that a loop sends once per period: an answer later than the next turn's
+ * request tells nothing that turn will not, and one still awaited then would only hold its loop up.
+ */
+export function pollTimeLimit(periodMs: number): RequestOptions {
+  return { timeLimitMs: Math.min(ACTION_TIME_LIMIT_MS, periodMs) };
+}
+
+function timeLimitOf(options: RequestOptions | undefined): number {
+  const ms = options?.timeLimitMs;
+  return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : ACTION_TIME_LIMIT_MS;
+}
+
 /** What the client needs of an HTTP client: fetch's shape, so a test can script it. */
 export type Transport = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
-) => Promise<{ status: number; text(): Promise<string> }>;
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string>; headers?: { get(name: string): string | null } }>;
 
 /** The page's own fetch, as every request of the client goes out: no cookies, never from a cache. */
 export const fetchTransport: Transport = (url, init) =>
@@ -80,28 +102,33 @@ export type ReadReply =
   /** The request never got an answer. */
   | { kind: 'network' }
   /** An answer that is no success, with its body parsed (none when it is no JSON). */
-  | { kind: 'failed'; status: number; parsed: unknown }
+  | { kind: 'failed'; status: number; parsed: unknown; clock?: ClockSample }
   /** A success, as its reader read it. */
-  | { kind: 'read'; value: unknown }
+  | { kind: 'read'; value: unknown; clock?: ClockSample }
   /** A success its reader refused, with the failure the reader gave. */
-  | { kind: 'refused'; status: number; body: unknown };
+  | { kind: 'refused'; status: number; body: unknown; clock?: ClockSample };
+
+/** How a read is sent elsewhere: the request, and the time limit it is sent with. */
+export interface ReadInit extends RequestOptions {
+  method: string;
+  headers: Record<string, string>;
+}
 
 /**
  * Sends a GET and reads its answer with the named reader, off the page's thread. It fails only when it
  * cannot do that at all (no worker, or the worker broke); the call is then read on the page.
  */
-export type ReadingTransport = (
-  url: string,
-  init: { method: string; headers: Record<string, string> },
-  reader: string,
-) => Promise<ReadReply>;
+export type ReadingTransport = (url: string, init: ReadInit, reader: string) => Promise<ReadReply>;
 
+/** Every request fails as unanswered once its time limit has passed: ACTION_TIME_LIMIT_MS unless given. */
 export interface ServiceClient {
-  request(path: string, method?: string, body?: unknown): Promise<unknown>;
-  get(path: string): Promise<unknown>;
-  post(path: string, body?: unknown): Promise<unknown>;
+  request(path: string, method?: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
+  get(path: string, options?: RequestOptions): Promise<unknown>;
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
   /** `GET path`, decoded by `reader`: off the page's thread where the client can, for large answers. */
-  read<T>(path: string, reader: AnswerReader<T>): Promise<T>;
+  read<T>(path: string, reader: AnswerReader<T>, options?: RequestOptions): Promise<T>;
+  /** The service's clock, as its answers have told it. */
+  readonly clock: ServiceClock;
 }
 
 export function isRecord(value: unknown): value is JsonRecord {
@@ -122,22 +149,55 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** Sends one request and parses its answer; a request that gets no answer fails as "network". */
+/**
+ * Runs `expire` once `ms` have passed, unless the function it gives is called first. A request's time
+ * limit ends with the request, not with a screen, so it is kept here rather than in the kit.
+ */
+function deadline(ms: number, expire: () => void): () => void {
+  // biome-ignore lint/style/noRestrictedGlobals: the time limit of one request, cleared as it settles
+  const timer = setTimeout(expire, ms);
+  // biome-ignore lint/style/noRestrictedGlobals: the time limit of one request, cleared as it settles
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Sends one request and parses its answer. A request that gets no whole answer within `limitMs` fails as
+ * "network", as one whose connection broke: the wait is given up and the request aborted. One timer
+ * serves both, so the limit holds also with a transport that does not listen for the abort.
+ */
 async function exchange(
   transport: Transport,
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string },
-): Promise<{ status: number; parsed: unknown }> {
+  limitMs: number,
+): Promise<{ status: number; parsed: unknown; clock?: ClockSample }> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  let stopDeadline = () => {};
+  const overdue = new Promise<never>((_, reject) => {
+    stopDeadline = deadline(limitMs, () => {
+      controller?.abort();
+      reject(new Error('time limit'));
+    });
+  });
+  const sentAt = Date.now();
   let status: number;
   let text: string;
+  let clock: ClockSample | undefined;
   try {
-    const reply = await transport(url, init);
+    const reply = await Promise.race([
+      transport(url, controller ? { ...init, signal: controller.signal } : init),
+      overdue,
+    ]);
+    const date = reply.headers?.get('Date');
+    if (date) clock = { date, sentAt, receivedAt: Date.now() };
     status = reply.status;
-    text = await reply.text();
+    text = await Promise.race([reply.text(), overdue]);
   } catch {
     throw new ServiceError(0, { error: 'network' });
+  } finally {
+    stopDeadline();
   }
-  return { status, parsed: parseJson(text) };
+  return { status, parsed: parseJson(text), clock };
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
@@ -149,22 +209,28 @@ const isSuccess = (status: number) => status >= 200 && status <= 299;
 export async function readElsewhere(
   transport: Transport,
   url: string,
-  init: { method: string; headers: Record<string, string> },
+  init: ReadInit,
   read: (value: unknown) => unknown,
 ): Promise<ReadReply> {
-  let answer: { status: number; parsed: unknown };
+  let answer: { status: number; parsed: unknown; clock?: ClockSample };
   try {
-    answer = await exchange(transport, url, init);
+    answer = await exchange(
+      transport,
+      url,
+      { method: init.method, headers: init.headers },
+      timeLimitOf(init),
+    );
   } catch {
     return { kind: 'network' };
   }
-  if (!isSuccess(answer.status)) return { kind: 'failed', status: answer.status, parsed: answer.parsed };
+  const { status, parsed, clock } = answer;
+  if (!isSuccess(status)) return { kind: 'failed', status, parsed, clock };
   try {
-    return { kind: 'read', value: read(answer.parsed) };
+    return { kind: 'read', value: read(parsed), clock };
   } catch (failure) {
     return failure instanceof ServiceError
-      ? { kind: 'refused', status: failure.status, body: failure.body }
-      : { kind: 'refused', status: answer.status, body: {} };
+      ? { kind: 'refused', status: failure.status, body: failure.body, clock }
+      : { kind: 'refused', status, body: {}, clock };
   }
 }
 
@@ -173,6 +239,7 @@ export function createServiceClient(
   transport: Transport,
   tokens: TokenStore,
   readingTransport?: ReadingTransport,
+  clock: ServiceClock = createServiceClock(),
 ): ServiceClient {
   const origin = trimOrigin(serviceOrigin);
 
@@ -192,41 +259,50 @@ export function createServiceClient(
     return new ServiceError(status, parsed);
   }
 
-  async function request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  async function request(
+    path: string,
+    method = 'GET',
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<unknown> {
     const headers = headersNow();
     const init: { method: string; headers: Record<string, string>; body?: string } = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-    const { status, parsed } = await exchange(transport, origin + path, init);
-    if (!isSuccess(status)) throw failure(status, parsed);
-    return parsed;
+    const answer = await exchange(transport, origin + path, init, timeLimitOf(options));
+    if (answer.clock) clock.observe(answer.clock);
+    if (!isSuccess(answer.status)) throw failure(answer.status, answer.parsed);
+    return answer.parsed;
   }
 
-  async function read<T>(path: string, reader: AnswerReader<T>): Promise<T> {
+  async function read<T>(path: string, reader: AnswerReader<T>, options?: RequestOptions): Promise<T> {
     if (readingTransport) {
       let reply: ReadReply | null = null;
       try {
-        reply = await readingTransport(origin + path, { method: 'GET', headers: headersNow() }, reader.name);
+        const init = { method: 'GET', headers: headersNow(), timeLimitMs: timeLimitOf(options) };
+        reply = await readingTransport(origin + path, init, reader.name);
       } catch {
         // No worker to read it: the page reads it below.
       }
       if (reply) {
-        if (reply.kind === 'read') return reply.value as T;
         if (reply.kind === 'network') throw new ServiceError(0, { error: 'network' });
+        if (reply.clock) clock.observe(reply.clock);
+        if (reply.kind === 'read') return reply.value as T;
         if (reply.kind === 'failed') throw failure(reply.status, reply.parsed);
         throw new ServiceError(reply.status, reply.body);
       }
     }
-    return reader.read(await request(path, 'GET'));
+    return reader.read(await request(path, 'GET', undefined, options));
   }
 
   return {
     request,
-    get: (path) => request(path, 'GET'),
-    post: (path, body) => request(path, 'POST', body ?? {}),
+    get: (path, options) => request(path, 'GET', undefined, options),
+    post: (path, body, options) => request(path, 'POST', body ?? {}, options),
     read,
+    clock,
   };
 }
 
@@ -250,10 +326,10 @@ export function withEarlyGet(
     early: answer,
     client: {
       ...client,
-      get(asked) {
-        if (asked !== path || !early) return client.get(asked);
+      get(asked, options) {
+        if (asked !== path || !early) return client.get(asked, options);
         early = null;
-        return tokens.readToken() === token ? answer : client.get(asked);
+        return tokens.readToken() === token ? answer : client.get(asked, options);
       },
     },
   };

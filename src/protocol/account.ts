@@ -1,5 +1,5 @@
 /** Sign-in, the current user and the account as a whole. */
-import type { ServiceClient } from '../core/serviceClient';
+import type { RequestOptions, ServiceClient } from '../core/serviceClient';
 import { exactText, flag, nested, numeric, shape, statusFields, text } from './decode';
 
 export type Role = 'passenger' | 'driver';
@@ -152,8 +152,14 @@ export async function createTelegramLink(client: ServiceClient): Promise<Telegra
   return decodeTelegramLink(await client.post('/api/auth/telegram-link', {}));
 }
 
-export async function pollTelegramLink(client: ServiceClient, pollSecret: string): Promise<PollAnswer> {
-  return decodePollAnswer(await client.post('/api/auth/telegram-link/poll', { poll_secret: pollSecret }));
+export async function pollTelegramLink(
+  client: ServiceClient,
+  pollSecret: string,
+  options?: RequestOptions,
+): Promise<PollAnswer> {
+  return decodePollAnswer(
+    await client.post('/api/auth/telegram-link/poll', { poll_secret: pollSecret }, options),
+  );
 }
 
 export async function setRole(client: ServiceClient, role: Role): Promise<void> {

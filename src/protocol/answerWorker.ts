@@ -1,13 +1,14 @@
 // The reading worker: sends the GETs whose answers run to megabytes, and parses and decodes them here,
 // where the page's thread does not wait on them. The page gets the decoded records, long lists packed.
-import { fetchTransport, type ReadReply, readElsewhere } from '../core/serviceClient';
+import { fetchTransport, type ReadInit, type ReadReply, readElsewhere } from '../core/serviceClient';
 import { packRecords } from './packedRecords';
 import { answerReader } from './readers';
 
 export interface ReadRequest {
   id: number;
   url: string;
-  init: { method: string; headers: Record<string, string> };
+  /** With the request's time limit, which this worker keeps: past it the page hears "network". */
+  init: ReadInit;
   reader: string;
 }
 
@@ -34,7 +35,7 @@ scope.onmessage = async ({ data }) => {
     if (reply.kind !== 'read') scope.postMessage({ id: data.id, reply });
     else {
       const { packed, transfer } = packRecords(reply.value);
-      scope.postMessage({ id: data.id, reply: { kind: 'read', value: packed } }, transfer);
+      scope.postMessage({ id: data.id, reply: { ...reply, value: packed } }, transfer);
     }
   } catch {
     // Nothing a reader makes should fail to cross; should it, the page reads the answer itself.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceClient } from '../core/serviceClient';
+import { createServiceClock } from '../core/serviceClock';
 import { getDriverOrders, getDriverStatus } from './driver';
 
 const answering = (value: unknown): ServiceClient => ({
@@ -7,6 +8,7 @@ const answering = (value: unknown): ServiceClient => ({
   get: () => Promise.resolve(value),
   post: () => Promise.resolve(value),
   read: async (_path, reader) => reader.read(value),
+  clock: createServiceClock(),
 });
 
 describe('driver answers the screens cannot draw', () => {

@@ -1,5 +1,5 @@
 /** The driver's calls: status, offers, the shift, the ride, the subscription and the radius. */
-import type { AnswerReader, ServiceClient } from '../core/serviceClient';
+import type { AnswerReader, RequestOptions, ServiceClient } from '../core/serviceClient';
 import {
   exactText,
   fields,
@@ -145,19 +145,29 @@ export function decodeOrders(value: unknown): OrdersAnswer {
   return { items: records(fields(value).items, readOffer) };
 }
 
-export async function getDriverStatus(client: ServiceClient): Promise<DriverStatus> {
-  return decodeDriverStatus(await client.get('/api/driver/status'));
+export async function getDriverStatus(
+  client: ServiceClient,
+  options?: RequestOptions,
+): Promise<DriverStatus> {
+  return decodeDriverStatus(await client.get('/api/driver/status', options));
 }
 
 /** The service bounds the offers by nothing: thousands of them are read off the page's thread. */
 export const ordersReader: AnswerReader<OrdersAnswer> = { name: 'orders', read: decodeOrders };
 
-export async function getDriverOrders(client: ServiceClient): Promise<OrdersAnswer> {
-  return client.read('/api/driver/orders', ordersReader);
+export async function getDriverOrders(
+  client: ServiceClient,
+  options?: RequestOptions,
+): Promise<OrdersAnswer> {
+  return client.read('/api/driver/orders', ordersReader, options);
 }
 
-export async function postDriverLocation(client: ServiceClient, pos: Position): Promise<void> {
-  await client.post('/api/driver/location', { lat: pos.lat, lon: pos.lon });
+export async function postDriverLocation(
+  client: ServiceClient,
+  pos: Position,
+  options?: RequestOptions,
+): Promise<void> {
+  await client.post('/api/driver/location', { lat: pos.lat, lon: pos.lon }, options);
 }
 
 export async function startShift(client: ServiceClient, pos: Position): Promise<void> {

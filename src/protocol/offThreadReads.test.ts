@@ -65,6 +65,16 @@ describe('offThreadReads', () => {
     expect(settled).toBe(true);
   });
 
+  it('hands the answer’s clock and the request’s time limit across with the read', async () => {
+    const fake = fakeWorker();
+    const read = offThreadReads(() => fake.worker);
+    const reading = read('u', { ...init, timeLimitMs: 5000 }, 'orders');
+    expect(fake.sent[0].init.timeLimitMs).toBe(5000);
+    const clock = { date: 'Wed, 01 May 2030 10:00:00 GMT', sentAt: 1, receivedAt: 2 };
+    fake.answer(fake.sent[0].id, { kind: 'read', value: 1, clock });
+    expect(await reading).toEqual({ kind: 'read', value: 1, clock });
+  });
+
   it('fails a read its worker knows no reader for, so the page reads it', async () => {
     const fake = fakeWorker();
     const read = offThreadReads(() => fake.worker);

@@ -34,7 +34,7 @@ export function offThreadReads(makeWorker: () => ReadWorker = startWorker): Read
       .then(({ reply }) => {
         if (!reply) throw new Error('the reading worker knows no such reader');
         const taken: ReadReply =
-          reply.kind === 'read' ? { kind: reply.kind, value: unpackRecords(reply.value) } : reply;
+          reply.kind === 'read' ? { ...reply, value: unpackRecords(reply.value) } : reply;
         // Taking in a city's records is a long task of its own; what the screen draws from them comes
         // in the next one, so that the page answers a touch in between.
         return new Promise((done) => inNextTask(() => done(taken)));

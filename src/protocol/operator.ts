@@ -1,5 +1,5 @@
 /** The administrator's live picture of the service. */
-import type { AnswerReader, ServiceClient } from '../core/serviceClient';
+import type { AnswerReader, RequestOptions, ServiceClient } from '../core/serviceClient';
 import { flag, id, numeric, placed, records, shape, stamp, statusFields, text } from './decode';
 import type { ChatId } from './position';
 
@@ -138,6 +138,9 @@ export const operatorSnapshotReader: AnswerReader<OperatorSnapshot> = {
   read: decodeOperatorSnapshot,
 };
 
-export async function getOperatorMap(client: ServiceClient): Promise<OperatorSnapshot> {
-  return client.read('/api/admin/map', operatorSnapshotReader);
+export async function getOperatorMap(
+  client: ServiceClient,
+  options?: RequestOptions,
+): Promise<OperatorSnapshot> {
+  return client.read('/api/admin/map', operatorSnapshotReader, options);
 }

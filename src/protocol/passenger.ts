@@ -1,5 +1,5 @@
 /** The passenger's calls: status, ordering, the ride and the balance. */
-import type { ServiceClient } from '../core/serviceClient';
+import type { RequestOptions, ServiceClient } from '../core/serviceClient';
 import {
   exactText,
   fields,
@@ -182,8 +182,11 @@ export const decodePaymentLink: (value: unknown) => PaymentLink = shape({ confir
 
 export const decodeBalancePayment: (value: unknown) => BalancePayment = shape({ amount: numeric });
 
-export async function getPassengerStatus(client: ServiceClient): Promise<PassengerStatus> {
-  return decodePassengerStatus(await client.get('/api/passenger/status'));
+export async function getPassengerStatus(
+  client: ServiceClient,
+  options?: RequestOptions,
+): Promise<PassengerStatus> {
+  return decodePassengerStatus(await client.get('/api/passenger/status', options));
 }
 
 export async function postPassengerLocation(client: ServiceClient, pos: Position): Promise<void> {
@@ -216,8 +219,12 @@ export async function cancelSearch(client: ServiceClient): Promise<void> {
   await client.post('/api/passenger/search/cancel', {});
 }
 
-export async function postLive(client: ServiceClient, pos: Position): Promise<void> {
-  await client.post('/api/passenger/live', { lat: pos.lat, lon: pos.lon });
+export async function postLive(
+  client: ServiceClient,
+  pos: Position,
+  options?: RequestOptions,
+): Promise<void> {
+  await client.post('/api/passenger/live', { lat: pos.lat, lon: pos.lon }, options);
 }
 
 export async function cancelRide(client: ServiceClient): Promise<void> {

@@ -1,5 +1,6 @@
-import type { ServiceClient } from '../core/serviceClient';
+import type { RequestOptions, ServiceClient } from '../core/serviceClient';
 import { ServiceError } from '../core/serviceClient';
+import { createServiceClock } from '../core/serviceClock';
 import { settle } from './screenContexts';
 
 /** A rule that answers with HOLD leaves the request waiting for the test. */
@@ -9,6 +10,8 @@ export interface ScriptedRequest {
   method: string;
   path: string;
   body?: unknown;
+  /** What the caller asked of it besides, such as its time limit. */
+  options?: RequestOptions;
   /** The bearer token the request would carry. */
   token: string | null;
   /** Whether it has been answered, by the test or by a rule. */
@@ -27,12 +30,13 @@ export function scriptedClient(options: { token?: () => string | null } = {}) {
   const requests: ScriptedRequest[] = [];
   const rules = new Map<string, Rule>();
 
-  function request(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  function request(path: string, method = 'GET', body?: unknown, asked?: RequestOptions): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const entry: ScriptedRequest = {
         method,
         path,
         body,
+        options: asked,
         token: options.token?.() ?? null,
         settled: false,
         resolve(value) {
@@ -65,9 +69,11 @@ export function scriptedClient(options: { token?: () => string | null } = {}) {
 
   const client: ServiceClient = {
     request,
-    get: (path) => request(path, 'GET'),
-    post: (path, body) => request(path, 'POST', body ?? {}),
-    read: async (path, reader) => reader.read(await request(path, 'GET')),
+    get: (path, options) => request(path, 'GET', undefined, options),
+    post: (path, body, options) => request(path, 'POST', body ?? {}, options),
+    read: async (path, reader, options) => reader.read(await request(path, 'GET', undefined, options)),
+    // The device's clock until a test tells it the service's.
+    clock: createServiceClock(),
   };
 
   /** The requests to one `METHOD path`, oldest first. */

@@ -14,6 +14,7 @@ export { MessageNotices, type Msg, type SetMsg } from './MessageNotices';
 export { Notice, type NoticeKind } from './Notice';
 export { Spinner } from './Spinner';
 export { StaleNotice, staleText } from './StaleNotice';
+export { answerLost, type Outcome, sentOrSeen } from './sentOrSeen';
 export { TextField } from './TextField';
 export { useDelayedTask, useGeneration, useOnShow } from './tasks';
 export { type BusyRunner, useBusyRunner } from './useBusyRunner';

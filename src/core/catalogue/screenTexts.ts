@@ -123,6 +123,11 @@ export const screenTexts = {
   cancel_search: { ru: 'Отменить поиск', en: 'Cancel search', uz: 'Qidiruvni bekor qilish' },
   search_left: { ru: 'Осталось', en: 'Time left', uz: 'Qolgan vaqt' },
   sec: { ru: 'с', en: 's', uz: 's' },
+  search_no_car: {
+    ru: 'Машина не найдена. Можно попробовать ещё раз.',
+    en: 'No car was found. You can try again.',
+    uz: 'Mashina topilmadi. Qayta urinib ko‘rishingiz mumkin.',
+  },
 
   // Passenger ride
   cancel_order: { ru: 'Отменить заказ', en: 'Cancel order', uz: 'Buyurtmani bekor qilish' },

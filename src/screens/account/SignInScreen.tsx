@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { useSettings } from '../../core/config';
 import { errorText, type Translator } from '../../core/i18n';
-import { isUsableToken, ServiceError } from '../../core/serviceClient';
+import { isUsableToken, pollTimeLimit, ServiceError } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import {
   CODE_LENGTH,
@@ -92,7 +92,7 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
       if (!link) return;
       let answer: Awaited<ReturnType<typeof pollTelegramLink>>;
       try {
-        answer = await live(pollTelegramLink(client, link.poll_secret));
+        answer = await live(pollTelegramLink(client, link.poll_secret, pollTimeLimit(TELEGRAM_POLL_MS)));
       } catch (failure) {
         if (failure instanceof ServiceError && failure.code === 'link_expired') {
           end();

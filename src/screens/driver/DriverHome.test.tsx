@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import type { TextKey } from '../../core/catalogue/catalogue';
+import { ACTION_TIME_LIMIT_MS } from '../../core/serviceClient';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { UserRecord } from '../../protocol/account';
 import type { DriverStatus, OrderOffer } from '../../protocol/driver';
@@ -89,6 +90,21 @@ describe('DriverHome loops', () => {
     await advance(POSITION_PERIOD_ON_LINE_MS);
     expect(service.count(LOCATION)).toBe(2);
     expect(service.count(ORDERS)).toBe(1 + (2 * POSITION_PERIOD_ON_LINE_MS) / ORDERS_PERIOD_MS);
+  });
+
+  it('gives each timed request no longer than its period, and an action’s reload an action’s time', async () => {
+    world.status = onLine();
+    service.on('POST /api/driver/shift/end', () => ({}));
+    await show();
+    await advance(POSITION_PERIOD_ON_LINE_MS);
+    const limits = (route: string) => service.to(route).map((entry) => entry.options?.timeLimitMs);
+    expect(new Set(limits(STATUS))).toEqual(new Set([STATUS_PERIOD_MS]));
+    expect(new Set(limits(ORDERS))).toEqual(new Set([ORDERS_PERIOD_MS]));
+    // A report once a minute may not wait longer than an action does.
+    expect(limits(LOCATION)).toEqual([ACTION_TIME_LIMIT_MS]);
+    fireEvent.click(button(t('end_shift')));
+    await settle();
+    expect(service.last(STATUS).options).toBeUndefined();
   });
 
   it('restarts the orders poll at once when the driver goes on line', async () => {
@@ -531,5 +547,156 @@ describe('DriverHome when the service cannot be reached', () => {
     await advance(ORDERS_PERIOD_MS);
     expect(screen.queryByText(t('err_unknown'))).toBeNull();
     expect(screen.getByText('20000 ₽')).toBeTruthy();
+  });
+});
+
+describe('DriverHome when an action’s answer is lost', () => {
+  const HERE = { lat: 41.3111, lon: 69.2797 };
+  const inRide = onLine({ ride: ride() });
+
+  interface Case {
+    before: DriverStatus;
+    orders?: OrderOffer[];
+    button: string;
+    route: string;
+    /** What the check asks for, and its answer when the action took effect and when it did not. */
+    check: typeof STATUS | typeof ORDERS;
+    done: unknown;
+    undone: unknown;
+    /** What the screen shows once the check found the action done, and what it no longer shows. */
+    told: string;
+    gone?: string;
+  }
+
+  const cases: Array<[string, Case]> = [
+    [
+      'go on line',
+      {
+        before: offLine(),
+        button: t('start_shift'),
+        route: 'POST /api/driver/shift/start',
+        check: STATUS,
+        done: onLine(),
+        undone: offLine(),
+        told: 'Location saved ✅',
+      },
+    ],
+    [
+      'end the line',
+      {
+        before: onLine(),
+        button: t('end_shift'),
+        route: 'POST /api/driver/shift/end',
+        check: STATUS,
+        done: offLine(),
+        undone: onLine(),
+        told: t('shift_closed'),
+      },
+    ],
+    [
+      'refresh the location',
+      {
+        before: onLine(),
+        button: `📍 ${t('refresh_point')}`,
+        route: LOCATION,
+        check: STATUS,
+        done: onLine(HERE),
+        undone: onLine(),
+        told: t('location_updated'),
+      },
+    ],
+    [
+      'accept an order',
+      {
+        before: onLine(),
+        orders: [offer(501)],
+        button: t('accept_order_btn'),
+        route: 'POST /api/driver/orders/501/accept',
+        check: STATUS,
+        done: inRide,
+        undone: onLine(),
+        told: t('passenger_label'),
+      },
+    ],
+    [
+      'decline an order',
+      {
+        before: onLine(),
+        orders: [offer(501, { price: 100 }), offer(502, { price: 300 })],
+        button: t('decline_order_btn'),
+        route: 'POST /api/driver/orders/501/decline',
+        check: ORDERS,
+        done: { items: [offer(502, { price: 300 })] },
+        undone: { items: [offer(501, { price: 100 }), offer(502, { price: 300 })] },
+        told: '300 ₽',
+        gone: '100 ₽',
+      },
+    ],
+    [
+      'report arriving',
+      {
+        before: inRide,
+        button: t('arriving_3min_btn'),
+        route: 'POST /api/driver/ride/arriving',
+        check: STATUS,
+        done: onLine({ ride: ride({ status: 'arriving' }) }),
+        undone: inRide,
+        told: t('status_arriving'),
+      },
+    ],
+    [
+      'report arrival',
+      {
+        before: inRide,
+        button: t('arrived_btn'),
+        route: 'POST /api/driver/ride/arrived',
+        check: STATUS,
+        done: onLine({ ride: ride({ status: 'arrived' }) }),
+        undone: inRide,
+        told: t('status_arrived'),
+      },
+    ],
+    [
+      'complete the ride',
+      {
+        before: inRide,
+        button: t('complete_order_btn'),
+        route: 'POST /api/driver/ride/complete',
+        check: STATUS,
+        done: onLine(),
+        undone: inRide,
+        told: t('order_completed_passenger'),
+      },
+    ],
+  ];
+
+  async function pressAndLose({ before, orders = [], button: name, route, check }: Case) {
+    world.status = before;
+    world.orders = orders;
+    await show();
+    world.status = HOLD;
+    world.orders = HOLD;
+    service.on(route, () => refusal('network', 0));
+    fireEvent.click(screen.getAllByRole('button', { name })[0]);
+    await settle();
+    // The press is not offered again until the service has said whether it took effect.
+    expect(screen.getAllByRole('button', { name })[0].getAttribute('aria-busy')).toBe('true');
+    expect(screen.queryByText(t('err_network'))).toBeNull();
+    service.waiting(check);
+  }
+
+  it.each(cases)('%s: asks the service at once and shows what it did', async (_name, action) => {
+    await pressAndLose(action);
+    await service.answer(action.check, action.done);
+    expect(screen.getAllByText(action.told, { exact: false }).length).toBeGreaterThan(0);
+    if (action.gone) expect(screen.queryByText(action.gone)).toBeNull();
+    expect(screen.queryByText(t('err_network'))).toBeNull();
+  });
+
+  it.each(cases)('%s: says there is no connection when the service shows it undone', async (_n, action) => {
+    await pressAndLose(action);
+    await service.answer(action.check, action.undone);
+    expect(screen.getByRole('alert').textContent).toContain(t('err_network'));
+    expect(screen.getAllByRole('button', { name: action.button })[0].getAttribute('aria-busy')).toBeNull();
   });
 });

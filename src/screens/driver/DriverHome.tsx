@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
+import { pollTimeLimit, type RequestOptions } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
 import type { UserRecord } from '../../protocol/account';
@@ -15,7 +16,7 @@ import {
   postDriverLocation,
   startShift,
 } from '../../protocol/driver';
-import type { ChatId } from '../../protocol/position';
+import type { ChatId, Position } from '../../protocol/position';
 import {
   Button,
   Card,
@@ -26,6 +27,7 @@ import {
   Notice,
   Spinner,
   StaleNotice,
+  sentOrSeen,
   useBusyRunner,
   usePollLoop,
   WindowedList,
@@ -41,6 +43,7 @@ import {
   ORDERS_PERIOD_MS,
   offerDistance,
   offerPrice,
+  offers,
   orderAlerts,
   orderLost,
   paymentKey,
@@ -50,6 +53,10 @@ import {
   sameOffers,
   sameStatus,
   showsHomeMap,
+  showsOffLine,
+  showsOnLine,
+  showsPosition,
+  showsRideOf,
   wantsOrders,
   withoutOrder,
 } from './driverRules';
@@ -68,6 +75,9 @@ export interface DriverHomeProps {
 }
 
 const NO_ORDERS: OrderOffer[] = [];
+
+const STATUS_POLL_LIMIT = pollTimeLimit(STATUS_PERIOD_MS);
+const ORDERS_POLL_LIMIT = pollTimeLimit(ORDERS_PERIOD_MS);
 
 /** The CSS gap between offered orders. */
 const ORDER_GAP = 10;
@@ -102,15 +112,16 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const latestStatus = useRef<DriverStatus | undefined>(undefined);
 
   const reloadStatus = useCallback(
-    async (live: Live) => {
-      const next = await live(getDriverStatus(client));
+    async (live: Live, options?: RequestOptions) => {
+      const next = await live(getDriverStatus(client, options));
       latestStatus.current = next;
       setStatus((held) => (sameStatus(held, next) ? held : next));
+      return next;
     },
     [client],
   );
 
-  const statusHealth = usePollLoop(reloadStatus, STATUS_PERIOD_MS, []);
+  const statusHealth = usePollLoop((live) => reloadStatus(live, STATUS_POLL_LIMIT), STATUS_PERIOD_MS, []);
 
   const ordersHealth = usePollLoop(
     async function loadOrders(live: Live) {
@@ -118,7 +129,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
         setOrders(NO_ORDERS);
         return;
       }
-      const answer = await live(getDriverOrders(client));
+      const answer = await live(getDriverOrders(client, ORDERS_POLL_LIMIT));
       // An answer that says what the held list says keeps it, so nothing drawn from it is made anew.
       setOrders((held) => (sameOffers(held, answer.items) ? held : answer.items));
       alert(...orderAlerts(t, seenOrders.current, latestStatus.current, answer.items));
@@ -127,24 +138,28 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
     [onShift, hasRide],
   );
 
+  const reportPeriod = positionPeriod(status);
   usePollLoop(
     async function reportPosition(live: Live) {
       if (!host.isPageVisible()) return;
       const position = await live(host.currentPosition());
-      await live(postDriverLocation(client, position));
+      await live(postDriverLocation(client, position, pollTimeLimit(reportPeriod)));
     },
-    positionPeriod(status),
+    reportPeriod,
     [onShift, hasRide],
     { immediate: false },
   );
 
   const act: DriverAct = useCallback(
-    (action, info) =>
+    (action, info, tookEffect) =>
       runner.run(async (live) => {
         try {
-          await action(live);
+          const outcome = await sentOrSeen(
+            () => action(live),
+            async () => !!tookEffect && tookEffect(await reloadStatus(live)),
+          );
           setMsg(info ? { info } : {});
-          await reloadStatus(live);
+          if (outcome.answered) await reloadStatus(live);
         } catch (error) {
           setMsg({ error: errorText(t, error) });
         }
@@ -163,33 +178,51 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const goOnLine = () => {
     // Going on line is when a driver starts waiting for orders, often with the screen out of sight.
     host.askAlertPermission();
-    return act(async (live) => {
-      const position = await live(host.currentPosition());
-      await live(startShift(client, position));
-    }, t('shift_location_saved'));
+    return act(
+      async (live) => {
+        const position = await live(host.currentPosition());
+        await live(startShift(client, position));
+      },
+      t('shift_location_saved'),
+      showsOnLine,
+    );
   };
 
-  const goOffLine = () => act((live) => live(endShift(client)), t('shift_closed'));
+  const goOffLine = () => act((live) => live(endShift(client)), t('shift_closed'), showsOffLine);
 
-  const refreshPoint = () =>
-    act(async (live) => {
-      const position = await live(host.currentPosition());
-      await live(postDriverLocation(client, position));
-    }, t('location_updated'));
+  const refreshPoint = () => {
+    let sent: Position | undefined;
+    return act(
+      async (live) => {
+        sent = await live(host.currentPosition());
+        await live(postDriverLocation(client, sent));
+      },
+      t('location_updated'),
+      showsPosition(() => sent),
+    );
+  };
 
   const accept = (id: ChatId) =>
-    act(async (live) => {
-      try {
-        await live(acceptOrder(client, id));
-      } catch (error) {
-        if (orderLost(error)) setOrders((list) => withoutOrder(list, id));
-        throw error;
-      }
-    });
+    act(
+      async (live) => {
+        try {
+          await live(acceptOrder(client, id));
+        } catch (error) {
+          if (orderLost(error)) setOrders((list) => withoutOrder(list, id));
+          throw error;
+        }
+      },
+      undefined,
+      showsRideOf(id),
+    );
 
+  // A declined order is no longer offered to this driver; the status does not tell, the orders do.
   const decline = (id: ChatId) =>
     act(async (live) => {
-      await live(declineOrder(client, id));
+      await sentOrSeen(
+        () => live(declineOrder(client, id)),
+        async () => !offers((await live(getDriverOrders(client))).items, id),
+      );
       setOrders((list) => withoutOrder(list, id));
     });
 

@@ -15,7 +15,7 @@ import {
 import { Button, Card, Isolated } from '../../ui';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
-import { paymentKey, rideFitKey, rideMarkers } from './driverRules';
+import { paymentKey, rideFitKey, rideMarkers, showsNoRide, showsRideStep } from './driverRules';
 import type { DriverAct } from './types';
 
 export interface DriverRidePanelProps {
@@ -88,10 +88,18 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
         ) : null}
       </div>
       <div class="row ride-steps">
-        <Button kind="secondary" busy={busy} onClick={() => act((live) => live(rideArriving(client)))}>
+        <Button
+          kind="secondary"
+          busy={busy}
+          onClick={() => act((live) => live(rideArriving(client)), undefined, showsRideStep('arriving'))}
+        >
           {t('arriving_3min_btn')}
         </Button>
-        <Button kind="secondary" busy={busy} onClick={() => act((live) => live(rideArrived(client)))}>
+        <Button
+          kind="secondary"
+          busy={busy}
+          onClick={() => act((live) => live(rideArrived(client)), undefined, showsRideStep('arrived'))}
+        >
           {t('arrived_btn')}
         </Button>
       </div>
@@ -103,7 +111,7 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
       <Button
         class="btn-block"
         busy={busy}
-        onClick={() => act((live) => live(rideComplete(client)), t('order_completed_passenger'))}
+        onClick={() => act((live) => live(rideComplete(client)), t('order_completed_passenger'), showsNoRide)}
       >
         {t('complete_order_btn')}
       </Button>
@@ -111,7 +119,7 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
         kind="danger-ghost"
         class="btn-block"
         busy={busy}
-        onClick={() => act((live) => live(rideCancel(client)))}
+        onClick={() => act((live) => live(rideCancel(client)), undefined, showsNoRide)}
       >
         {t('cancel_order_btn')}
       </Button>

@@ -8,9 +8,10 @@ import { MARKER_RANK, type MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
 import { DEFAULT_RADIUS } from '../../protocol/driver';
-import type { ChatId } from '../../protocol/position';
+import type { ChatId, Position } from '../../protocol/position';
 import type { Msg } from '../../ui';
 import { priceText } from '../priceText';
+import { type RideState, rideState } from '../rideStatus';
 
 export const STATUS_PERIOD_MS = 5000;
 export const ORDERS_PERIOD_MS = 5000;
@@ -22,6 +23,37 @@ export const LIVE_POSITION_MAX_AGE_S = 600;
 /** Identifiers may come as numbers or texts; they are the same order when their texts agree. */
 export function sameId(a: ChatId | undefined, b: ChatId | undefined): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
+}
+
+// What the service's status shows of an action whose answer was lost: whether it was done.
+
+export type StatusShows = (next: DriverStatus) => boolean;
+
+export const showsOnLine: StatusShows = (next) => next.on_shift;
+
+export const showsOffLine: StatusShows = (next) => !next.on_shift;
+
+export const showsNoRide: StatusShows = (next) => !next.ride;
+
+export function showsRideOf(id: ChatId): StatusShows {
+  return (next) => sameId(next.ride?.passenger_chat_id, id);
+}
+
+export function showsRideStep(step: RideState): StatusShows {
+  return (next) => !!next.ride && rideState(next.ride.status) === step;
+}
+
+/** The service holds the position sent; none is known before it has been read. */
+export function showsPosition(sent: () => Position | undefined): StatusShows {
+  return (next) => {
+    const position = sent();
+    return !!position && next.lat === position.lat && next.lon === position.lon;
+  };
+}
+
+/** Whether the order is among those offered. */
+export function offers(orders: readonly OrderOffer[], id: ChatId): boolean {
+  return orders.some((order) => sameId(order.passenger_chat_id, id));
 }
 
 export function withoutOrder(orders: readonly OrderOffer[], id: ChatId): OrderOffer[] {

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import type { TextKey } from '../../core/catalogue/catalogue';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
+import { pollTimeLimit } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
 import { LEGEND_FILLS } from '../../map/markerStyles';
@@ -50,7 +51,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
   const health = usePollLoop(
     async function loadSnapshot(live) {
       try {
-        const next = await live(getOperatorMap(client));
+        const next = await live(getOperatorMap(client, pollTimeLimit(OPERATOR_POLL_MS)));
         if (!hadSnapshot.current) {
           hadSnapshot.current = true;
           setFitKey((key) => key + 1);

@@ -28,6 +28,7 @@ let service: ScriptedService;
 let host: FakeHost;
 let calls: string[];
 let setMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
+let addMsg: ReturnType<typeof vi.fn<(msg: Msg) => void>>;
 let refresh: ReturnType<typeof vi.fn<PassengerRefresh>>;
 let onStart: ReturnType<typeof vi.fn<() => void>>;
 
@@ -38,6 +39,7 @@ beforeEach(() => {
   setMsg = vi.fn((msg: Msg) => {
     calls.push(`setMsg ${JSON.stringify(msg)}`);
   });
+  addMsg = vi.fn();
   refresh = vi.fn(async () => {
     calls.push('refresh');
     return passengerStatus({ search_active: true });
@@ -58,6 +60,7 @@ async function show(status: PassengerStatus = passengerStatus()) {
       refresh={refresh}
       setMsg={setMsg}
       markMsg={() => () => setMsg({})}
+      addMsg={addMsg}
       onStart={onStart}
     />,
   );
@@ -84,14 +87,16 @@ describe('the pickup', () => {
     expect(service.to(LOCATION).map((r) => r.body)).toEqual([HERE]);
     expect(lastMap().markers).toEqual([{ id: 'pickup', kind: 'pickup', ...HERE, draggable: true }]);
     expect(lastMap().fitKey).toBe(1);
-    expect(setMsg).toHaveBeenLastCalledWith({});
+    // A step the form takes on its own leaves the notices as they stand.
+    expect(setMsg).not.toHaveBeenCalled();
     expect(screen.getByText(t('map_pickup_hint'))).toBeTruthy();
   });
 
-  it('keeps the order’s pickup when the device refuses, and says why', async () => {
+  it('keeps the order’s pickup when the device refuses, and says why beside what stands', async () => {
     host.position = 'geo_denied';
     await show(passengerStatus({ order: { lat: 41.2, lon: 69.1 } }));
-    expect(setMsg).toHaveBeenLastCalledWith({ error: 'Allow location access in settings' });
+    expect(addMsg).toHaveBeenLastCalledWith({ error: 'Allow location access in settings' });
+    expect(setMsg).not.toHaveBeenCalled();
     expect(service.to(LOCATION)).toHaveLength(0);
     expect(lastMap().markers?.[0]).toMatchObject({ lat: 41.2, lon: 69.1 });
     expect(input().disabled).toBe(false);
@@ -106,6 +111,8 @@ describe('the pickup', () => {
     host.position = HERE;
     fireEvent.click(screen.getByRole('button', { name: /📍/ }));
     await settle();
+    // The person's own detection clears the notices once its pickup holds.
+    expect(setMsg).toHaveBeenLastCalledWith({});
     expect(input().disabled).toBe(false);
     expect(screen.queryByRole('button', { name: /📍/ })).toBeNull();
   });
@@ -197,6 +204,7 @@ describe('the pickup', () => {
       fix.reject(new HostError('geo_unavailable'));
       await settle();
       expect(setMsg.mock.calls.slice(said).filter(([msg]) => 'error' in msg)).toEqual([]);
+      expect(addMsg).not.toHaveBeenCalled();
     });
   });
 

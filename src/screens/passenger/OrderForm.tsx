@@ -14,7 +14,7 @@ import {
   startSearch,
 } from '../../protocol/passenger';
 import type { Position } from '../../protocol/position';
-import { Button, Card, type Live, Notice, TextField, useBusyRunner } from '../../ui';
+import { Button, Card, type Live, Notice, type SetMsg, sentOrSeen, TextField, useBusyRunner } from '../../ui';
 import { useDelayedTask, useLiveWhileShown, useOnShow, useSupersedableTask } from '../../ui/tasks';
 import {
   balanceInsufficient,
@@ -23,6 +23,7 @@ import {
   orderFormMarkers,
   PLACE_SEARCH_DELAY_MS,
   routeOf,
+  searchStarted,
 } from './passengerRules';
 import type { SubScreenProps } from './types';
 
@@ -30,6 +31,8 @@ export interface OrderFormProps extends SubScreenProps {
   onStart: () => void;
   /** Marks the message record as it stands; the function it gives empties it only if nothing was set since. */
   markMsg: () => () => void;
+  /** Sets what the given record holds and keeps the rest of the message record. */
+  addMsg: SetMsg;
 }
 
 function pickupOf({ lat, lon }: OrderRecord): Position | undefined {
@@ -40,7 +43,10 @@ const NO_SUGGESTIONS: PlaceSuggestion[] = [];
 /** A place search may answer with any number of places; a person reads only the first few. */
 export const MAX_SUGGESTIONS = 20;
 
-export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: OrderFormProps) {
+/** What a step the form takes on its own leaves of the messages: all of them. */
+function keepMsg() {}
+
+export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg }: OrderFormProps) {
   const client = useClient();
   const host = useHost();
   const runner = useBusyRunner();
@@ -79,16 +85,23 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
     if (refit) setFitKey((key) => key + 1);
   }
 
-  const detect = () =>
+  /**
+   * Only the person's own press clears the notices. The detection the form runs as it opens must not
+   * hide what the person was just told, such as how a search or a ride ended, and its failure is told
+   * beside that.
+   */
+  const detect = (byPerson: boolean) =>
     detection.start(async (live) => {
-      const clearMsg = markMsg();
+      const clearMsg = byPerson ? markMsg() : keepMsg;
       try {
         const position = await live(host.currentPosition());
         await updatePickup(live, position, true, clearMsg);
       } catch (error) {
-        fail(error);
+        if (byPerson) fail(error);
+        else addMsg({ error: errorText(t, error) });
       }
     });
+  const detectByPerson = () => detect(true);
 
   // Outside the runner as well: a tap or a drop is never refused, or the pin would stand where the
   // pickup is not.
@@ -111,7 +124,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
   }
 
   useOnShow(function detectOnShow() {
-    detect();
+    detect(false);
   });
 
   const type = (next: string) => {
@@ -169,10 +182,13 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
       if (insufficient) return;
       detection.cancel();
       try {
-        await live(startSearch(client, method));
+        const outcome = await sentOrSeen(
+          () => live(startSearch(client, method)),
+          async () => searchStarted(await refresh(live)),
+        );
         onStart();
         setMsg({});
-        await refresh(live);
+        if (outcome.answered) await refresh(live);
       } catch (error) {
         fail(error);
       }
@@ -195,13 +211,13 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
           onDragEnd={(_id, lat, lon) => placePoint(lat, lon)}
         />
         {pickup && !quote ? <div class="map-hint small">{t('map_pickup_hint')}</div> : null}
-        <button type="button" class="map-locate" aria-label={t('detect_location')} onClick={detect}>
+        <button type="button" class="map-locate" aria-label={t('detect_location')} onClick={detectByPerson}>
           ◎
         </button>
       </div>
 
       {!pickup ? (
-        <Button kind="secondary" busy={detection.running} onClick={detect} class="btn-block">
+        <Button kind="secondary" busy={detection.running} onClick={detectByPerson} class="btn-block">
           {`📍 ${t('detect_location')}`}
         </Button>
       ) : null}

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
-import { advance, fakeClockPerTest, renderScreen, settle, t } from '../../test/screenContexts';
+import type { PassengerStatus } from '../../protocol/passenger';
+import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
 import { STATUS_PERIOD_MS } from './passengerRules';
@@ -14,6 +15,7 @@ fakeClockPerTest();
 const STATUS = 'GET /api/passenger/status';
 const COMPLETED = 'Trip completed. Thank you!';
 const BY_DRIVER = 'Driver cancelled the order. Try finding another driver.';
+const NO_CAR = 'No car was found. You can try again.';
 
 let service: ScriptedService;
 let host: FakeHost;
@@ -132,28 +134,58 @@ describe('PassengerHome', () => {
     expect(screen.getByText('✅ Balance topped up by 500 ₽.')).toBeTruthy();
   });
 
-  it('clears a cancellation notice with the form’s first pickup, but not news that came meanwhile', async () => {
-    service = scriptedClient();
-    service.on('GET /api/payments/options', () => ({ topup_amounts: [] }));
+  it.each([
+    ['search', passengerStatus({ search_active: true }), 'Cancel search', 'Search cancelled.'],
+    [
+      'ride',
+      passengerStatus({ ride: passengerRide() }),
+      'Cancel order',
+      'You successfully cancelled the order.',
+    ],
+  ])(
+    'keeps the %s cancellation notice through the form’s own detection, until the passenger’s own clears it, but not news that came meanwhile',
+    async (_name, before, button, text) => {
+      service = scriptedClient();
+      service.on('GET /api/payments/options', () => ({ topup_amounts: [] }));
+      service.on('POST /api/passenger/search/cancel', () => ({}));
+      service.on('POST /api/passenger/ride/cancel', () => ({}));
+      await show();
+      await service.answer(STATUS, before);
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await settle();
+      await service.answer(STATUS, passengerStatus({ last_ride_status: 'cancelled_by_passenger' }));
+      expect(screen.getByText(text)).toBeTruthy();
+      // The form has opened and detected the position by itself.
+      await service.answer('POST /api/passenger/location', {});
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(lastMap().markers?.[0]).toMatchObject({ id: 'pickup' });
+
+      fireEvent.click(screen.getByRole('button', { name: 'Detect my location' }));
+      await settle();
+      await service.answer('POST /api/passenger/location', {});
+      expect(screen.queryByText(text)).toBeNull();
+
+      // A new detection's pickup update is still under way when the top-up check reports.
+      fireEvent.click(screen.getByRole('button', { name: 'Detect my location' }));
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Top up balance' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Check payment' }));
+      await service.answer('POST /api/passenger/topup/check', { status: 'succeeded', amount: 500 });
+      await service.answer(STATUS, passengerStatus({ balance: 800 }));
+      await service.answer('POST /api/passenger/location', {});
+      expect(screen.getByText('✅ Balance topped up by 500 ₽.')).toBeTruthy();
+    },
+  );
+
+  it('gives its timed poll no longer than its period, and an action’s reload an action’s time', async () => {
     service.on('POST /api/passenger/search/cancel', () => ({}));
     await show();
+    expect(service.last(STATUS).options).toEqual({ timeLimitMs: STATUS_PERIOD_MS });
     await service.answer(STATUS, passengerStatus({ search_active: true }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel search' }));
     await settle();
-    await service.answer(STATUS, passengerStatus());
-    expect(screen.getByText('Search cancelled.')).toBeTruthy();
-    await service.answer('POST /api/passenger/location', {});
-    expect(screen.queryByText('Search cancelled.')).toBeNull();
-
-    // A new detection's pickup update is still under way when the top-up check reports.
-    fireEvent.click(screen.getByRole('button', { name: 'Detect my location' }));
-    await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Top up balance' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Check payment' }));
-    await service.answer('POST /api/passenger/topup/check', { status: 'succeeded', amount: 500 });
-    await service.answer(STATUS, passengerStatus({ balance: 800 }));
-    await service.answer('POST /api/passenger/location', {});
-    expect(screen.getByText('✅ Balance topped up by 500 ₽.')).toBeTruthy();
+    expect(service.to(STATUS)).toHaveLength(2);
+    expect(service.last(STATUS).options).toBeUndefined();
   });
 
   it('drops an answer that arrives after the home has left', async () => {
@@ -205,6 +237,30 @@ describe('PassengerHome while the passenger is not looking', () => {
     expect(host.alerts.map((alert) => alert.title)).toEqual(['Your driver is on the way']);
   });
 
+  it('tells of a search that ended with no car, in the notice and the alert, but not of one the passenger cancelled', async () => {
+    const searching = passengerStatus({ search_active: true, search_until: 1 });
+    host.visible = false;
+    service.on('POST /api/passenger/search/cancel', () => ({}));
+    await show();
+    await service.answer(STATUS, searching);
+    await nextPoll(passengerStatus());
+    expect(screen.getByText(NO_CAR)).toBeTruthy();
+    expect(host.alerts.map((alert) => alert.title)).toEqual([NO_CAR]);
+
+    await nextPoll(searching);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel search' }));
+    await settle();
+    await service.answer(STATUS, passengerStatus());
+    expect(screen.getByText('Search cancelled.')).toBeTruthy();
+    expect(screen.queryByText(NO_CAR)).toBeNull();
+    expect(host.alerts).toHaveLength(1);
+
+    // A driver's acceptance ends a search too, with a ride.
+    await nextPoll(searching);
+    await nextPoll(accepted);
+    expect(host.alerts.map((alert) => alert.title)).toEqual([NO_CAR, 'Your driver is on the way']);
+  });
+
   it('alerts nothing while the page is visible, nor once the home has left', async () => {
     const seen = await show();
     await service.answer(STATUS, passengerStatus({ search_active: true }));
@@ -251,5 +307,114 @@ describe('PassengerHome when the service cannot be reached', () => {
     await nextPoll(passengerStatus({ ride: passengerRide({ status: 'arriving' }) }));
     expect(screen.queryByText(t('err_network'))).toBeNull();
     expect(screen.getByText(t('status_arriving'))).toBeTruthy();
+  });
+});
+
+describe('PassengerHome when an action’s answer is lost', () => {
+  const NO_CONNECTION = t('err_network');
+  const searching = passengerStatus({ search_active: true, search_until: 1 });
+  const riding = passengerStatus({
+    order: { price: 268 },
+    balance: 300,
+    ride: passengerRide({ payment_method: 'balance' }),
+  });
+
+  interface Case {
+    before: PassengerStatus;
+    /** What the passenger does before the press: a quote for the form's find button. */
+    prepare?: () => Promise<void>;
+    button: RegExp;
+    route: string;
+    done: PassengerStatus;
+    undone: PassengerStatus;
+    told: string;
+  }
+
+  const cases: Array<[string, Case]> = [
+    [
+      'find a driver',
+      {
+        before: passengerStatus(),
+        prepare: async () => {
+          service.on('POST /api/passenger/destination', () => ({ mode: 'city', traffic: false }));
+          fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
+          await settle();
+        },
+        button: /Find a driver/,
+        route: 'POST /api/passenger/search',
+        done: searching,
+        undone: passengerStatus(),
+        told: 'Searching for nearby cars...',
+      },
+    ],
+    [
+      'cancel the search',
+      {
+        before: searching,
+        button: /Cancel search/,
+        route: 'POST /api/passenger/search/cancel',
+        done: passengerStatus(),
+        undone: searching,
+        told: 'Search cancelled.',
+      },
+    ],
+    [
+      'pay from the balance',
+      {
+        before: riding,
+        button: /Pay from balance/,
+        route: 'POST /api/passenger/ride/pay-balance',
+        done: { ...riding, balance: 32 },
+        undone: riding,
+        told: '✅ −268 ₽',
+      },
+    ],
+    [
+      'cancel the ride',
+      {
+        before: riding,
+        button: /Cancel order/,
+        route: 'POST /api/passenger/ride/cancel',
+        done: passengerStatus({ last_ride_status: 'cancelled_by_passenger' }),
+        undone: riding,
+        told: 'You successfully cancelled the order.',
+      },
+    ],
+  ];
+
+  async function pressAndLose({ before, prepare, button, route }: Case) {
+    await show();
+    await service.answer(STATUS, before);
+    await prepare?.();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await settle();
+    await service.refuse(route, 'network', 0);
+    // The press is not offered again until the service has said whether it took effect.
+    expect(screen.getByRole('button', { name: button }).getAttribute('aria-busy')).toBe('true');
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+    expect(service.to(STATUS)).toHaveLength(2);
+  }
+
+  it.each(cases)('%s: asks the service at once and tells what it did', async (_name, action) => {
+    await pressAndLose(action);
+    await service.answer(STATUS, action.done);
+    expect(screen.getByText(action.told)).toBeTruthy();
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+    // The check was the reload: nothing more is asked for.
+    expect(service.to(STATUS)).toHaveLength(2);
+  });
+
+  it.each(cases)('%s: says there is no connection when the service shows it undone', async (_n, action) => {
+    await pressAndLose(action);
+    await service.answer(STATUS, action.undone);
+    expect(screen.getByRole('alert').textContent).toContain(NO_CONNECTION);
+    expect(screen.getByRole('button', { name: action.button }).getAttribute('aria-busy')).toBeNull();
+  });
+
+  it('says there is no connection when the check goes unanswered too', async () => {
+    await pressAndLose(cases[1][1]);
+    await service.refuse(STATUS, 'network', 0);
+    expect(screen.getByRole('alert').textContent).toContain(NO_CONNECTION);
+    expect(screen.queryByText('Search cancelled.')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import type { Translator } from '../../core/i18n';
+import { pollTimeLimit, type RequestOptions } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import { getPassengerStatus, type PassengerStatus } from '../../protocol/passenger';
 import {
@@ -18,7 +19,14 @@ import { useAlerts } from '../useAlerts';
 import { BalanceCard } from './BalanceCard';
 import { OrderForm } from './OrderForm';
 import { PassengerRideScreen } from './PassengerRideScreen';
-import { chooseSubScreen, rideAlert, rideEndNotice, STATUS_PERIOD_MS } from './passengerRules';
+import {
+  chooseSubScreen,
+  noCarAlert,
+  rideAlert,
+  rideEndNotice,
+  STATUS_PERIOD_MS,
+  searchEndedWithoutRide,
+} from './passengerRules';
 import { SearchScreen } from './SearchScreen';
 import type { BalanceRefresh, PassengerRefresh } from './types';
 import './passenger.css';
@@ -30,6 +38,8 @@ export interface PassengerHomeProps {
 }
 
 type SuccessKey = NonNullable<ReturnType<typeof rideEndNotice>>;
+
+const STATUS_POLL_LIMIT = pollTimeLimit(STATUS_PERIOD_MS);
 
 export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   const client = useClient();
@@ -45,30 +55,50 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   // Alerts speak the language of the moment the answer arrives.
   const tNow = useRef(t);
   tNow.current = t;
+  // From the passenger's press of the search screen's cancel until the end of that search is seen,
+  // unless the cancel surely failed: a search that ends meanwhile ends by the passenger's own hand.
+  const ownCancel = useRef(false);
 
-  const poll: PassengerRefresh = useCallback(
-    async (live: Live) => {
-      const next = await live(getPassengerStatus(client));
+  const setMsg: SetMsg = useCallback(
+    (next: Msg) => {
+      messages.end();
+      storeMsg(next);
+    },
+    [messages],
+  );
+
+  const poll = useCallback(
+    async (live: Live, options?: RequestOptions) => {
+      const next = await live(getPassengerStatus(client, options));
       setStatus(next);
       const previous = lastAnswer.current;
       const ending = rideEndNotice(previous?.ride, next);
       if (ending) setSuccess(ending);
       const news = rideAlert(tNow.current, previous, next);
       if (news) alert(news);
+      if (searchEndedWithoutRide(previous, next)) {
+        if (!ownCancel.current) {
+          setMsg({ info: tNow.current('search_no_car') });
+          alert(noCarAlert(tNow.current));
+        }
+        ownCancel.current = false;
+      }
       lastAnswer.current = next;
       return next;
     },
-    [client, alert],
+    [client, alert, setMsg],
   );
+  // Asked for by an action: it waits as long as any action's request may.
+  const refresh: PassengerRefresh = poll;
 
-  const health = usePollLoop(poll, STATUS_PERIOD_MS, []);
+  const health = usePollLoop((live) => poll(live, STATUS_POLL_LIMIT), STATUS_PERIOD_MS, []);
 
   const refreshWithUser: BalanceRefresh = useCallback(
     async (live: Live) => {
-      await poll(live);
+      await refresh(live);
       await live(reloadMe());
     },
-    [poll, reloadMe],
+    [refresh, reloadMe],
   );
 
   const clearSuccess = useCallback(() => setSuccess(undefined), []);
@@ -76,13 +106,19 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   // The search is what a passenger waits on with the phone put away; its start is the moment to ask.
   const onStart = useCallback(() => {
     clearSuccess();
+    ownCancel.current = false;
     host.askAlertPermission();
   }, [clearSuccess, host]);
 
-  const setMsg: SetMsg = useCallback(
-    (next: Msg) => {
+  const onCancel = useCallback((cancelling: boolean) => {
+    ownCancel.current = cancelling;
+  }, []);
+
+  // News of a step a sub-screen takes on its own joins what stands rather than replacing it.
+  const addMsg: SetMsg = useCallback(
+    (part: Msg) => {
       messages.end();
-      storeMsg(next);
+      storeMsg((standing) => ({ ...standing, ...part }));
     },
     [messages],
   );
@@ -116,11 +152,19 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       </Notice>
       <MessageNotices t={t} msg={msg} setMsg={setMsg} />
       {screen === 'ride' ? (
-        <PassengerRideScreen t={t} status={status} refresh={poll} setMsg={setMsg} />
+        <PassengerRideScreen t={t} status={status} refresh={refresh} setMsg={setMsg} />
       ) : screen === 'search' ? (
-        <SearchScreen t={t} status={status} refresh={poll} setMsg={setMsg} />
+        <SearchScreen t={t} status={status} refresh={refresh} setMsg={setMsg} onCancel={onCancel} />
       ) : (
-        <OrderForm t={t} status={status} refresh={poll} setMsg={setMsg} markMsg={markMsg} onStart={onStart} />
+        <OrderForm
+          t={t}
+          status={status}
+          refresh={refresh}
+          setMsg={setMsg}
+          markMsg={markMsg}
+          addMsg={addMsg}
+          onStart={onStart}
+        />
       )}
       <BalanceCard t={t} balance={status.balance} setMsg={setMsg} refresh={refreshWithUser} />
     </div>

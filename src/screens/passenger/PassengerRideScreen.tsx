@@ -1,20 +1,40 @@
 import { useMemo, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
+import { pollTimeLimit } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
-import { cancelRide, type PassengerRide, payFromBalance, postLive } from '../../protocol/passenger';
-import { Button, Card, type Live, PhraseView, quotedList, useBusyRunner, usePollLoop } from '../../ui';
+import {
+  cancelRide,
+  type PassengerRide,
+  type PassengerStatus,
+  payFromBalance,
+  postLive,
+} from '../../protocol/passenger';
+import {
+  Button,
+  Card,
+  type Live,
+  PhraseView,
+  quotedList,
+  sentOrSeen,
+  useBusyRunner,
+  usePollLoop,
+} from '../../ui';
 import { rideState, rideStatusKey } from '../rideStatus';
 import {
   carParts,
   etaMinutes,
+  paidFromBalance,
   paysFromBalance,
+  rideCancelledByPassenger,
   rideFitKey,
   rideMarkers,
   SHARE_PERIOD_MS,
 } from './passengerRules';
 import type { SubScreenProps } from './types';
+
+const SHARE_LIMIT = pollTimeLimit(SHARE_PERIOD_MS);
 
 export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenProps) {
   const client = useClient();
@@ -31,7 +51,7 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
       if (!host.isPageVisible()) return;
       try {
         const position = await live(host.currentPosition());
-        await live(postLive(client, position));
+        await live(postLive(client, position, SHARE_LIMIT));
         setSharing(true);
       } catch {
         setSharing(false);
@@ -53,28 +73,39 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
     [t, driverLat, driverLon, age, lat, lon],
   );
 
-  const act = (action: (live: Live) => Promise<string>) =>
+  /** `info` words the outcome from the answer, or without one when the service's state showed it. */
+  const act = <T,>(
+    send: (live: Live) => Promise<T>,
+    tookEffect: (next: PassengerStatus) => boolean,
+    info: (answer: T | undefined) => string,
+  ) =>
     runner.run(async (live) => {
       try {
-        const info = await action(live);
-        setMsg({ info });
-        await refresh(live);
+        const outcome = await sentOrSeen(
+          () => send(live),
+          async () => tookEffect(await refresh(live)),
+        );
+        setMsg({ info: info(outcome.answered ? outcome.answer : undefined) });
+        if (outcome.answered) await refresh(live);
       } catch (error) {
         setMsg({ error: errorText(t, error) });
       }
     });
 
   const pay = () =>
-    act(async (live) => {
-      const answer = await live(payFromBalance(client));
-      return `✅ −${answer.amount ?? ''} ₽`;
-    });
+    act(
+      (live) => live(payFromBalance(client)),
+      (next) => paidFromBalance(status, next),
+      // Without its answer the sum taken is the price the balance fell by.
+      (answer) => `✅ −${(answer ? answer.amount : order.price) ?? ''} ₽`,
+    );
 
   const cancel = () =>
-    act(async (live) => {
-      await live(cancelRide(client));
-      return t('chat_cancel_ok_passenger');
-    });
+    act(
+      (live) => live(cancelRide(client)),
+      rideCancelledByPassenger,
+      () => t('chat_cancel_ok_passenger'),
+    );
 
   const state = rideState(ride.status);
   const eta = etaMinutes(ride);

@@ -46,7 +46,7 @@ function searching(overrides: Partial<PassengerStatus> = {}) {
 }
 
 function ui(status: PassengerStatus) {
-  return <SearchScreen t={t} status={status} refresh={refresh} setMsg={setMsg} />;
+  return <SearchScreen t={t} status={status} refresh={refresh} setMsg={setMsg} onCancel={() => {}} />;
 }
 
 async function show(status = searching()) {
@@ -63,6 +63,23 @@ describe('SearchScreen', () => {
     expect(screen.getByText('Time left: 2 s')).toBeTruthy();
     await advance(CLOCK_PERIOD_MS * 5);
     expect(screen.getByText('Time left: 0 s')).toBeTruthy();
+  });
+
+  it.each([
+    ['ahead', 10 * 60 * 1000],
+    ['behind', -10 * 60 * 1000],
+  ])('counts down on the service’s clock with the device’s ten minutes %s', async (_name, skew) => {
+    vi.setSystemTime(START + skew);
+    // The service's answers have said it is START on its clock.
+    service.client.clock.observe({
+      date: new Date(START).toUTCString(),
+      sentAt: START + skew - 100,
+      receivedAt: START + skew + 100,
+    });
+    await show(searching({ search_until: START / 1000 + 120 }));
+    expect(screen.getByText('Time left: 120 s')).toBeTruthy();
+    await advance(CLOCK_PERIOD_MS * 3);
+    expect(screen.getByText('Time left: 117 s')).toBeTruthy();
   });
 
   it.each([0, undefined])('shows no time line for a deadline of %s', async (until) => {

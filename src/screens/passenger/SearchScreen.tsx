@@ -3,21 +3,43 @@ import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
 import { MapView } from '../../map/MapView';
 import { cancelSearch } from '../../protocol/passenger';
-import { Button, Card, PhraseView, useBusyRunner, usePollLoop } from '../../ui';
-import { CLOCK_PERIOD_MS, routeOf, searchLine, searchMarkers, secondsLeft } from './passengerRules';
+import {
+  answerLost,
+  Button,
+  Card,
+  type Outcome,
+  PhraseView,
+  sentOrSeen,
+  useBusyRunner,
+  usePollLoop,
+} from '../../ui';
+import {
+  CLOCK_PERIOD_MS,
+  routeOf,
+  searchCancelled,
+  searchLine,
+  searchMarkers,
+  secondsLeft,
+} from './passengerRules';
 import type { SubScreenProps } from './types';
+
+export interface SearchScreenProps extends SubScreenProps {
+  /** Told as the passenger asks to cancel (true), and again should the cancel surely have failed (false). */
+  onCancel: (cancelling: boolean) => void;
+}
 
 // The map fits the order once and keeps its view while the search runs.
 const SEARCH_FIT_KEY = 'search';
 
-export function SearchScreen({ t, status, refresh, setMsg }: SubScreenProps) {
+export function SearchScreen({ t, status, refresh, setMsg, onCancel }: SearchScreenProps) {
   const client = useClient();
   const runner = useBusyRunner();
-  const [now, setNow] = useState(() => Date.now());
+  // The deadline is the service's: counted down on its clock, whatever the device's says.
+  const [now, setNow] = useState(() => client.clock.now());
 
   usePollLoop(
     function tick() {
-      setNow(Date.now());
+      setNow(client.clock.now());
     },
     CLOCK_PERIOD_MS,
     [],
@@ -35,9 +57,27 @@ export function SearchScreen({ t, status, refresh, setMsg }: SubScreenProps) {
 
   const cancel = () =>
     runner.run(async (live) => {
+      onCancel(true);
+      let searching = false;
+      let outcome: Outcome<void>;
       try {
-        await live(cancelSearch(client));
-        setMsg({ info: t('search_cancelled_ok') });
+        outcome = await sentOrSeen(
+          () => live(cancelSearch(client)),
+          async () => {
+            const next = await refresh(live);
+            searching = next.search_active;
+            return searchCancelled(next);
+          },
+        );
+      } catch (error) {
+        // A lost answer the service's state could not settle may still have cancelled the search.
+        if (!answerLost(error) || searching) onCancel(false);
+        setMsg({ error: errorText(t, error) });
+        return;
+      }
+      setMsg({ info: t('search_cancelled_ok') });
+      if (!outcome.answered) return;
+      try {
         await refresh(live);
       } catch (error) {
         setMsg({ error: errorText(t, error) });

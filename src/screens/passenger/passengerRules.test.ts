@@ -8,6 +8,7 @@ import {
   chooseSubScreen,
   driverLabel,
   etaMinutes,
+  paidFromBalance,
   rideAlert,
   rideEndNotice,
   searchLine,
@@ -178,5 +179,23 @@ describe('rideAlert', () => {
       body: '01 A 777 BC',
       sound: false,
     });
+  });
+});
+
+describe('paidFromBalance, after a payment whose answer was lost', () => {
+  const before = passengerStatus({ order: { price: 268.1 }, balance: 300.2 });
+
+  it.each([
+    ['by the price', 32.1, true],
+    ['by more, a second charge meanwhile', 0, true],
+    ['by a kopeck less than the price', 32.11, false],
+    ['not at all', 300.2, false],
+    ['to an unknown balance', undefined, false],
+  ])('fell %s: %s', (_name, balance, paid) => {
+    expect(paidFromBalance(before, passengerStatus({ ...before, balance }))).toBe(paid);
+  });
+
+  it('cannot tell without a price', () => {
+    expect(paidFromBalance(passengerStatus({ balance: 300 }), passengerStatus({ balance: 0 }))).toBe(false);
   });
 });

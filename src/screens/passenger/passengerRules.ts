@@ -83,6 +83,43 @@ export function rideAlert(
   };
 }
 
+/** A search seen running in the previous answer has ended in this one, and no driver took it. */
+export function searchEndedWithoutRide(
+  previous: PassengerStatus | undefined,
+  next: PassengerStatus,
+): boolean {
+  return !!previous && previous.search_active && !previous.ride && !next.search_active && !next.ride;
+}
+
+/** Tells a passenger who looked away that the search ended with no car. */
+export function noCarAlert(t: Translator): Alert {
+  return { tag: 'search-no-car', title: t('search_no_car'), body: '', sound: false };
+}
+
+// What the service's state shows of an action whose answer was lost: whether it was done.
+
+export function searchStarted(next: PassengerStatus): boolean {
+  return next.search_active || !!next.ride;
+}
+
+export function searchCancelled(next: PassengerStatus): boolean {
+  return !next.search_active && !next.ride;
+}
+
+export function rideCancelledByPassenger(next: PassengerStatus): boolean {
+  return !next.ride && next.last_ride_status === 'cancelled_by_passenger';
+}
+
+/**
+ * The balance has fallen by the ride's price since `before`, the status the payment was asked from.
+ * Counted in kopecks, where sums of roubles with a fraction come out exact.
+ */
+export function paidFromBalance(before: PassengerStatus, next: PassengerStatus): boolean {
+  const price = before.order.price;
+  if (price === undefined || before.balance === undefined || next.balance === undefined) return false;
+  return Math.round(before.balance * 100) - Math.round(next.balance * 100) >= Math.round(price * 100);
+}
+
 /** A balance equal to the price is enough; without a price there is nothing to fall short of. */
 export function balanceInsufficient(
   method: PaymentMethod,
