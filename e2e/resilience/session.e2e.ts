@@ -10,7 +10,7 @@ import { step } from '../lib/browser';
 import { breakCalls, clearFaults } from '../lib/faults';
 import { answerShown, nextAnswer, personPage, until } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
-import { LONG, NEAR, ru } from '../lib/setup';
+import { LONG, NEAR, PASSENGER_STATUS_PERIOD_MS, ru } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
 const suite = useServiceAndBrowser({ faults: {} });
@@ -58,42 +58,50 @@ test('a 401 on a status poll removes the stored token, keeps the screen, and sig
   }
 });
 
-test('a slow status answer is applied when it arrives, and one that comes after its screen has left changes nothing', async () => {
+test('a status answer slower than its period is given up, and one that comes after its screen has left changes nothing', async () => {
   const passenger = await personPage(suite.browser, suite.service.url, demoPhones.admin);
   const { page, client } = passenger;
   const searching = () => page.getByRole('heading', { name: ru('searching_cars') });
   const orderForm = () => page.getByLabel(ru('where_to'));
+  // Held past the poll's period, which is also its time limit: the page gives the answer up.
+  const pastItsLimit = PASSENGER_STATUS_PERIOD_MS * 1.5;
   try {
     await step(page, 'the order form is up', () => orderForm().waitFor(LONG));
     await postPassengerLocation(client, { lat: NEAR.lat + 0.5, lon: NEAR.lon });
     await getQuote(client);
 
-    await step(page, 'a status answer is held back while a search starts', async () => {
+    const held = await step(page, 'a status answer is held back while a search starts', async () => {
       await breakCalls(suite.service.url, {
         kind: 'delay',
-        delayMs: 6000,
+        delayMs: pastItsLimit,
         path: '/api/passenger/status',
         count: 1,
       });
-      await page.waitForRequest((request) => request.url().endsWith('/api/passenger/status'), LONG);
+      const request = await page.waitForRequest((sent) => sent.url().endsWith('/api/passenger/status'), LONG);
       await startSearch(client, 'cash');
+      return request;
     });
 
     await step(
       page,
-      'each answer replaces the screen as it comes: newer, then the late older one, then newer',
+      'the next answer shows the search, and the held one, given up, never takes it back',
       async () => {
-        // The next poll sees the search; the held-back answer, from before it, comes two seconds later.
         await searching().waitFor(LONG);
-        await orderForm().waitFor(LONG);
-        await searching().waitFor(LONG);
+        assert.equal(await held.response(), null, 'the held answer was given up at its time limit');
+        // Two more polls carry the screen past the time the held answer would have come.
+        for (const _ of [1, 2]) {
+          await nextAnswer(page, '/api/passenger/status');
+          assert.equal(await orderForm().count(), 0);
+          await searching().waitFor({ timeout: 100 });
+        }
       },
     );
 
     await step(page, 'a status answer that arrives after the home has left changes nothing', async () => {
       await breakCalls(suite.service.url, {
         kind: 'delay',
-        delayMs: 4000,
+        // Within the poll's time limit, so the answer does come, only after the home has gone.
+        delayMs: PASSENGER_STATUS_PERIOD_MS - 1000,
         path: '/api/passenger/status',
         count: 1,
       });
