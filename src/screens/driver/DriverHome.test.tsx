@@ -137,6 +137,24 @@ describe('DriverHome loops', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('keeps the screen on while on line or in a ride, and lets it sleep off line and once it has left', async () => {
+    const view = await show();
+    expect(host.screenHolds).toBe(0);
+    for (const [next, holds] of [
+      [onLine(), 1],
+      [onLine({ ride: ride() }), 1],
+      [offLine({ ride: ride() }), 1],
+      [offLine(), 0],
+      [onLine(), 1],
+    ] as const) {
+      world.status = next;
+      await advance(STATUS_PERIOD_MS);
+      expect(host.screenHolds).toBe(holds);
+    }
+    view.unmount();
+    expect(host.screenHolds).toBe(0);
+  });
+
   it('drops an orders answer that comes after the driver has gone off line', async () => {
     world.status = onLine();
     world.orders = HOLD;

@@ -31,6 +31,7 @@ import {
 } from '../../ui';
 import { priceText } from '../priceText';
 import { useAlerts } from '../useAlerts';
+import { useKeepAwake } from '../useKeepAwake';
 import { DriverRidePanel } from './DriverRidePanel';
 import {
   currentRadius,
@@ -95,6 +96,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
 
   const onShift = status?.on_shift ?? false;
   const hasRide = !!status?.ride;
+  // A driver whose screen goes dark reports no position, and the service stops offering orders.
+  useKeepAwake(onShift || hasRide);
 
   // The status as the latest answer left it, before the screen has redrawn: an orders answer that lands
   // just after the status of a ride must not alert.

@@ -6,6 +6,7 @@ import { MapView } from '../../map/MapView';
 import { cancelRide, type PassengerRide, payFromBalance, postLive } from '../../protocol/passenger';
 import { Button, Card, type Live, useBusyRunner, usePollLoop } from '../../ui';
 import { rideState, rideStatusKey } from '../rideStatus';
+import { useKeepAwake } from '../useKeepAwake';
 import {
   carLine,
   etaMinutes,
@@ -24,6 +25,8 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
   // The home shows this screen only with a ride.
   const ride: PassengerRide = status.ride ?? {};
   const { order } = status;
+  // The passenger follows the car on the screen and shares a position only while the page is shown.
+  useKeepAwake(true);
 
   usePollLoop(
     async function sharePosition(live: Live) {
