@@ -1,5 +1,6 @@
 export { Button, type ButtonKind } from './Button';
 export { Card } from './Card';
+export { useLandingFocus } from './landingFocus';
 export type { Generation, Live } from './live';
 export { MessageNotices, type Msg, type SetMsg } from './MessageNotices';
 export { Notice, type NoticeKind } from './Notice';

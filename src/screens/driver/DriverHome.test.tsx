@@ -416,6 +416,19 @@ describe('DriverHome orders', () => {
     expect(screen.getByText(t('search_radius_title'))).toBeTruthy();
     expect(screen.getByText('1200 ₽')).toBeTruthy();
   });
+
+  it('puts the focus on the heading of what follows when the pressed control has gone', async () => {
+    world.status = onLine();
+    world.orders = [offer(501)];
+    await show();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: `🟢 ${t('on_line')}` }));
+    world.status = onLine({ ride: ride() });
+    const accept = button(t('accept_order_btn'));
+    accept.focus();
+    fireEvent.click(accept);
+    await service.answer('POST /api/driver/orders/501/accept', {});
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: t('passenger_label') }));
+  });
 });
 
 describe('DriverHome map card', () => {

@@ -26,6 +26,7 @@ import {
   Spinner,
   StaleNotice,
   useBusyRunner,
+  useLandingFocus,
   usePollLoop,
   WindowedList,
 } from '../../ui';
@@ -237,7 +238,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
           <Card class={`shift-card${onShift ? ' shift-card-on' : ''}`}>
             <div class="row shift-row">
               <div class="shift-state">
-                <div class="shift-line">{onShift ? `🟢 ${t('on_line')}` : `⚪ ${t('off_line')}`}</div>
+                <ShiftLine text={onShift ? `🟢 ${t('on_line')}` : `⚪ ${t('off_line')}`} />
                 <div class="small muted">
                   {t('radius')}: {currentRadius(status, user)} {t('km')}
                 </div>
@@ -335,5 +336,15 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
         <div class="big earnings-figure">{priceText(status.balance)}</div>
       </Card>
     </div>
+  );
+}
+
+/** The shift card's state line is the heading of the driver's home, where a lost focus lands. */
+function ShiftLine({ text }: { text: string }) {
+  const heading = useLandingFocus<HTMLHeadingElement>();
+  return (
+    <h2 class="shift-line" ref={heading} tabIndex={-1}>
+      {text}
+    </h2>
   );
 }

@@ -88,7 +88,7 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
   const balanceShort = price !== undefined && !(status.balance !== undefined && status.balance >= price);
 
   return (
-    <Card title={t('driver_found')} class="ride-screen">
+    <Card title={t('driver_found')} class="ride-screen" landing>
       <MapView markers={markers} fitKey={rideFitKey(ride)} height={260} />
       <div class="row ride-state-row">
         <span class={`pill pill-${state}`}>{t(rideStatusKey(ride.status))}</span>

@@ -3,7 +3,7 @@ import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
 import { MapView } from '../../map/MapView';
 import { cancelSearch } from '../../protocol/passenger';
-import { Button, Card, useBusyRunner, usePollLoop } from '../../ui';
+import { Button, Card, useBusyRunner, useLandingFocus, usePollLoop } from '../../ui';
 import { CLOCK_PERIOD_MS, routeOf, searchLine, searchMarkers, secondsLeft } from './passengerRules';
 import type { SubScreenProps } from './types';
 
@@ -14,6 +14,7 @@ export function SearchScreen({ t, status, refresh, setMsg }: SubScreenProps) {
   const client = useClient();
   const runner = useBusyRunner();
   const [now, setNow] = useState(() => Date.now());
+  const heading = useLandingFocus<HTMLHeadingElement>();
 
   usePollLoop(
     function tick() {
@@ -52,7 +53,9 @@ export function SearchScreen({ t, status, refresh, setMsg }: SubScreenProps) {
           🚕
         </div>
       </div>
-      <h2 class="search-heading">{t('searching_cars')}</h2>
+      <h2 class="search-heading" ref={heading} tabIndex={-1}>
+        {t('searching_cars')}
+      </h2>
       <div class="muted search-line">{searchLine(t, order)}</div>
       {left !== undefined ? (
         <div class="muted search-line">{`${t('search_left')}: ${left} ${t('sec')}`}</div>
