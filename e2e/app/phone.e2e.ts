@@ -199,7 +199,7 @@ for (const textPx of TEXT_SIZES) {
   });
 }
 
-test('at 320 px and 200 % text the driver’s home scrolls only up and down, on line and off', async () => {
+test('at 320 px and 200 % text the driver’s home scrolls only up and down and keeps its state readable', async () => {
   const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROWEST });
   const page = await context.newPage();
   await browserTextSize(context, page, 32);
@@ -213,6 +213,10 @@ test('at 320 px and 200 % text the driver’s home scrolls only up and down, on 
       await page.getByRole('button', { name: ru('start_shift') }).click();
       await page.getByText(ru('no_orders')).waitFor(LONG);
       assert.equal(await sidewaysScroll(page), 0);
+      const state = page.locator('.shift-line');
+      const spill = await state.evaluate((line) => line.scrollWidth - line.clientWidth);
+      assert.equal(spill, 0, 'the state runs out of its column under End line');
+      assert.ok(!overlaps(await box(page, '.shift-line'), await box(page, '.shift-card .btn-danger')));
       await page.getByRole('button', { name: ru('end_shift') }).click();
       await page.getByRole('button', { name: ru('start_shift') }).waitFor(LONG);
     });
