@@ -45,6 +45,45 @@ async function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET_PX);
 }
 
+/** The least width and height of a pointer target (WCAG 2.2, target size minimum). */
+export const MIN_POINTER_TARGET_PX = 24;
+
+/**
+ * Every control, link and pressable map mark, visible and on screen, narrower or shorter than the
+ * minimum target. Unlike the finger rule above nothing inline is let off: a link under a form or a
+ * library's attribution is no word in a sentence, which is all the minimum lets off.
+ */
+export async function tinyTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const found: string[] = [];
+    const targets = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input:not([type="hidden"]), select, textarea, summary, [role="button"], ' +
+        '[role="option"], [tabindex]:not([tabindex="-1"]), .leaflet-marker-icon.leaflet-interactive',
+    );
+    for (const target of targets) {
+      const style = getComputedStyle(target);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      // A mark the map has scrolled out of its own box is not there to be pressed.
+      const map = target.closest('.leaflet-container')?.getBoundingClientRect();
+      if (
+        map &&
+        (box.right <= map.left || box.left >= map.right || box.bottom <= map.top || box.top >= map.bottom)
+      )
+        continue;
+      if (box.width < min || box.height < min) {
+        const name =
+          target.getAttribute('aria-label') ?? target.textContent?.trim().slice(0, 40) ?? target.tagName;
+        found.push(
+          `${target.tagName.toLowerCase()}.${target.className} "${name}" ${Math.round(box.width)} × ${Math.round(box.height)} px`,
+        );
+      }
+    }
+    return found;
+  }, MIN_POINTER_TARGET_PX);
+}
+
 /** Every message box must be a live region, or a screen reader never hears it. */
 async function silentNotices(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -100,7 +139,12 @@ export interface Audit {
   findings: string[];
 }
 
-export function audit(page: Page): Audit {
+export interface AuditOptions {
+  /** Measures every pointer target against the minimum size (the phone screens); on unless told. */
+  pointerTargets?: boolean;
+}
+
+export function audit(page: Page, { pointerTargets = true }: AuditOptions = {}): Audit {
   const findings: string[] = [];
   const note = (where: string, what: string, items: string[]) => {
     for (const item of items) findings.push(`${where}: ${what}: ${item}`);
@@ -113,6 +157,10 @@ export function audit(page: Page): Audit {
       const violations = await seriousViolations(page);
       if (violations.length > 0) findings.push(`${where}: ${describeViolations(violations)}`);
       note(where, 'touch target below 44 px', await smallTargets(page));
+      if (pointerTargets) {
+        const minimum = `${MIN_POINTER_TARGET_PX} × ${MIN_POINTER_TARGET_PX} px`;
+        note(where, `target below ${minimum}`, await tinyTargets(page));
+      }
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       if (overflow > 0) findings.push(`${where}: the page scrolls sideways by ${overflow} px`);
       note(where, 'notice without role status or alert', await silentNotices(page));

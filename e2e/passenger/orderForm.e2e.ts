@@ -113,7 +113,7 @@ test('a position that comes after 8 s does not undo the destination chosen meanw
     const before = await servicePickup(page);
     await step(page, 'choose Red Square while the position is still coming', async () => {
       await page.getByLabel(ru('where_to')).fill('Red Square');
-      await page.locator('.suggestions button').first().click(LONG);
+      await page.locator('.suggestion').first().click(LONG);
       await page.locator('.quote-figures').waitFor(LONG);
       assert.equal((await geoStub(page)).answered, false, 'the position came before the quote');
     });
@@ -172,7 +172,7 @@ test('on a small phone the quoted pins stay clear of the zoom buttons, and the t
       await signInWithCode(page, suite.service.url, demoPhones.passenger);
       await page.getByText(ru('map_pickup_hint')).waitFor(LONG);
       await page.getByLabel(ru('where_to')).fill('Hazrati Imam');
-      await page.locator('.suggestions button').first().click(LONG);
+      await page.locator('.suggestion').first().click(LONG);
       await page.locator('.quote-figures').waitFor(LONG);
       await page.locator('.leaflet-marker-icon').nth(1).waitFor(LONG);
       await waitForMap(page);

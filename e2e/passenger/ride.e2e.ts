@@ -34,7 +34,7 @@ test('a passenger orders a ride, cancels a search, is picked up by a driver and 
 
     async function orderToChorsu() {
       await destination.fill('Chorsu');
-      const suggestion = page.locator('.suggestions button').first();
+      const suggestion = page.locator('.suggestion').first();
       await suggestion.waitFor(LONG);
       await suggestion.click();
       await page.locator('.quote-figures').waitFor(LONG);

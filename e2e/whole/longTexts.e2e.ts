@@ -88,7 +88,7 @@ test('sixty-character names, plates and destinations keep every screen usable at
       await signInWithCode(page, suite.service.url, demoPhones.passenger);
       await page.getByText(ru('map_pickup_hint')).waitFor(LONG);
       await page.getByLabel(ru('where_to')).fill('Independence Square');
-      await page.locator('.suggestions button').first().click(LONG);
+      await page.locator('.suggestion').first().click(LONG);
       await page.locator('.quote-figures').waitFor(LONG);
       // The gazetteer's names are short; the destination the ride carries is the quote's.
       const quote = userByPhone(state, demoPhones.passenger).order.quote;

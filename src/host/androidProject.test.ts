@@ -1,6 +1,6 @@
 // The Android project is generated once and kept in the repository with the entries the app needs;
 // a regenerated or hand-edited manifest that loses one of them fails here rather than on a phone.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { paymentReturnAddress } from './native';
@@ -60,5 +60,26 @@ describe('the Android manifest', () => {
   it('has the site host filled in by the build', () => {
     const gradle = readFileSync(resolve(projectRoot, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(/manifestPlaceholders\s*=\s*\[siteHost:/);
+  });
+});
+
+describe('the Android project’s plugins', () => {
+  const read = (path: string) => readFileSync(resolve(projectRoot, path), 'utf8');
+  const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  // Every dependency with an Android side is a plugin the app calls; the runtime itself is not one.
+  const plugins = Object.keys(dependencies).filter(
+    (name) => name !== '@capacitor/core' && existsSync(resolve(projectRoot, 'node_modules', name, 'android')),
+  );
+
+  it.each(plugins)('builds %s into the app', (name) => {
+    const project = name.replace(/^@/, '').replace('/', '-');
+    expect(read('android/capacitor.settings.gradle')).toContain(
+      `project(':${project}').projectDir = new File('../node_modules/${name}/android')`,
+    );
+    expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':${project}')`);
+  });
+
+  it('finds the plugins at all', () => {
+    expect(plugins).toContain('@capacitor-community/keep-awake');
   });
 });

@@ -1,5 +1,6 @@
 import type { Position } from '../protocol/position';
 import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress } from './host';
+import { pageWakeLock, type WakeLockLike } from './screenWakeLock';
 import { type KeyValueStore, keptForRun } from './store';
 
 const GEO_TIMEOUT_MS = 15000;
@@ -99,6 +100,22 @@ function alert(alert: Alert): void {
     .catch(() => {});
 }
 
+const isPageVisible = () => document.visibilityState !== 'hidden';
+
+function onVisibilityChange(listener: () => void) {
+  document.addEventListener('visibilitychange', listener);
+  return function stopListening() {
+    document.removeEventListener('visibilitychange', listener);
+  };
+}
+
+const keepScreenOn = pageWakeLock({
+  wakeLock: () =>
+    typeof navigator !== 'undefined' ? (navigator.wakeLock as WakeLockLike | undefined) : undefined,
+  isPageVisible,
+  onVisibilityChange,
+});
+
 export const browserHost = {
   isNativeApp: false,
   currentPosition,
@@ -109,13 +126,8 @@ export const browserHost = {
   formatDateTime,
   store: browserStore,
   preferredLanguage: () => (typeof navigator !== 'undefined' ? navigator.language || undefined : undefined),
-  isPageVisible: () => document.visibilityState !== 'hidden',
-  onVisibilityChange(listener: () => void) {
-    document.addEventListener('visibilitychange', listener);
-    return function stopListening() {
-      document.removeEventListener('visibilitychange', listener);
-    };
-  },
+  isPageVisible,
+  onVisibilityChange,
   currentAddress: () => window.location.href,
   replaceAddress: (path: string) => window.history.replaceState(null, '', path),
   setDocumentLanguage: (lang: string) => {
@@ -125,4 +137,5 @@ export const browserHost = {
   onBackButton: () => function stopListening() {},
   askAlertPermission,
   alert,
+  keepScreenOn,
 } satisfies Host;

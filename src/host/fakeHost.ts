@@ -50,6 +50,8 @@ export interface FakeHost extends Host {
   /** Every alert shown, in order. */
   alerts: Alert[];
   alertPermissionAsks: number;
+  /** How many holds on the screen's staying on are open now. */
+  screenHolds: number;
   setVisible(visible: boolean): void;
 }
 
@@ -67,6 +69,7 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
     positionCalls: 0,
     alerts: [],
     alertPermissionAsks: 0,
+    screenHolds: 0,
     currentPosition() {
       host.positionCalls += 1;
       const next = host.position;
@@ -112,6 +115,14 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
     },
     alert(alert) {
       host.alerts.push(alert);
+    },
+    keepScreenOn() {
+      host.screenHolds += 1;
+      let held = true;
+      return () => {
+        if (held) host.screenHolds -= 1;
+        held = false;
+      };
     },
     setVisible(visible) {
       host.visible = visible;

@@ -60,6 +60,12 @@ export interface Host {
   askAlertPermission(): void;
   /** Shows a system notification and vibrates (and sounds, when asked); pressing it brings the app forward. Never fails. */
   alert(alert: Alert): void;
+  /**
+   * Keeps the screen from going dark until the function it gives is called. Holds may overlap: the
+   * screen may sleep again once every one of them has been given back. Where the device refuses,
+   * the screen sleeps as it would have; nothing fails.
+   */
+  keepScreenOn(): () => void;
 }
 
 const OPENABLE_SCHEMES = new Set(['https:', 'http:', 'tg:', 'tel:', 'geo:']);

@@ -56,10 +56,15 @@ vi.mock('@capacitor/local-notifications', () => ({
 
 vi.mock('@capacitor/haptics', () => ({ Haptics: { vibrate: vi.fn(async () => {}) } }));
 
+vi.mock('@capacitor-community/keep-awake', () => ({
+  KeepAwake: { keepAwake: vi.fn(async () => {}), allowSleep: vi.fn(async () => {}) },
+}));
+
 const { Browser } = await import('@capacitor/browser');
 const { LocalNotifications } = await import('@capacitor/local-notifications');
 const { Haptics } = await import('@capacitor/haptics');
 const { App } = await import('@capacitor/app');
+const { KeepAwake } = await import('@capacitor-community/keep-awake');
 
 const geo = vi.mocked(Geolocation);
 const fix = { coords: { latitude: 41.3, longitude: 69.28 }, timestamp: 0 } as Awaited<
@@ -362,5 +367,51 @@ describe('alerts in the installed app', () => {
     const ids = ['order-1', 'order-2', 'ride-7-accepted', 'ride-7-arriving', ''].map(notificationId);
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(Number.isInteger(id) && id >= 0 && id <= 0x7fffffff).toBe(true);
+  });
+});
+
+describe('the screen kept on in the installed app', () => {
+  const keepAwake = vi.mocked(KeepAwake);
+  const pluginCalls = () => {
+    const calls: [number, string][] = [
+      ...keepAwake.keepAwake.mock.invocationCallOrder.map((at): [number, string] => [at, 'keep']),
+      ...keepAwake.allowSleep.mock.invocationCallOrder.map((at): [number, string] => [at, 'sleep']),
+    ];
+    return calls.sort(([a], [b]) => a - b).map(([, call]) => call);
+  };
+
+  beforeEach(() => {
+    keepAwake.keepAwake.mockReset();
+    keepAwake.allowSleep.mockReset();
+  });
+
+  it('asks the plugin once for overlapping holds and lets the screen sleep after the last', async () => {
+    const first = nativeHost.keepScreenOn();
+    const second = nativeHost.keepScreenOn();
+    await settle();
+    expect(pluginCalls()).toEqual(['keep']);
+    first();
+    await settle();
+    expect(pluginCalls()).toEqual(['keep']);
+    second();
+    await settle();
+    expect(pluginCalls()).toEqual(['keep', 'sleep']);
+  });
+
+  it('keeps the order of quick changes, whatever the plugin answers', async () => {
+    let answer = () => {};
+    keepAwake.keepAwake.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve())));
+    keepAwake.allowSleep.mockRejectedValueOnce(new Error('not implemented on this device'));
+    nativeHost.keepScreenOn()();
+    const letGo = nativeHost.keepScreenOn();
+    await settle();
+    // Letting the screen sleep waits until the plugin has answered the first call.
+    expect(pluginCalls()).toEqual(['keep']);
+    answer();
+    await settle();
+    expect(pluginCalls()).toEqual(['keep', 'sleep', 'keep']);
+    letGo();
+    await settle();
+    expect(pluginCalls()).toEqual(['keep', 'sleep', 'keep', 'sleep']);
   });
 });

@@ -8,6 +8,7 @@ import {
   isPaymentAddress,
   paymentReturnKind,
 } from './host';
+import { sharedHold } from './screenWakeLock';
 
 // The plugins are loaded on first use, so that the page served to browsers does not carry them.
 
@@ -110,6 +111,29 @@ function alert(alert: Alert): void {
     .catch(() => {});
 }
 
+type KeepAwakePlugin = typeof import('@capacitor-community/keep-awake')['KeepAwake'];
+
+// The plugin's calls run one after another, so that letting the screen sleep never overtakes the next
+// keeping it on.
+let keepAwakeCalls: Promise<unknown> = Promise.resolve();
+
+function callKeepAwake(call: (KeepAwake: KeepAwakePlugin) => Promise<unknown>): void {
+  keepAwakeCalls = keepAwakeCalls
+    .then(() => import('@capacitor-community/keep-awake'))
+    .then(({ KeepAwake }) => call(KeepAwake))
+    // A device without the plugin, or one that refuses, sleeps as it would have.
+    .catch(() => {});
+}
+
+/**
+ * The web view has no screen wake lock of its own; the plugin keeps the app's window on, and the
+ * system keeps it so when the app comes back to the front.
+ */
+const keepScreenOn = sharedHold(
+  () => callKeepAwake((KeepAwake) => KeepAwake.keepAwake()),
+  () => callKeepAwake((KeepAwake) => KeepAwake.allowSleep()),
+);
+
 /** Any maps app on the device answers a geo: address. */
 function mapLink(lat: number, lon: number): string {
   return `geo:${lat},${lon}?q=${lat},${lon}`;
@@ -165,6 +189,7 @@ export const nativeHost = {
   onBackButton,
   askAlertPermission,
   alert,
+  keepScreenOn,
 } satisfies Host;
 
 /**

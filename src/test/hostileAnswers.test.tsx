@@ -145,7 +145,7 @@ describe.each(HOSTILE)('every field holding %s', (_, json) => {
     await settle();
     fireEvent.input(screen.getByLabelText(t('where_to')), { target: { value: 'chorsu' } });
     await advance(350);
-    expect(screen.getByRole('button', { name: 'Chorsu bazaar' })).toBeTruthy();
+    expect(screen.getByRole('option', { name: 'Chorsu bazaar' })).toBeTruthy();
     nothingBroken();
   });
 

@@ -1,4 +1,26 @@
-import { useEffect, useId, useRef } from 'preact/hooks';
+import type { Ref } from 'preact';
+import { useCallback, useEffect, useId, useRef } from 'preact/hooks';
+
+/** The field as the text box of a combobox, whose suggestions stand in a list box of options. */
+export interface ComboboxParts {
+  /** id of the list box. */
+  listId: string;
+  /** Whether the list box is shown. */
+  expanded: boolean;
+  /** id of the option shown active; the focus stays in the field meanwhile. */
+  activeId?: string;
+}
+
+function comboboxAttributes(parts: ComboboxParts | undefined) {
+  if (!parts) return {};
+  return {
+    role: 'combobox',
+    'aria-autocomplete': 'list',
+    'aria-controls': parts.listId,
+    'aria-expanded': parts.expanded,
+    'aria-activedescendant': parts.activeId,
+  } as const;
+}
 
 export interface TextFieldProps {
   label: string;
@@ -16,8 +38,9 @@ export interface TextFieldProps {
   onKeyDown?: (event: KeyboardEvent) => void;
   onFocus?: () => void;
   onBlur?: () => void;
-  /** id of an element that describes the field (a list of suggestions, say). */
-  describedBy?: string;
+  combobox?: ComboboxParts;
+  /** The input element, for an owner that moves the focus back to it. */
+  inputRef?: Ref<HTMLInputElement>;
   /** Applied to every input, typed or pasted, before it reaches the owner (digits only, say). */
   filter?: (raw: string) => string;
 }
@@ -36,7 +59,8 @@ export function TextField({
   onKeyDown,
   onFocus,
   onBlur,
-  describedBy,
+  combobox,
+  inputRef,
   filter,
 }: TextFieldProps) {
   const id = useId();
@@ -47,13 +71,21 @@ export function TextField({
     },
     [autoFocus],
   );
+  const setInput = useCallback(
+    (element: HTMLInputElement | null) => {
+      input.current = element;
+      if (typeof inputRef === 'function') inputRef(element);
+      else if (inputRef) inputRef.current = element;
+    },
+    [inputRef],
+  );
   return (
     <div class="field">
       <label class="field-label" for={id}>
         {label}
       </label>
       <input
-        ref={input}
+        ref={setInput}
         id={id}
         class="field-input"
         type={type as 'text'}
@@ -63,7 +95,7 @@ export function TextField({
         autoComplete={autoComplete}
         maxLength={maxLength}
         disabled={disabled}
-        aria-describedby={describedBy}
+        {...comboboxAttributes(combobox)}
         onInput={(event) => {
           const element = event.currentTarget;
           const kept = filter ? filter(element.value) : element.value;

@@ -9,6 +9,7 @@ export {
 } from './bidi';
 export { Card } from './Card';
 export { Isolated, PhraseView } from './Isolated';
+export { useLandingFocus } from './landingFocus';
 export type { Generation, Live } from './live';
 export { MessageNotices, type Msg, type SetMsg } from './MessageNotices';
 export { Notice, type NoticeKind } from './Notice';

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTranslator } from '../core/i18n';
 import { Button } from './Button';
+import { Card } from './Card';
 import type { Live } from './live';
 import { MessageNotices } from './MessageNotices';
 import { Notice } from './Notice';
@@ -478,5 +479,40 @@ describe('kit components', () => {
     render(<MessageNotices t={makeTranslator('ru')} msg={{ error: 'Ошибка' }} setMsg={setMsg} />);
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(setMsg).toHaveBeenCalledWith({});
+  });
+});
+
+describe('a landing heading', () => {
+  /** A field that stays on the page, and a control that gives way to a screen with a landing heading. */
+  function Page({ home }: { home: boolean }) {
+    return (
+      <>
+        <input aria-label="Phone" />
+        {home ? <Card title="Call a taxi" landing /> : <button type="button">Sign in</button>}
+      </>
+    );
+  }
+
+  it('takes the focus that the last screen lost with its control', () => {
+    const view = render(<Page home={false} />);
+    screen.getByRole('button', { name: 'Sign in' }).focus();
+    view.rerender(<Page home />);
+    const heading = screen.getByRole('heading', { name: 'Call a taxi' });
+    expect(document.activeElement).toBe(heading);
+    expect(heading.tabIndex).toBe(-1);
+  });
+
+  it('leaves a focus that the person put elsewhere', () => {
+    const view = render(<Page home={false} />);
+    const field = screen.getByRole('textbox', { name: 'Phone' });
+    field.focus();
+    view.rerender(<Page home />);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('is an ordinary title without the switch', () => {
+    render(<Card title="Balance" />);
+    expect(screen.getByRole('heading', { name: 'Balance' }).hasAttribute('tabindex')).toBe(false);
+    expect(document.activeElement).toBe(document.body);
   });
 });

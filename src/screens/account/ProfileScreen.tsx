@@ -115,7 +115,7 @@ export function ProfileScreen({
 
   return (
     <div class="account-screen">
-      <Card title={canClose ? t('profile') : t('registration')}>
+      <Card title={canClose ? t('profile') : t('registration')} landing>
         <form
           class="stack profile-form"
           onSubmit={(event) => {

@@ -153,6 +153,24 @@ describe('DriverHome loops', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('keeps the screen on while on line or in a ride, and lets it sleep off line and once it has left', async () => {
+    const view = await show();
+    expect(host.screenHolds).toBe(0);
+    for (const [next, holds] of [
+      [onLine(), 1],
+      [onLine({ ride: ride() }), 1],
+      [offLine({ ride: ride() }), 1],
+      [offLine(), 0],
+      [onLine(), 1],
+    ] as const) {
+      world.status = next;
+      await advance(STATUS_PERIOD_MS);
+      expect(host.screenHolds).toBe(holds);
+    }
+    view.unmount();
+    expect(host.screenHolds).toBe(0);
+  });
+
   it('drops an orders answer that comes after the driver has gone off line', async () => {
     world.status = onLine();
     world.orders = HOLD;
@@ -415,6 +433,19 @@ describe('DriverHome orders', () => {
     expect(screen.getByText(t('subscription'))).toBeTruthy();
     expect(screen.getByText(t('search_radius_title'))).toBeTruthy();
     expect(screen.getByText('1200 ₽')).toBeTruthy();
+  });
+
+  it('puts the focus on the heading of what follows when the pressed control has gone', async () => {
+    world.status = onLine();
+    world.orders = [offer(501)];
+    await show();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: `🟢 ${t('on_line')}` }));
+    world.status = onLine({ ride: ride() });
+    const accept = button(t('accept_order_btn'));
+    accept.focus();
+    fireEvent.click(accept);
+    await service.answer('POST /api/driver/orders/501/accept', {});
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: t('passenger_label') }));
   });
 });
 

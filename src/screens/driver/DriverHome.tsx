@@ -29,11 +29,13 @@ import {
   StaleNotice,
   sentOrSeen,
   useBusyRunner,
+  useLandingFocus,
   usePollLoop,
   WindowedList,
 } from '../../ui';
 import { priceText } from '../priceText';
 import { useAlerts } from '../useAlerts';
+import { useKeepAwake } from '../useKeepAwake';
 import { DriverRidePanel } from './DriverRidePanel';
 import {
   currentRadius,
@@ -106,6 +108,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
 
   const onShift = status?.on_shift ?? false;
   const hasRide = !!status?.ride;
+  // A driver whose screen goes dark reports no position, and the service stops offering orders.
+  useKeepAwake(onShift || hasRide);
 
   // The status as the latest answer left it, before the screen has redrawn: an orders answer that lands
   // just after the status of a ride must not alert.
@@ -268,7 +272,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
           <Card class={`shift-card${onShift ? ' shift-card-on' : ''}`}>
             <div class="row shift-row">
               <div class="shift-state">
-                <div class="shift-line">{onShift ? `🟢 ${t('on_line')}` : `⚪ ${t('off_line')}`}</div>
+                <ShiftLine text={onShift ? `🟢 ${t('on_line')}` : `⚪ ${t('off_line')}`} />
                 <div class="small muted">
                   {t('radius')}: {currentRadius(status, user)} {t('km')}
                 </div>
@@ -371,5 +375,15 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
         <div class="big earnings-figure">{priceText(status.balance)}</div>
       </Card>
     </div>
+  );
+}
+
+/** The shift card's state line is the heading of the driver's home, where a lost focus lands. */
+function ShiftLine({ text }: { text: string }) {
+  const heading = useLandingFocus<HTMLHeadingElement>();
+  return (
+    <h2 class="shift-line" ref={heading} tabIndex={-1}>
+      {text}
+    </h2>
   );
 }

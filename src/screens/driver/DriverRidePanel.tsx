@@ -57,7 +57,7 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
   const phone = ride.passenger_phone;
 
   return (
-    <Card title={t('passenger_label')} class="ride-card ride-card-map">
+    <Card title={t('passenger_label')} class="ride-card ride-card-map" landing>
       <MapView markers={markers} route={route} fitKey={fitKey} height={260} />
       <div class="ride-badge">{t(rideStatusKey(ride.status))}</div>
       {ride.passenger_name ? <div class="ride-passenger">{ride.passenger_name}</div> : null}

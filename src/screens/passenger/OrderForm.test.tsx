@@ -77,7 +77,7 @@ async function quoteFor(typed: string, quote: Partial<Quote>) {
   await advance(PLACE_SEARCH_DELAY_MS);
   placeRequests().at(-1)?.resolve(CHORSU);
   await settle();
-  fireEvent.click(screen.getByRole('button', { name: 'Chorsu bazaar' }));
+  fireEvent.click(screen.getByRole('option', { name: 'Chorsu bazaar' }));
   await service.answer(DESTINATION, quote);
 }
 
@@ -263,11 +263,11 @@ describe('the place search', () => {
     await advance(PLACE_SEARCH_DELAY_MS);
     placeRequests()[0].resolve({ items: [{ place_id: 1, description: 'Chorsu' }] });
     await settle();
-    expect(screen.getByRole('button', { name: 'Chorsu' })).toBeTruthy();
+    expect(screen.getByRole('option', { name: 'Chorsu' })).toBeTruthy();
     type(' C   ');
     await advance(PLACE_SEARCH_DELAY_MS * 2);
     expect(placeRequests()).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Chorsu' })).toBeNull();
+    expect(screen.queryByRole('option', { name: 'Chorsu' })).toBeNull();
   });
 
   it('offers nothing, and says nothing, when the search fails', async () => {
@@ -277,7 +277,7 @@ describe('the place search', () => {
     await advance(PLACE_SEARCH_DELAY_MS);
     placeRequests()[0].fail(502);
     await settle();
-    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
     expect(setMsg).not.toHaveBeenCalled();
   });
 
@@ -289,7 +289,7 @@ describe('the place search', () => {
     fireEvent.click(screen.getByRole('button', { name: /In the city/ }));
     placeRequests()[0].resolve({ items: [{ place_id: 1, description: 'Chorsu' }] });
     await settle();
-    expect(screen.queryByRole('button', { name: 'Chorsu' })).toBeNull();
+    expect(screen.queryByRole('option', { name: 'Chorsu' })).toBeNull();
   });
 
   it(`offers the first ${MAX_SUGGESTIONS} of a longer list of places`, async () => {
@@ -299,7 +299,7 @@ describe('the place search', () => {
     const items = Array.from({ length: 5000 }, (_, i) => ({ place_id: i, description: `Place ${i}` }));
     placeRequests()[0].resolve({ items });
     await settle();
-    const offered = screen.getAllByRole('button', { name: /^Place \d+$/ });
+    const offered = screen.getAllByRole('option', { name: /^Place \d+$/ });
     expect(offered).toHaveLength(MAX_SUGGESTIONS);
     expect(offered[0].textContent).toBe('Place 0');
   });
@@ -310,8 +310,117 @@ describe('the place search', () => {
     await advance(PLACE_SEARCH_DELAY_MS);
     placeRequests()[0].resolve({ items: [{ place_id: 1, description: '<img src=x onerror=alert(1)>' }] });
     await settle();
-    expect(screen.getByRole('button', { name: '<img src=x onerror=alert(1)>' })).toBeTruthy();
+    expect(screen.getByRole('option', { name: '<img src=x onerror=alert(1)>' })).toBeTruthy();
     expect(document.querySelector('img')).toBeNull();
+  });
+});
+
+it('lands a lost focus on its heading when shown, as after a sign-in', async () => {
+  await show();
+  expect(document.activeElement).toBe(screen.getByRole('heading', { name: t('call_taxi') }));
+});
+
+describe('the place search from the keyboard', () => {
+  const THREE: PlacesAnswer = {
+    items: [
+      { place_id: 'p1', description: 'Chorsu bazaar' },
+      { place_id: 'p2', description: 'Chorsu metro' },
+      { place_id: 'p3', description: 'Chorsu hotel' },
+    ],
+  };
+
+  async function offered(answer: PlacesAnswer = THREE) {
+    await show();
+    input().focus();
+    type('Chorsu');
+    await advance(PLACE_SEARCH_DELAY_MS);
+    placeRequests()[0].resolve(answer);
+    await settle();
+  }
+
+  const press = (key: string) => fireEvent.keyDown(input(), { key });
+  /** The option the field names active, as a screen reader reads it. */
+  const activeOption = () => {
+    const id = input().getAttribute('aria-activedescendant');
+    const option = id ? document.getElementById(id) : null;
+    if (option) expect(option.getAttribute('aria-selected')).toBe('true');
+    return option?.textContent ?? null;
+  };
+
+  it('moves through the offered places with the arrow keys, round at either end, the focus staying put', async () => {
+    await offered();
+    const field = input();
+    expect(field.getAttribute('role')).toBe('combobox');
+    expect(field.getAttribute('aria-expanded')).toBe('true');
+    expect(field.getAttribute('aria-controls')).toBe(screen.getByRole('listbox').id);
+    expect(activeOption()).toBeNull();
+    const seen = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'].map((key) => {
+      press(key);
+      return activeOption();
+    });
+    expect(seen).toEqual([
+      'Chorsu bazaar',
+      'Chorsu metro',
+      'Chorsu hotel',
+      'Chorsu bazaar',
+      'Chorsu hotel',
+      'Chorsu metro',
+    ]);
+    expect(screen.getAllByRole('option', { selected: true })).toHaveLength(1);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('picks the active place with Enter and goes on to the payment once its quote shows', async () => {
+    await offered();
+    press('Enter');
+    expect(service.to(DESTINATION)).toHaveLength(0);
+    press('ArrowUp');
+    press('Enter');
+    expect(service.to(DESTINATION).map((r) => r.body)).toEqual([{ place_id: 'p3' }]);
+    expect(input().value).toBe('Chorsu hotel');
+    expect(input().getAttribute('aria-expanded')).toBe('false');
+    await service.answer(DESTINATION, addressQuote());
+    expect(document.activeElement).toBe(
+      screen.getByRole('button', { name: t('payment_cash'), pressed: true }),
+    );
+  });
+
+  it('closes the list with Escape, keeps the text, and opens it again with an arrow key', async () => {
+    await offered();
+    press('ArrowDown');
+    press('Escape');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(input().getAttribute('aria-expanded')).toBe('false');
+    expect(input().hasAttribute('aria-activedescendant')).toBe(false);
+    expect(input().value).toBe('Chorsu');
+    press('Enter');
+    expect(service.to(DESTINATION)).toHaveLength(0);
+    press('ArrowUp');
+    expect(activeOption()).toBe('Chorsu hotel');
+  });
+
+  it('starts from no active place when a new list comes', async () => {
+    await offered();
+    press('ArrowDown');
+    type('Chorsu b');
+    await advance(PLACE_SEARCH_DELAY_MS);
+    placeRequests()[1].resolve(CHORSU);
+    await settle();
+    expect(activeOption()).toBeNull();
+    press('ArrowDown');
+    expect(activeOption()).toBe('Chorsu bazaar');
+  });
+
+  it('leaves the focus in the field when a pressed place’s quote fails', async () => {
+    await offered();
+    const option = screen.getByRole('option', { name: 'Chorsu metro' });
+    // A press on an option keeps the focus where the keys would.
+    expect(fireEvent.mouseDown(option)).toBe(false);
+    // A screen reader's press comes without one, and the focus is nowhere by the time the answer comes.
+    input().blur();
+    fireEvent.click(option);
+    await service.refuse(DESTINATION, 'route_error');
+    expect(document.activeElement).toBe(input());
   });
 });
 
@@ -352,10 +461,10 @@ describe('the quote', () => {
     await advance(PLACE_SEARCH_DELAY_MS);
     placeRequests()[0].resolve(CHORSU);
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'Chorsu bazaar' }));
+    fireEvent.click(screen.getByRole('option', { name: 'Chorsu bazaar' }));
     await service.refuse(DESTINATION, 'route_error');
     expect(input().value).toBe('Chorsu bazaar');
-    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
     expect(setMsg.mock.calls.at(-1)?.[0]).toEqual({ error: t('err_route_error') });
   });
 });

@@ -1,4 +1,4 @@
-import { useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
 import { useHost } from '../../host/context';
@@ -15,6 +15,7 @@ import {
 } from '../../protocol/passenger';
 import type { Position } from '../../protocol/position';
 import { Button, Card, type Live, Notice, type SetMsg, sentOrSeen, TextField, useBusyRunner } from '../../ui';
+import { focusIsLost } from '../../ui/landingFocus';
 import { useDelayedTask, useLiveWhileShown, useOnShow, useSupersedableTask } from '../../ui/tasks';
 import {
   balanceInsufficient,
@@ -58,6 +59,9 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
   const [pickup, setPickup] = useState<Position | undefined>(() => pickupOf(status.order));
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>(NO_SUGGESTIONS);
+  // The list box of a combobox: the keys move the active option while the focus stays in the field.
+  const [listOpen, setListOpen] = useState(false);
+  const [active, setActive] = useState(-1);
   const [quote, setQuote] = useState<Quote | undefined>(undefined);
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [fitKey, setFitKey] = useState(0);
@@ -69,6 +73,12 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
   // Counts the pickups set, so a quote asked for before the pickup moved is not shown after it.
   const pickupMoves = useRef(0);
   const listId = useId();
+  const quoteId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const payment = useRef<HTMLFieldSetElement>(null);
+  // Set while a chosen place's quote is on its way: the person goes on with the payment once it shows.
+  const landOnPayment = useRef(false);
 
   const fail = (error: unknown) => setMsg({ error: errorText(t, error) });
 
@@ -127,22 +137,28 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
     detect(false);
   });
 
+  const offer = (places: PlaceSuggestion[]) => {
+    setSuggestions(places);
+    setActive(-1);
+    setListOpen(places.length > 0);
+  };
+
   const type = (next: string) => {
     setText(next);
     setQuote(undefined);
     placeSearch.cancel();
     const query = next.trim();
     if (query.length < MIN_QUERY_LENGTH) {
-      setSuggestions(NO_SUGGESTIONS);
+      offer(NO_SUGGESTIONS);
       return;
     }
     placeSearch.schedule(async (live: Live) => {
       try {
         const answer = await live(searchPlaces(client, query));
-        setSuggestions(answer.items.slice(0, MAX_SUGGESTIONS));
+        offer(answer.items.slice(0, MAX_SUGGESTIONS));
       } catch {
         // A failed place search offers nothing and says nothing.
-        setSuggestions(NO_SUGGESTIONS);
+        offer(NO_SUGGESTIONS);
       }
     }, PLACE_SEARCH_DELAY_MS);
   };
@@ -153,20 +169,65 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
       detection.cancel();
       // An answer for the text as it stood before the choice would bring the list back.
       placeSearch.cancel();
-      setSuggestions(NO_SUGGESTIONS);
+      offer(NO_SUGGESTIONS);
       setText(suggestion.description ?? '');
+      landOnPayment.current = true;
       try {
         if (await askQuote(live, suggestion.place_id)) setFitKey((key) => key + 1);
+        else landOnPayment.current = false;
       } catch (error) {
+        landOnPayment.current = false;
         fail(error);
+        // The list the person chose from has gone; the field is where to choose again.
+        if (field.current && focusIsLost(field.current)) field.current.focus();
       }
     });
+
+  const listShown = listOpen && suggestions.length > 0;
+
+  // The keys of a combobox's text box with a list box popup.
+  const onFieldKey = (event: KeyboardEvent) => {
+    const count = suggestions.length;
+    if (count === 0) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const down = event.key === 'ArrowDown';
+      setListOpen(true);
+      if (!listShown || active < 0) setActive(down ? 0 : count - 1);
+      else setActive((active + (down ? 1 : count - 1)) % count);
+    } else if (event.key === 'Enter' && listShown && active >= 0) {
+      event.preventDefault();
+      choose(suggestions[active]);
+    } else if (event.key === 'Escape' && listShown) {
+      event.preventDefault();
+      setListOpen(false);
+      setActive(-1);
+    }
+  };
+
+  useLayoutEffect(
+    function showActiveOption() {
+      if (active < 0) return;
+      // A long list runs below the screen's edge; the active option is brought into view.
+      list.current?.children[active]?.scrollIntoView?.({ block: 'nearest' });
+    },
+    [active],
+  );
+
+  useLayoutEffect(
+    function landOnPaymentChoice() {
+      if (!quote || !landOnPayment.current) return;
+      landOnPayment.current = false;
+      payment.current?.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
+    },
+    [quote],
+  );
 
   const cityRide = () =>
     runner.run(async (live) => {
       detection.cancel();
       placeSearch.cancel();
-      setSuggestions(NO_SUGGESTIONS);
+      offer(NO_SUGGESTIONS);
       setText('');
       try {
         await askQuote(live);
@@ -199,23 +260,12 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
   const polyline = quote?.polyline;
   const route = useMemo(() => routeOf(polyline), [polyline]);
 
-  return (
-    <Card title={t('call_taxi')} class="order-form">
-      <div class="map-wrap">
-        <MapView
-          markers={markers}
-          route={route}
-          fitKey={fitKey}
-          height={300}
-          onMapClick={placePoint}
-          onDragEnd={(_id, lat, lon) => placePoint(lat, lon)}
-        />
-        {pickup && !quote ? <div class="map-hint small">{t('map_pickup_hint')}</div> : null}
-        <button type="button" class="map-locate" aria-label={t('detect_location')} onClick={detectByPerson}>
-          ◎
-        </button>
-      </div>
+  const activeId = listShown && active >= 0 ? `${listId}-${active}` : undefined;
 
+  // The map comes after the form in the page, though it is drawn above it, so that the keyboard reaches
+  // "Where to?" without passing through the map's own controls first.
+  return (
+    <Card title={t('call_taxi')} class="order-form" landing>
       {!pickup ? (
         <Button kind="secondary" busy={detection.running} onClick={detectByPerson} class="btn-block">
           {`📍 ${t('detect_location')}`}
@@ -229,19 +279,29 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
         placeholder={t('address_placeholder')}
         autoComplete="off"
         disabled={!pickup}
-        describedBy={suggestions.length > 0 ? listId : undefined}
+        onKeyDown={onFieldKey}
+        inputRef={field}
+        combobox={{ listId, expanded: listShown, activeId }}
       />
 
-      {suggestions.length > 0 ? (
-        <ul class="suggestions" id={listId}>
+      {listShown ? (
+        <div class="suggestions" id={listId} role="listbox" aria-label={t('address_placeholder')} ref={list}>
           {suggestions.map((suggestion, index) => (
-            <li key={`${String(suggestion.place_id)}-${index}`}>
-              <button type="button" class="suggestion" onClick={() => choose(suggestion)}>
-                {suggestion.description ?? ''}
-              </button>
-            </li>
+            // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/useFocusableInteractive: the field keeps the focus and its keys choose the option it names active (aria-activedescendant)
+            <div
+              key={`${String(suggestion.place_id)}-${index}`}
+              id={`${listId}-${index}`}
+              role="option"
+              aria-selected={index === active}
+              class="suggestion"
+              // A press keeps the focus in the field, as the keys do.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => choose(suggestion)}
+            >
+              {suggestion.description ?? ''}
+            </div>
           ))}
-        </ul>
+        </div>
       ) : null}
 
       <Button kind="ghost" disabled={!pickup} onClick={cityRide} class="btn-block">
@@ -250,8 +310,10 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
 
       {quote ? (
         <div class="quote stack">
-          {isAddressQuote(quote) ? <AddressQuote t={t} quote={quote} /> : <div>{t('city_mode_label')}</div>}
-          <fieldset class="payment-choice">
+          <div id={quoteId} class="stack">
+            {isAddressQuote(quote) ? <AddressQuote t={t} quote={quote} /> : <div>{t('city_mode_label')}</div>}
+          </div>
+          <fieldset class="payment-choice" ref={payment} aria-describedby={quoteId}>
             <legend class="field-label">{t('payment')}</legend>
             <div class="row">
               <Button kind="secondary" pressed={method === 'cash'} onClick={() => setMethod('cash')}>
@@ -268,6 +330,21 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
           </Button>
         </div>
       ) : null}
+
+      <div class="map-wrap">
+        <MapView
+          markers={markers}
+          route={route}
+          fitKey={fitKey}
+          height={300}
+          onMapClick={placePoint}
+          onDragEnd={(_id, lat, lon) => placePoint(lat, lon)}
+        />
+        {pickup && !quote ? <div class="map-hint small">{t('map_pickup_hint')}</div> : null}
+        <button type="button" class="map-locate" aria-label={t('detect_location')} onClick={detectByPerson}>
+          ◎
+        </button>
+      </div>
     </Card>
   );
 }

@@ -83,7 +83,7 @@ describe('markup from the service', () => {
     await advance(PLACE_SEARCH_DELAY_MS);
     await settle();
     expect(view.container.querySelector('img')).toBeNull();
-    expect(screen.getByRole('button', { name: MARKUP })).toBeTruthy();
+    expect(screen.getByRole('option', { name: MARKUP })).toBeTruthy();
   });
 });
 

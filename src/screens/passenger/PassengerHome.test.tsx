@@ -92,6 +92,24 @@ describe('PassengerHome', () => {
     expect(screen.getByText('Call a taxi')).toBeTruthy();
   });
 
+  it('keeps the screen on while the passenger follows a ride, and only then', async () => {
+    const view = await show();
+    await service.answer(
+      STATUS,
+      passengerStatus({ search_active: true, search_until: Date.now() / 1000 + 60 }),
+    );
+    expect(host.screenHolds).toBe(0);
+    await nextPoll(passengerStatus({ ride: passengerRide() }));
+    expect(host.screenHolds).toBe(1);
+    await nextPoll(passengerStatus({ ride: passengerRide({ status: 'arrived' }) }));
+    expect(host.screenHolds).toBe(1);
+    await nextPoll(passengerStatus({ last_ride_status: 'completed' }));
+    expect(host.screenHolds).toBe(0);
+    await nextPoll(passengerStatus({ ride: passengerRide() }));
+    view.unmount();
+    expect(host.screenHolds).toBe(0);
+  });
+
   it('notices the end of a ride when a new search is already running', async () => {
     await show();
     await service.answer(STATUS, passengerStatus({ ride: passengerRide() }));

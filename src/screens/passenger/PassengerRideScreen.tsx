@@ -22,6 +22,7 @@ import {
   usePollLoop,
 } from '../../ui';
 import { rideState, rideStatusKey } from '../rideStatus';
+import { useKeepAwake } from '../useKeepAwake';
 import {
   carParts,
   etaMinutes,
@@ -44,6 +45,8 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
   // The home shows this screen only with a ride.
   const ride: PassengerRide = status.ride ?? {};
   const { order } = status;
+  // The passenger follows the car on the screen and shares a position only while the page is shown.
+  useKeepAwake(true);
 
   usePollLoop(
     async function sharePosition(live: Live) {
@@ -116,7 +119,7 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
   const balanceShort = price !== undefined && !(status.balance !== undefined && status.balance >= price);
 
   return (
-    <Card title={t('driver_found')} class="ride-screen">
+    <Card title={t('driver_found')} class="ride-screen" landing>
       <MapView markers={markers} fitKey={rideFitKey(ride)} height={260} />
       <div class="row ride-state-row">
         <span class={`pill pill-${state}`}>{t(rideStatusKey(ride.status))}</span>

@@ -11,6 +11,7 @@ import {
   PhraseView,
   sentOrSeen,
   useBusyRunner,
+  useLandingFocus,
   usePollLoop,
 } from '../../ui';
 import {
@@ -36,6 +37,7 @@ export function SearchScreen({ t, status, refresh, setMsg, onCancel }: SearchScr
   const runner = useBusyRunner();
   // The deadline is the service's: counted down on its clock, whatever the device's says.
   const [now, setNow] = useState(() => client.clock.now());
+  const heading = useLandingFocus<HTMLHeadingElement>();
 
   usePollLoop(
     function tick() {
@@ -92,7 +94,9 @@ export function SearchScreen({ t, status, refresh, setMsg, onCancel }: SearchScr
           🚕
         </div>
       </div>
-      <h2 class="search-heading">{t('searching_cars')}</h2>
+      <h2 class="search-heading" ref={heading} tabIndex={-1}>
+        {t('searching_cars')}
+      </h2>
       <div class="muted search-line">
         <PhraseView phrase={searchLine(t, order)} />
       </div>

@@ -1,0 +1,298 @@
+// The phone in the hand and on the dashboard: the keyboard through the order form, narrow screens and
+// large text, a phone turned sideways, and a screen that stays on while the driver works.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPersonContext, step } from '../lib/browser';
+import { demoPhones, signInWithCode } from '../lib/service';
+import { LONG, LONGER, ru, SMALL_PHONE, TASHKENT } from '../lib/setup';
+import { useServiceAndBrowser } from '../lib/suite';
+
+const suite = useServiceAndBrowser();
+
+/** A 360 px phone at 112 % zoom, as WCAG's reflow has it. */
+const NARROWEST = { width: 320, height: 640 };
+/** A small phone turned sideways. */
+const SIDEWAYS = { width: 640, height: 360 };
+/** The browser's default text size, and twice it. */
+const TEXT_SIZES = [16, 32] as const;
+
+/**
+ * Sets the browser's own text size, as a person does in its settings: the page's rem and em follow
+ * it unless the page pins its root size. (A full-page screenshot resets it, so steps take none.)
+ */
+async function browserTextSize(context: BrowserContext, page: Page, px: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8) } });
+}
+
+type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
+
+async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { left, right, top, bottom, width, height } = element.getBoundingClientRect();
+      return { left, right, top: top + window.scrollY, bottom: bottom + window.scrollY, width, height };
+    });
+  return found;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** How far the page scrolls sideways: nothing, on every screen of a phone. */
+function sidewaysScroll(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scrolling = document.scrollingElement as Element;
+    return scrolling.scrollWidth - scrolling.clientWidth;
+  });
+}
+
+/** What the focus is on, as a person hears it. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return 'nothing';
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    const name =
+      element.getAttribute('aria-label') ??
+      (element.id ? document.querySelector(`label[for="${element.id}"]`)?.textContent : null) ??
+      element.textContent?.trim() ??
+      '';
+    return `${role} "${name}"`;
+  });
+}
+
+/** The places offered under "Where to?" (the language menu has options of its own). */
+const places = (page: Page) =>
+  page.getByRole('listbox', { name: ru('address_placeholder') }).getByRole('option');
+
+const orderFormReady = async (page: Page) => {
+  await page.getByRole('heading', { name: ru('call_taxi') }).waitFor(LONG);
+  await page.waitForFunction(() => !document.querySelector('input.field-input[disabled]'), null, LONG);
+  await page.locator('.vm-map[data-map-state="ready"]').waitFor(LONG);
+};
+
+test('the keyboard goes from the sign-in straight to "Where to?", through the places and on to the payment', async () => {
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: SMALL_PHONE });
+  const page = await context.newPage();
+  try {
+    await step(page, 'sign in and find the focus on the heading of the order form', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.passenger);
+      await orderFormReady(page);
+      assert.equal(await focused(page), `h2 "${ru('call_taxi')}"`);
+    });
+
+    await step(page, 'Tab reaches "Where to?" first and the map only after the form', async () => {
+      const stops: string[] = [];
+      for (let stop = 0; stop < 4; stop += 1) {
+        await page.keyboard.press('Tab');
+        stops.push(
+          await page.evaluate(() => {
+            const element = document.activeElement as HTMLElement;
+            return element.classList.contains('leaflet-container') ? 'map' : element.tagName.toLowerCase();
+          }),
+        );
+      }
+      assert.deepEqual(stops, ['input', 'button', 'map', 'a']);
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(page), `combobox "${ru('where_to')}"`);
+    });
+
+    let offered: string[] = [];
+    await step(page, 'type a place and move through what is offered with the arrow keys', async () => {
+      await page.keyboard.type('Chorsu');
+      await places(page).first().waitFor(LONG);
+      offered = await places(page).allTextContents();
+      assert.ok(offered.length >= 2, `offered: ${JSON.stringify(offered)}`);
+      const active = () =>
+        page.evaluate(() => {
+          const id = document.activeElement?.getAttribute('aria-activedescendant');
+          return id ? (document.getElementById(id)?.textContent ?? null) : null;
+        });
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await active(), offered[0]);
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await active(), offered[1]);
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await active(), offered[0]);
+      assert.equal(await focused(page), `combobox "${ru('where_to')}"`);
+    });
+
+    await step(page, 'Enter picks it and the focus goes on to the payment once the quote shows', async () => {
+      await page.keyboard.press('Enter');
+      await page.locator('.quote-figures').waitFor(LONG);
+      assert.equal(await page.getByLabel(ru('where_to')).inputValue(), offered[0]);
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-pressed') === 'true',
+        null,
+        LONG,
+      );
+      assert.equal(await focused(page), `button "${ru('payment_cash')}"`);
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+for (const textPx of TEXT_SIZES) {
+  const text = `${(textPx / 16) * 100} % text`;
+
+  test(`at 320 px and ${text} nothing scrolls sideways and every screen keeps its parts in view`, async () => {
+    const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROWEST });
+    const page = await context.newPage();
+    await browserTextSize(context, page, textPx);
+    try {
+      await step(page, `the sign-in screen [${text}]`, async () => {
+        await page.goto(suite.service.url);
+        await page.locator('input[autocomplete="tel"]').waitFor(LONG);
+        assert.equal(
+          await page.evaluate(() => getComputedStyle(document.documentElement).fontSize),
+          `${textPx}px`,
+        );
+        assert.equal(await sidewaysScroll(page), 0);
+      });
+
+      await step(page, `the order form, its hint beside the map and the balance card [${text}]`, async () => {
+        await signInWithCode(page, suite.service.url, demoPhones.passenger);
+        await orderFormReady(page);
+        await page.locator('.map-hint').waitFor(LONG);
+        assert.equal(await sidewaysScroll(page), 0);
+        assert.ok(
+          !overlaps(await box(page, '.map-hint'), await box(page, '.order-form .vm-map')),
+          'the hint covers the map',
+        );
+        const card = await box(page, '.balance-card');
+        const topUp = await box(page, `.balance-card button:has-text("${ru('topup')}")`);
+        assert.ok(topUp.left >= card.left && topUp.right <= card.right, 'Top up stands out of its card');
+      });
+
+      await step(page, `the places offered and a quote [${text}]`, async () => {
+        await page.getByLabel(ru('where_to')).fill('Chorsu');
+        await places(page).first().click(LONG);
+        await page.locator('.quote-figures').waitFor(LONG);
+        assert.equal(await sidewaysScroll(page), 0);
+      });
+
+      await step(page, `the menu leads to the profile and to Log out [${text}]`, async () => {
+        const menu = page.getByRole('button', { name: ru('profile') });
+        await page.evaluate(() => window.scrollTo(0, 0));
+        const place = await menu.boundingBox();
+        assert.ok(
+          place && place.x >= 0 && place.x + place.width <= NARROWEST.width,
+          'the menu is off the screen',
+        );
+        await menu.click();
+        const logOut = page.getByRole('button', { name: ru('logout') });
+        await logOut.scrollIntoViewIfNeeded(LONG);
+        const end = await logOut.boundingBox();
+        assert.ok(end && end.x >= 0 && end.x + end.width <= NARROWEST.width, 'Log out is off the screen');
+        assert.equal(await sidewaysScroll(page), 0);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('at 320 px and 200 % text the driver’s home scrolls only up and down and keeps its state readable', async () => {
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROWEST });
+  const page = await context.newPage();
+  await browserTextSize(context, page, 32);
+  try {
+    await step(page, 'the driver off line', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
+      await page.getByRole('button', { name: ru('start_shift') }).waitFor(LONGER);
+      assert.equal(await sidewaysScroll(page), 0);
+    });
+    await step(page, 'the driver on line', async () => {
+      await page.getByRole('button', { name: ru('start_shift') }).click();
+      await page.getByText(ru('no_orders')).waitFor(LONG);
+      assert.equal(await sidewaysScroll(page), 0);
+      const state = page.locator('.shift-line');
+      const spill = await state.evaluate((line) => line.scrollWidth - line.clientWidth);
+      assert.equal(spill, 0, 'the state runs out of its column under End line');
+      assert.ok(!overlaps(await box(page, '.shift-line'), await box(page, '.shift-card .btn-danger')));
+      await page.getByRole('button', { name: ru('end_shift') }).click();
+      await page.getByRole('button', { name: ru('start_shift') }).waitFor(LONG);
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+test('turned sideways, "Where to?" is one short scroll below a map that leaves room to scroll by', async () => {
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: SIDEWAYS });
+  const page = await context.newPage();
+  try {
+    await step(page, 'sign in and see the order form', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.passenger);
+      await orderFormReady(page);
+    });
+    await step(
+      page,
+      'the map takes at most half the screen, and the field follows within one screen',
+      async () => {
+        const map = await box(page, '.order-form .vm-map');
+        const field = await box(page, 'input.field-input');
+        assert.ok(map.height <= SIDEWAYS.height / 2, `the map is ${map.height} px high`);
+        assert.ok(field.bottom - map.top <= SIDEWAYS.height, 'the field is more than a screen below the map');
+        assert.equal(await sidewaysScroll(page), 0);
+      },
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('the driver’s screen stays on while on line and may sleep once off line', async () => {
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: SMALL_PHONE });
+  // The page's wake lock, counted: headless Chromium has no screen to keep on.
+  await context.addInitScript(`(() => {
+    const locks = { held: 0, asked: 0 };
+    window.wakeLocks = locks;
+    const wakeLock = {
+      request() {
+        locks.asked += 1;
+        locks.held += 1;
+        let released = false;
+        return Promise.resolve({
+          get released() { return released; },
+          release() {
+            if (!released) { released = true; locks.held -= 1; }
+            return Promise.resolve();
+          },
+        });
+      },
+    };
+    Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+  })();`);
+  const page = await context.newPage();
+  const held = () =>
+    page.evaluate(() => (window as unknown as { wakeLocks: { held: number } }).wakeLocks.held);
+  try {
+    await step(page, 'off line the screen may sleep', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
+      await page.getByRole('button', { name: ru('start_shift') }).waitFor(LONGER);
+      assert.equal(await held(), 0);
+    });
+    await step(page, 'on line it stays on', async () => {
+      await page.getByRole('button', { name: ru('start_shift') }).click();
+      await page.getByRole('button', { name: ru('end_shift') }).waitFor(LONG);
+      await page.waitForFunction(
+        () => (window as unknown as { wakeLocks: { held: number } }).wakeLocks.held === 1,
+      );
+    });
+    await step(page, 'off line again it is let go', async () => {
+      await page.getByRole('button', { name: ru('end_shift') }).click();
+      await page.getByRole('button', { name: ru('start_shift') }).waitFor(LONG);
+      assert.equal(await held(), 0);
+    });
+  } finally {
+    await context.close();
+  }
+});
