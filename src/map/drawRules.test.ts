@@ -158,7 +158,7 @@ describe('stackRank', () => {
     [1.5, 0],
     ['2', 0],
   ])('rank %j stacks at %i', (rank, stacked) => {
-    expect(stackRank({ id: 1, rank } as MapMarker)).toBe(stacked);
+    expect(stackRank({ id: '1', rank } as MapMarker)).toBe(stacked);
   });
 });
 
@@ -171,6 +171,6 @@ describe('isPaintable', () => {
     ['a labelled draggable marker', false, { label: '01 A 123', draggable: true }],
     ['a draggable marker', false, { draggable: true }],
   ])('%s is painted: %s', (_name, paintable, fields) => {
-    expect(isPaintable({ id: 1, kind: 'driver', lat: 1, lon: 2, ...fields })).toBe(paintable);
+    expect(isPaintable({ id: '1', kind: 'driver', lat: 1, lon: 2, ...fields })).toBe(paintable);
   });
 });

@@ -19,8 +19,8 @@ export const MARKER_RANK = { scenery: 0, notable: 1, chosen: 2 } as const;
 export type MarkerRank = (typeof MARKER_RANK)[keyof typeof MARKER_RANK];
 
 export interface MapMarker {
-  /** Names the marker in drag reports. */
-  id: string | number;
+  /** Names the marker in drag and press reports. */
+  id: string;
   /** None draws as `pickup`. */
   kind?: MarkerKind;
   /** A marker without both coordinates is neither drawn nor fitted. */

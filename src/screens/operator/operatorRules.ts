@@ -52,7 +52,7 @@ export function isEmptySnapshot(snapshot: OperatorSnapshot): boolean {
 }
 
 /** An entry without an identifier still has its place, under the empty one. */
-const idText = (id: ChatId | undefined): string => (id === undefined ? '' : String(id));
+const idText = (id: ChatId | undefined): string => id ?? '';
 
 export const driverSelection = (driver: OperatorDriver): SelectionId => `d:${idText(driver.chat_id)}`;
 export const rideSelection = (ride: OperatorRide): SelectionId => `r:${idText(ride.passenger_chat_id)}`;
@@ -158,9 +158,8 @@ export function buildMarkers(
  * ride's car, pickup or live position; none for a ride's destination.
  */
 export function markerSelection(id: MapMarker['id']): SelectionId | null {
-  const text = String(id);
-  if (text.startsWith('d:') || text.startsWith('s:')) return text;
-  if (text.startsWith('rd:') || text.startsWith('rp:') || text.startsWith('rl:')) return `r:${text.slice(3)}`;
+  if (id.startsWith('d:') || id.startsWith('s:')) return id;
+  if (id.startsWith('rd:') || id.startsWith('rp:') || id.startsWith('rl:')) return `r:${id.slice(3)}`;
   return null;
 }
 

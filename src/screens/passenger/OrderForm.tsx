@@ -219,7 +219,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg }: Orde
       {suggestions.length > 0 ? (
         <ul class="suggestions" id={listId}>
           {suggestions.map((suggestion, index) => (
-            <li key={`${String(suggestion.place_id)}-${index}`}>
+            <li key={`${suggestion.place_id}-${index}`}>
               <button type="button" class="suggestion" onClick={() => choose(suggestion)}>
                 {suggestion.description ?? ''}
               </button>
