@@ -2,7 +2,7 @@
 // its kind allows or as nothing, the other fields stay as they were, and nothing throws. A coordinate is
 // half of a point: when it reads as nothing, so does the other half.
 import { ServiceError } from '../core/serviceClient';
-import { decodePollAnswer, decodeSignIn, decodeTelegramLink, decodeUser } from './account';
+import { balanceRefusal, decodePollAnswer, decodeSignIn, decodeTelegramLink, decodeUser } from './account';
 import { id } from './decode';
 import { decodeDriverStatus, decodeOrders } from './driver';
 import { decodeOperatorSnapshot } from './operator';
@@ -651,5 +651,35 @@ describe('identifiers', () => {
       snapshot.rides[0].driver_chat_id,
       snapshot.searching[0].chat_id,
     ]).toEqual(['1', '2', '3', '4']);
+  });
+});
+
+describe('the refusal of a deletion for money left on the balances', () => {
+  const refusal = (body: Rec) => new ServiceError(409, { error: 'balance_not_empty', ...body });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['a whole amount', 1500, 1500],
+    ['a fraction', 2.5, 2.5],
+    ['zero', 0, 0],
+    ['none', undefined, undefined],
+    ['a number as text', '1500', undefined],
+    ['null', null, undefined],
+    ['a record', { rub: 1 }, undefined],
+    ['NaN', Number.NaN, undefined],
+  ])('reads %s, %j, as the amount %j', (_, amount, read) => {
+    const body = balanceRefusal(refusal({ amount }));
+    expect(body).toEqual(
+      read === undefined ? { error: 'balance_not_empty' } : { error: 'balance_not_empty', amount: read },
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['another refusal', new ServiceError(409, { error: 'ride_in_progress', amount: 5 })],
+    ['a refusal without a code', new ServiceError(409, { amount: 5 })],
+    ['a lost answer', new ServiceError(0, { error: 'network' })],
+    ['a failure that is no service error', new Error('balance_not_empty')],
+    ['no failure at all', undefined],
+  ])('is none for %s', (_, failure) => {
+    expect(balanceRefusal(failure)).toBeUndefined();
   });
 });
