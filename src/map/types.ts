@@ -4,9 +4,6 @@
 /** A point as `[latitude, longitude]` in degrees; `decodePolyline` yields these. */
 export type MapPoint = [lat: number, lon: number];
 
-/** A point that may come straight from a service record, where either coordinate can be missing. */
-export type LooseMapPoint = readonly [lat: number | null | undefined, lon: number | null | undefined];
-
 export type MarkerKind = 'pickup' | 'dest' | 'me' | 'driver' | 'order' | 'driverBusy' | 'searching' | 'stale';
 
 /**
@@ -36,8 +33,8 @@ export interface MapMarker {
 }
 
 export interface MapLine {
-  /** Fewer than two points, or any point without both coordinates, and the line is not drawn. */
-  points: readonly LooseMapPoint[];
+  /** Fewer than two points, or any point that is no place on the earth, and the line is not drawn. */
+  points: readonly MapPoint[];
   /** Stroke colour, the brand navy (`NAVY` of markerStyles.ts) when absent. */
   color?: string;
   dashed?: boolean;

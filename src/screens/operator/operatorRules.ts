@@ -1,5 +1,5 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
-import { MARKER_RANK, type MapLine, type MapMarker } from '../../map/types';
+import { MARKER_RANK, type MapLine, type MapMarker, type MapPoint } from '../../map/types';
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
 import type { ChatId } from '../../protocol/position';
 import { priceText } from '../priceText';
@@ -163,14 +163,21 @@ export function markerSelection(id: MapMarker['id']): SelectionId | null {
   return null;
 }
 
-/** One dashed line per ride, from the driver to the passenger's live position or else the pickup. */
+// A record holds each position whole or not at all.
+const pointOf = (lat: number | undefined, lon: number | undefined): MapPoint | undefined =>
+  lat === undefined || lon === undefined ? undefined : [lat, lon];
+
+/**
+ * One dashed line per ride, from the driver to the passenger's live position or else the pickup; none for
+ * a ride whose driver's position, or both of whose other ends, the snapshot lacks.
+ */
 export function buildLines(snapshot: OperatorSnapshot, busyOn: boolean): MapLine[] {
   if (!busyOn) return [];
-  return snapshot.rides.map((ride) => ({
-    points: [
-      [ride.driver_lat, ride.driver_lon],
-      [ride.passenger_lat ?? ride.pickup_lat, ride.passenger_lon ?? ride.pickup_lon],
-    ],
-    dashed: true,
-  }));
+  const lines: MapLine[] = [];
+  for (const ride of snapshot.rides) {
+    const from = pointOf(ride.driver_lat, ride.driver_lon);
+    const to = pointOf(ride.passenger_lat, ride.passenger_lon) ?? pointOf(ride.pickup_lat, ride.pickup_lon);
+    if (from && to) lines.push({ points: [from, to], dashed: true });
+  }
+  return lines;
 }
