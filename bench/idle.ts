@@ -5,6 +5,7 @@
 // and the longest single task in that time (both from a trace of the renderer's whole tasks), the script
 // time in it (CDP Performance.getMetrics), and the elements in the document at the end.
 import type { Browser, Page } from 'playwright-core';
+import type { Sent } from '../devservice/sent';
 import { DEMO_CENTRE, type State } from '../devservice/state';
 import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
 import { addCityDrivers, offeredOrders, seedCity, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
@@ -168,7 +169,7 @@ async function measurePolls(browser: Browser, page: Page, pollPaths: string[]): 
  * The demo driver's home on line. With `offers`, the orders call is answered with those, however many
  * the service would send; otherwise with the service's own `OFFERED_ORDERS`.
  */
-async function driverFigures(service: RunningService, offers?: OrderOffer[]): Promise<Figures> {
+async function driverFigures(service: RunningService, offers?: Sent<OrderOffer>[]): Promise<Figures> {
   const browser = await launchBrowser();
   try {
     const context = await newPersonContext(browser, {

@@ -1,6 +1,7 @@
 // The page the operator map benchmark drives: a city-sized snapshot generator, the map drawing on its
 // own, and the whole operator screen with its poll turned by hand.
 import { render } from 'preact';
+import type { Sent } from '../devservice/sent';
 import { ClientContext } from '../src/core/clientContext';
 import { SettingsContext } from '../src/core/config';
 import { makeTranslator } from '../src/core/i18n';
@@ -35,11 +36,11 @@ function around(i: number, step: number, salt: number) {
 }
 
 /** A snapshot as the service would send it: fresh records every time, as a parsed answer would be. */
-export function citySnapshot(driverCount: number, step: number): OperatorSnapshot {
+export function citySnapshot(driverCount: number, step: number): Sent<OperatorSnapshot> {
   const busyCount = Math.round(driverCount * BUSY_SHARE);
-  const drivers: OperatorDriver[] = [];
-  const rides: OperatorRide[] = [];
-  const searching: OperatorSearch[] = [];
+  const drivers: Sent<OperatorDriver>[] = [];
+  const rides: Sent<OperatorRide>[] = [];
+  const searching: Sent<OperatorSearch>[] = [];
   for (let i = 0; i < driverCount; i++) {
     const at = around(i, step, 1);
     const busy = i < busyCount;
@@ -94,6 +95,10 @@ export function citySnapshot(driverCount: number, step: number): OperatorSnapsho
   }
   return { generated_at: new Date(1_900_000_000_000 + step * 5000).toISOString(), drivers, rides, searching };
 }
+
+/** The same snapshot as the screen holds it once read. */
+const cityRecords = (driverCount: number, step: number): OperatorSnapshot =>
+  decodeOperatorSnapshot(citySnapshot(driverCount, step));
 
 const settings = {
   serviceOrigin: location.origin,
@@ -152,9 +157,9 @@ async function mapRounds(driverCount: number, rounds: number) {
     [CENTRE.lat - 0.16, CENTRE.lon - 0.2],
     [CENTRE.lat + 0.16, CENTRE.lon + 0.2],
   ];
-  drawing.draw(lists(citySnapshot(driverCount, 0)));
+  drawing.draw(lists(cityRecords(driverCount, 0)));
   drawing.fit(view);
-  redrawPlain(lists(citySnapshot(driverCount, 0)));
+  redrawPlain(lists(cityRecords(driverCount, 0)));
   plain.fit(view);
   settleLayout();
   const update: number[] = [];
@@ -163,7 +168,7 @@ async function mapRounds(driverCount: number, rounds: number) {
   const build: number[] = [];
   let markerCount = 0;
   for (let round = 1; round <= rounds; round++) {
-    const snapshot = citySnapshot(driverCount, round);
+    const snapshot = cityRecords(driverCount, round);
     await nextFrame();
     let start = performance.now();
     const input = lists(snapshot);
@@ -218,7 +223,7 @@ async function projectionRounds(driverCount: number, rounds: number) {
   });
   const { map } = drawing;
   map.setView([CENTRE.lat, CENTRE.lon], 12, { animate: false });
-  const points = buildMarkers(citySnapshot(driverCount, 0), ALL_FILTERS_ON, null).flatMap((marker) =>
+  const points = buildMarkers(cityRecords(driverCount, 0), ALL_FILTERS_ON, null).flatMap((marker) =>
     typeof marker.lat === 'number' && typeof marker.lon === 'number'
       ? [[marker.lat, marker.lon] as const]
       : [],

@@ -208,7 +208,7 @@ export function createFleet(
 
   /** The order is offered to one of these people too, who has not declined it. */
   function leftToPeople(offer: Offer, people: User[]): boolean {
-    const passenger = state.users.get(Number(offer.passenger_chat_id));
+    const passenger = state.users.get(offer.passenger_chat_id);
     // The fleet's own passengers are never offered to people.
     if (passenger?.simulated) return false;
     const declined = passenger?.order.search?.declined;

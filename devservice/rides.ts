@@ -18,6 +18,7 @@ import type { Position } from '../src/protocol/position';
 import { type Body, badRequest, booleanField, numberField, position, text } from './body';
 import { distanceKm, encodePolyline, roadRoute, routeLengthKm } from './geo';
 import { findPlace, placeDescription } from './places';
+import type { Sent } from './sent';
 import {
   ApiError,
   type Order,
@@ -120,10 +121,10 @@ function driverOf(state: State, ride: Ride): User | undefined {
 
 // ---------- passenger ----------
 
-export function passengerStatus(state: State, user: User): PassengerStatus {
+export function passengerStatus(state: State, user: User): Sent<PassengerStatus> {
   const search = state.activeSearch(user);
   const ride = state.rides.get(user.chat_id);
-  const status: PassengerStatus = {
+  const status: Sent<PassengerStatus> = {
     order: ride ? orderRecord(ride.pickup, ride.quote) : orderRecord(user.order.pickup, user.order.quote),
     search_active: Boolean(search),
     balance: user.passenger_balance,
@@ -133,7 +134,7 @@ export function passengerStatus(state: State, user: User): PassengerStatus {
   if (ride) {
     const driver = driverOf(state, ride);
     const pos = driver?.position;
-    const r: PassengerRide = {
+    const r: Sent<PassengerRide> = {
       status: ride.status,
       driver_chat_id: ride.driver_chat_id,
       driver_lat: pos?.lat ?? ride.pickup.lat,
@@ -332,10 +333,10 @@ function requireDriver(user: User): void {
   if (user.role !== 'driver') throw new ApiError(403, 'not_driver');
 }
 
-function driverRide(state: State, ride: Ride): DriverRide {
+function driverRide(state: State, ride: Ride): Sent<DriverRide> {
   const passenger = passengerOf(state, ride);
   const q = ride.quote;
-  const r: DriverRide = {
+  const r: Sent<DriverRide> = {
     passenger_chat_id: ride.passenger_chat_id,
     status: ride.status,
     lat: ride.pickup.lat,
@@ -358,10 +359,10 @@ function driverRide(state: State, ride: Ride): DriverRide {
   return r;
 }
 
-export function driverStatus(state: State, user: User): DriverStatus {
+export function driverStatus(state: State, user: User): Sent<DriverStatus> {
   requireDriver(user);
   const ride = state.rideOfDriver(user);
-  const status: DriverStatus = {
+  const status: Sent<DriverStatus> = {
     on_shift: user.on_shift,
     license_status: user.license_status,
     search_radius: user.search_radius,
@@ -375,7 +376,7 @@ export function driverStatus(state: State, user: User): DriverStatus {
 }
 
 /** What this service always puts in an offer, though the client cannot count on it. */
-export type Offer = OrderOffer & Position & { distance_km: number };
+export type Offer = Sent<OrderOffer> & Position & { distance_km: number };
 
 /** Every running search within the driver's radius, nearest first, less the ones this driver declined. */
 export function offersFor(state: State, driver: User): Offer[] {
@@ -553,15 +554,15 @@ export function setRadius(user: User, body: Body) {
 
 // ---------- operator ----------
 
-export function operatorSnapshot(state: State, user: User): OperatorSnapshot {
+export function operatorSnapshot(state: State, user: User): Sent<OperatorSnapshot> {
   if (!user.is_admin) throw new ApiError(403, 'forbidden');
-  const rides: OperatorRide[] = [];
+  const rides: Sent<OperatorRide>[] = [];
   const busy = new Set<number>();
   for (const ride of state.rides.values()) {
     busy.add(ride.driver_chat_id);
     const driver = driverOf(state, ride);
     const passenger = passengerOf(state, ride);
-    const r: OperatorRide = {
+    const r: Sent<OperatorRide> = {
       passenger_chat_id: ride.passenger_chat_id,
       driver_chat_id: ride.driver_chat_id,
       status: ride.status,
@@ -592,11 +593,11 @@ export function operatorSnapshot(state: State, user: User): OperatorSnapshot {
     if (ride.quote.price !== undefined) r.price = ride.quote.price;
     rides.push(r);
   }
-  const drivers: OperatorDriver[] = [];
-  const searching: OperatorSearch[] = [];
+  const drivers: Sent<OperatorDriver>[] = [];
+  const searching: Sent<OperatorSearch>[] = [];
   for (const u of state.users.values()) {
     if (u.role === 'driver' && (u.on_shift || busy.has(u.chat_id))) {
-      const d: OperatorDriver = {
+      const d: Sent<OperatorDriver> = {
         chat_id: u.chat_id,
         busy: busy.has(u.chat_id),
         car_number: u.car_number,
@@ -614,7 +615,13 @@ export function operatorSnapshot(state: State, user: User): OperatorSnapshot {
     const p = state.users.get(id);
     const pickup = p?.order.pickup;
     if (!p || !pickup || !state.activeSearch(p)) continue;
-    const s: OperatorSearch = { chat_id: id, lat: pickup.lat, lon: pickup.lon, name: p.name, phone: p.phone };
+    const s: Sent<OperatorSearch> = {
+      chat_id: id,
+      lat: pickup.lat,
+      lon: pickup.lon,
+      name: p.name,
+      phone: p.phone,
+    };
     const q = p.order.quote;
     if (q?.price !== undefined) s.price = q.price;
     if (q?.destination) s.destination = q.destination;

@@ -1,6 +1,7 @@
 // A city's worth of people in the development service's state, put there directly: drivers on line
 // all over town and passengers searching near the demo driver. For the browser tests and benchmarks
 // that need more people than the simulated fleet brings.
+import type { Sent } from '../../devservice/sent';
 import { DEMO_CENTRE, type State, type User } from '../../devservice/state';
 import type { OrderOffer } from '../../src/protocol/driver';
 import { demoPhones } from './service';
@@ -96,7 +97,7 @@ export function addCityDrivers(state: State, random: () => number, count: number
  * `count` offers on a grid around the centre, as the driver's orders call would answer them: prices
  * rise from 10 000 with the place in the list.
  */
-export function offeredOrders(count: number): OrderOffer[] {
+export function offeredOrders(count: number): Sent<OrderOffer>[] {
   return Array.from({ length: count }, (_, i) => ({
     passenger_chat_id: 700_000 + i,
     lat: DEMO_CENTRE.lat + ((i % 100) - 50) * 0.0004,

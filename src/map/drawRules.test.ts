@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPaintable, planDrawing, pointsToFit, stackRank } from './drawRules';
-import type { MapLine, MapMarker, MapPoint } from './types';
+import type { MapLine, MapMarker, MapPoint, MarkerRank } from './types';
 
 const marker = (id: string, lat?: number | null, lon?: number | null): MapMarker => ({ id, lat, lon });
 
@@ -35,7 +35,7 @@ describe('planDrawing', () => {
       {
         points: [
           [1, 1],
-          [2, null],
+          [2, Number.POSITIVE_INFINITY],
         ],
         color: '#f00',
       },
@@ -43,7 +43,7 @@ describe('planDrawing', () => {
       {
         points: [
           [3, 3],
-          [4, undefined],
+          [4, 200],
         ],
       },
       {
@@ -148,17 +148,13 @@ describe('pointsToFit', () => {
 });
 
 describe('stackRank', () => {
-  it.each<[unknown, number]>([
+  it.each<[MarkerRank | undefined, number]>([
     [undefined, 0],
     [0, 0],
     [1, 1],
     [2, 2],
-    [3, 0],
-    [-1, 0],
-    [1.5, 0],
-    ['2', 0],
   ])('rank %j stacks at %i', (rank, stacked) => {
-    expect(stackRank({ id: 1, rank } as MapMarker)).toBe(stacked);
+    expect(stackRank({ id: '1', rank })).toBe(stacked);
   });
 });
 
@@ -171,6 +167,6 @@ describe('isPaintable', () => {
     ['a labelled draggable marker', false, { label: '01 A 123', draggable: true }],
     ['a draggable marker', false, { draggable: true }],
   ])('%s is painted: %s', (_name, paintable, fields) => {
-    expect(isPaintable({ id: 1, kind: 'driver', lat: 1, lon: 2, ...fields })).toBe(paintable);
+    expect(isPaintable({ id: '1', kind: 'driver', lat: 1, lon: 2, ...fields })).toBe(paintable);
   });
 });

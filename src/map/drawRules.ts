@@ -3,7 +3,6 @@
 import { isPosition } from '../core/coordinates';
 import { markerStyleOf, markerStyles, NAVY, TEAL } from './markerStyles';
 import {
-  type LooseMapPoint,
   MARKER_RANK,
   type MapLine,
   type MapMarker,
@@ -36,10 +35,10 @@ export interface DrawPlan {
 }
 
 // A point counts only as a place on the earth, by the rule the service's records are read with: the map
-// library throws on NaN and stops drawing for a finite 1e308, and a marker may carry null where it has
-// no position.
-function isPoint(point: LooseMapPoint | null | undefined): point is MapPoint {
-  return Array.isArray(point) && isPosition(point[0], point[1]);
+// library throws on NaN and stops drawing for a finite 1e308. A route decoded from its text can hold
+// either, and a marker may carry none where it has no position.
+function isPoint(point: MapPoint): boolean {
+  return isPosition(point[0], point[1]);
 }
 
 export function hasPosition(marker: MapMarker): marker is PlacedMarker {
@@ -60,8 +59,7 @@ export function planDrawing(input: DrawInput): DrawPlan {
     strokes.push({ points: route, color: TEAL, weight: 5, opacity: 1 });
   }
   for (const line of input.lines ?? []) {
-    if (!line || !Array.isArray(line.points) || line.points.length < 2 || !line.points.every(isPoint))
-      continue;
+    if (line.points.length < 2 || !line.points.every(isPoint)) continue;
     strokes.push({
       points: line.points as MapPoint[],
       color: line.color || NAVY,
@@ -86,7 +84,7 @@ export function isPaintable(marker: MapMarker): boolean {
 
 /** The label shown under a marker's icon; empty for none. */
 export function shownLabel(marker: MapMarker): string {
-  return typeof marker.label === 'string' ? marker.label : '';
+  return marker.label ?? '';
 }
 
 /** Marker positions in list order, then the route's points; extra lines are never fitted. */
@@ -114,10 +112,7 @@ export const TOP_RANK: MarkerRank = MARKER_RANK.chosen;
 
 /** The rank a marker stacks at: one of the ranks, the lowest for anything else. */
 export function stackRank(marker: MapMarker): MarkerRank {
-  const rank: unknown = marker.rank;
-  return typeof rank === 'number' && Number.isInteger(rank) && rank > 0 && rank <= TOP_RANK
-    ? (rank as MarkerRank)
-    : MARKER_RANK.scenery;
+  return marker.rank ?? MARKER_RANK.scenery;
 }
 
 /**

@@ -98,7 +98,7 @@ describe('createMapDrawing', () => {
   it('draws markers that are never keyboard-focusable, and strokes under them', () => {
     const { drawing, box } = makeMap();
     drawing.draw({
-      markers: [{ id: 1, kind: 'driver', lat: 55.75, lon: 37.6, draggable: true }],
+      markers: [{ id: '1', kind: 'driver', lat: 55.75, lon: 37.6, draggable: true }],
       route: [
         [55.7, 37.6],
         [55.8, 37.7],
@@ -184,36 +184,36 @@ describe('createMapDrawing', () => {
   it('keeps a marker by its id, changing only what its new record changes', () => {
     const { drawing, box } = makeMap();
     const at = { lat: 55.7, lon: 37.6 };
-    drawing.draw({ markers: [{ id: 7, kind: 'driver', label: 'A', ...at }] });
+    drawing.draw({ markers: [{ id: '7', kind: 'driver', label: 'A', ...at }] });
     const [before] = markerElements(box);
     const position = () => before.style.transform || `${before.style.left},${before.style.top}`;
     const placed = position();
 
-    drawing.draw({ markers: [{ id: 7, kind: 'driver', label: 'A', lat: 55.72, lon: 37.62 }] });
+    drawing.draw({ markers: [{ id: '7', kind: 'driver', label: 'A', lat: 55.72, lon: 37.62 }] });
     expect(markerElements(box)).toEqual([before]);
     expect(position()).not.toBe(placed);
 
-    drawing.draw({ markers: [{ id: 7, kind: 'driverBusy', label: 'B', ...at }] });
+    drawing.draw({ markers: [{ id: '7', kind: 'driverBusy', label: 'B', ...at }] });
     expect(markerElements(box)).toEqual([before]);
     expect(position()).toBe(placed);
     expect(before.querySelector('.vm-marker')?.outerHTML).toBe(
       markerIcon('driverBusy', 'B').element.outerHTML,
     );
 
-    drawing.draw({ markers: [{ id: 7, kind: 'driverBusy', label: 'B', ...at, draggable: true }] });
+    drawing.draw({ markers: [{ id: '7', kind: 'driverBusy', label: 'B', ...at, draggable: true }] });
     expect(markerElements(box)).toEqual([before]);
     expect(before.classList.contains('leaflet-marker-draggable')).toBe(true);
     dragBy(before, 20);
     expect(events.onDragEnd).toHaveBeenCalledTimes(1);
-    expect(events.onDragEnd.mock.calls[0][0]).toBe(7);
+    expect(events.onDragEnd.mock.calls[0][0]).toBe('7');
 
-    drawing.draw({ markers: [{ id: 7, kind: 'driverBusy', label: 'B', ...at }] });
+    drawing.draw({ markers: [{ id: '7', kind: 'driverBusy', label: 'B', ...at }] });
     expect(before.classList.contains('leaflet-marker-draggable')).toBe(false);
     dragBy(before, 20);
     expect(events.onDragEnd).toHaveBeenCalledTimes(1);
 
     // Another id is another marker, however alike the two look.
-    drawing.draw({ markers: [{ id: '7', kind: 'driverBusy', label: 'B', ...at }] });
+    drawing.draw({ markers: [{ id: '8', kind: 'driverBusy', label: 'B', ...at }] });
     expect(markerElements(box)).toHaveLength(1);
     expect(markerElements(box)[0]).not.toBe(before);
   });
@@ -239,7 +239,7 @@ describe('createMapDrawing', () => {
       for (let i = 0; i < count; i++) {
         markers.push({
           // Few ids, so that ids repeat within a list and across rounds.
-          id: rand(3) === 0 ? String(rand(12)) : rand(12),
+          id: rand(3) === 0 ? `t${rand(12)}` : `${rand(12)}`,
           kind: kinds[rand(kinds.length)],
           label: rand(3) === 0 ? `L${rand(3)}` : undefined,
           lat: rand(8) === 0 ? undefined : 55.7 + rand(5) / 100,

@@ -99,7 +99,7 @@ export interface MarkerIcon {
 }
 
 export function markerStyleOf(kind: string | null | undefined): MarkerStyle {
-  return typeof kind === 'string' && Object.hasOwn(markerStyles, kind)
+  return kind != null && Object.hasOwn(markerStyles, kind)
     ? markerStyles[kind as MarkerKind]
     : markerStyles.pickup;
 }
@@ -184,7 +184,7 @@ export function markerIcon(
   const element = doc.createElement('div');
   element.className = 'vm-marker';
   element.appendChild(drawingOf(style, doc));
-  if (typeof label === 'string' && label !== '') {
+  if (label) {
     const text = doc.createElement('div');
     text.className = 'vm-marker-label';
     text.textContent = label;

@@ -9,7 +9,7 @@ const PRECISION = 100000;
  */
 export function decodePolyline(text: string | null | undefined): MapPoint[] {
   const points: MapPoint[] = [];
-  if (typeof text !== 'string') return points;
+  if (!text) return points;
   const length = text.length;
   let index = 0;
   // Running sums in whole units of 1e-5 degree: only the final division makes fractions, so long routes

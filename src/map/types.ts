@@ -4,9 +4,6 @@
 /** A point as `[latitude, longitude]` in degrees; `decodePolyline` yields these. */
 export type MapPoint = [lat: number, lon: number];
 
-/** A point that may come straight from a service record, where either coordinate can be missing. */
-export type LooseMapPoint = readonly [lat: number | null | undefined, lon: number | null | undefined];
-
 export type MarkerKind = 'pickup' | 'dest' | 'me' | 'driver' | 'order' | 'driverBusy' | 'searching' | 'stale';
 
 /**
@@ -19,8 +16,8 @@ export const MARKER_RANK = { scenery: 0, notable: 1, chosen: 2 } as const;
 export type MarkerRank = (typeof MARKER_RANK)[keyof typeof MARKER_RANK];
 
 export interface MapMarker {
-  /** Names the marker in drag reports. */
-  id: string | number;
+  /** Names the marker in drag and press reports. */
+  id: string;
   /** None draws as `pickup`. */
   kind?: MarkerKind;
   /** A marker without both coordinates is neither drawn nor fitted. */
@@ -36,8 +33,8 @@ export interface MapMarker {
 }
 
 export interface MapLine {
-  /** Fewer than two points, or any point without both coordinates, and the line is not drawn. */
-  points: readonly LooseMapPoint[];
+  /** Fewer than two points, or any point that is no place on the earth, and the line is not drawn. */
+  points: readonly MapPoint[];
   /** Stroke colour, the brand navy (`NAVY` of markerStyles.ts) when absent. */
   color?: string;
   dashed?: boolean;

@@ -1,5 +1,5 @@
 /** Sign-in, the current user and the account as a whole. */
-import type { RequestOptions, ServiceClient } from '../core/serviceClient';
+import { type RequestOptions, type ServiceClient, ServiceError } from '../core/serviceClient';
 import { exactText, flag, nested, numeric, shape, statusFields, text } from './decode';
 
 export type Role = 'passenger' | 'driver';
@@ -80,7 +80,19 @@ export interface DeleteBody {
 /** The `body` of a `balance_not_empty` refusal of the deletion. */
 export interface BalanceErrorBody {
   error: 'balance_not_empty';
+  /** The money left on the balances, in roubles; absent when the body names no number. */
   amount?: number;
+}
+
+// Only a number is an amount here: the person is told exactly this much money will be lost.
+const readBalanceRefusal = shape({
+  amount: (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined),
+});
+
+/** A failed deletion read as the refusal for money left on the balances; none for any other failure. */
+export function balanceRefusal(failure: unknown): BalanceErrorBody | undefined {
+  if (!(failure instanceof ServiceError) || failure.code !== 'balance_not_empty') return undefined;
+  return { error: 'balance_not_empty', ...readBalanceRefusal(failure.body) };
 }
 
 function role(value: unknown): Role | '' | undefined {

@@ -2,7 +2,8 @@
 // its kind allows or as nothing, the other fields stay as they were, and nothing throws. A coordinate is
 // half of a point: when it reads as nothing, so does the other half.
 import { ServiceError } from '../core/serviceClient';
-import { decodePollAnswer, decodeSignIn, decodeTelegramLink, decodeUser } from './account';
+import { balanceRefusal, decodePollAnswer, decodeSignIn, decodeTelegramLink, decodeUser } from './account';
+import { id } from './decode';
 import { decodeDriverStatus, decodeOrders } from './driver';
 import { decodeOperatorSnapshot } from './operator';
 import {
@@ -36,23 +37,23 @@ const hostile: [label: string, value: unknown, reading: Reading][] = [
     '41.5',
     { number: 41.5, lat: 41.5, lon: 41.5, text: '41.5', exactText: '41.5', id: '41.5', stamp: '41.5' },
   ],
-  ['a number', 12, { number: 12, lat: 12, lon: 12, text: '12', id: 12, stamp: 12 }],
-  ['zero', 0, { number: 0, lat: 0, lon: 0, text: '0', id: 0, stamp: 0 }],
+  ['a number', 12, { number: 12, lat: 12, lon: 12, text: '12', id: '12', stamp: 12 }],
+  ['zero', 0, { number: 0, lat: 0, lon: 0, text: '0', id: '0', stamp: 0 }],
   // Finite, and no place on the earth.
-  ['1e308', 1e308, { number: 1e308, text: '1e+308', id: 1e308, stamp: 1e308 }],
-  ['-1e308', -1e308, { number: -1e308, text: '-1e+308', id: -1e308, stamp: -1e308 }],
-  ['the south pole', -90, { number: -90, lat: -90, lon: -90, text: '-90', id: -90, stamp: -90 }],
+  ['1e308', 1e308, { number: 1e308, text: '1e+308', stamp: 1e308 }],
+  ['-1e308', -1e308, { number: -1e308, text: '-1e+308', stamp: -1e308 }],
+  ['the south pole', -90, { number: -90, lat: -90, lon: -90, text: '-90', id: '-90', stamp: -90 }],
   [
     'past the north pole',
     90.000001,
-    { number: 90.000001, lon: 90.000001, text: '90.000001', id: 90.000001, stamp: 90.000001 },
+    { number: 90.000001, lon: 90.000001, text: '90.000001', stamp: 90.000001 },
   ],
   [
     'the antimeridian as text',
     '180',
     { number: 180, lon: 180, text: '180', exactText: '180', id: '180', stamp: '180' },
   ],
-  ['past the antimeridian', -180.5, { number: -180.5, text: '-180.5', id: -180.5, stamp: -180.5 }],
+  ['past the antimeridian', -180.5, { number: -180.5, text: '-180.5', stamp: -180.5 }],
   ['a nested record', JSON.parse('{"lat":{"lat":41.3},"toString":{}}'), {}],
   ['true', true, { flag: true, flagOrText: true }],
   ['false', false, {}],
@@ -206,7 +207,7 @@ const cases: Case[] = [
     record: 'PassengerRide',
     sound: {
       status: 'arriving',
-      driver_chat_id: 7,
+      driver_chat_id: '7',
       driver_lat: 41.3,
       driver_lon: 69.2,
       driver_location_age: 90,
@@ -349,7 +350,7 @@ const cases: Case[] = [
   {
     record: 'OrderOffer',
     sound: {
-      passenger_chat_id: 42,
+      passenger_chat_id: '42',
       ...place,
       price: 0,
       distance_km: 1.5,
@@ -586,7 +587,7 @@ describe('records with their own rules', () => {
       });
     }
     const entries = [null, 7, 'x', [[{ passenger_chat_id: 1 }]], { passenger_chat_id: 1 }, true];
-    expect(decodeOrders({ items: entries }).items).toEqual([{ passenger_chat_id: 1 }]);
+    expect(decodeOrders({ items: entries }).items).toEqual([{ passenger_chat_id: '1' }]);
     expect(decodeOperatorSnapshot({ drivers: entries }).drivers).toEqual([{ busy: false }]);
   });
 
@@ -607,5 +608,78 @@ describe('records with their own rules', () => {
         reading.stamp ?? '',
       );
     }
+  });
+});
+
+describe('identifiers', () => {
+  // JSON.parse has already rounded a number past 2^53 to another one: its text would name someone else.
+  it.each<[string, unknown, string | undefined]>([
+    ['a number', 501, '501'],
+    ['zero', 0, '0'],
+    ['a negative number', -1001234567890, '-1001234567890'],
+    ['the largest exact whole number', Number.MAX_SAFE_INTEGER, '9007199254740991'],
+    ['a text', 'a1', 'a1'],
+    ['a number as text, leading zero and all', '0501', '0501'],
+    ['a number past the exact ones', JSON.parse('9007199254740993'), undefined],
+    ['a fraction', 7.5, undefined],
+    ['1e21', 1e21, undefined],
+    ['an empty text', '', undefined],
+    ['NaN', Number.NaN, undefined],
+    ['-Infinity', Number.NEGATIVE_INFINITY, undefined],
+    ['null', null, undefined],
+    ['true', true, undefined],
+    ['a record', { id: 1 }, undefined],
+  ])('%s, %j, reads as %j', (_, value, read) => {
+    expect(id(value)).toBe(read);
+  });
+
+  it('read alike as a number and as its text, in every record that carries one', () => {
+    const orders = decodeOrders({ items: [{ passenger_chat_id: 7 }, { passenger_chat_id: '7' }] }).items;
+    expect(orders.map((order) => order.passenger_chat_id)).toEqual(['7', '7']);
+    const ride = { status: 'accepted', driver_chat_id: 8, driver_lat: 41, driver_lon: 69, car_number: 'A' };
+    expect(decodePassengerStatus({ order: {}, ride }).ride?.driver_chat_id).toBe('8');
+    expect(decodeDriverStatus({ ride: { passenger_chat_id: 9 } }).ride?.passenger_chat_id).toBe('9');
+    expect(decodePlaces({ items: [{ place_id: 10, description: 'x' }] }).items[0].place_id).toBe('10');
+    const snapshot = decodeOperatorSnapshot({
+      drivers: [{ chat_id: 1 }],
+      rides: [{ passenger_chat_id: 2, driver_chat_id: 3 }],
+      searching: [{ chat_id: 4 }],
+    });
+    expect([
+      snapshot.drivers[0].chat_id,
+      snapshot.rides[0].passenger_chat_id,
+      snapshot.rides[0].driver_chat_id,
+      snapshot.searching[0].chat_id,
+    ]).toEqual(['1', '2', '3', '4']);
+  });
+});
+
+describe('the refusal of a deletion for money left on the balances', () => {
+  const refusal = (body: Rec) => new ServiceError(409, { error: 'balance_not_empty', ...body });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['a whole amount', 1500, 1500],
+    ['a fraction', 2.5, 2.5],
+    ['zero', 0, 0],
+    ['none', undefined, undefined],
+    ['a number as text', '1500', undefined],
+    ['null', null, undefined],
+    ['a record', { rub: 1 }, undefined],
+    ['NaN', Number.NaN, undefined],
+  ])('reads %s, %j, as the amount %j', (_, amount, read) => {
+    const body = balanceRefusal(refusal({ amount }));
+    expect(body).toEqual(
+      read === undefined ? { error: 'balance_not_empty' } : { error: 'balance_not_empty', amount: read },
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ['another refusal', new ServiceError(409, { error: 'ride_in_progress', amount: 5 })],
+    ['a refusal without a code', new ServiceError(409, { amount: 5 })],
+    ['a lost answer', new ServiceError(0, { error: 'network' })],
+    ['a failure that is no service error', new Error('balance_not_empty')],
+    ['no failure at all', undefined],
+  ])('is none for %s', (_, failure) => {
+    expect(balanceRefusal(failure)).toBeUndefined();
   });
 });

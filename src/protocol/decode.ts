@@ -36,10 +36,15 @@ export function exactText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** An identifier as it came, text or finite number; an empty text names nothing. */
+/**
+ * An identifier as its text, the one form the screens compare, show and write into paths. A number
+ * becomes its decimal text; only a whole number within the exact range of a double names anyone, since
+ * past it the answer's parser has already rounded the digits to another identifier's. An empty text
+ * names nothing.
+ */
 export function id(value: unknown): ChatId | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return Number.isSafeInteger(value) ? String(value) : undefined;
 }
 
 /** Only `true` is yes; with `acceptText`, also the text "true", which some answers carry. */

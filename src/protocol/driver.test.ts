@@ -29,8 +29,8 @@ describe('driver answers the screens cannot draw', () => {
   it('keeps only the offers that are records, in order', async () => {
     const items = [{ passenger_chat_id: 1 }, null, 'x', { passenger_chat_id: 2 }];
     expect((await getDriverOrders(answering({ items }))).items).toEqual([
-      { passenger_chat_id: 1 },
-      { passenger_chat_id: 2 },
+      { passenger_chat_id: '1' },
+      { passenger_chat_id: '2' },
     ]);
     expect((await getDriverOrders(answering({ items: 'none' }))).items).toEqual([]);
   });

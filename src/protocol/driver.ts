@@ -78,7 +78,7 @@ export const DEFAULT_RADIUS = 5;
  * order, never climb to another call.
  */
 export function orderPath(id: ChatId, action: 'accept' | 'decline'): string {
-  return `/api/driver/orders/${encodeURIComponent(String(id))}/${action}`;
+  return `/api/driver/orders/${encodeURIComponent(id)}/${action}`;
 }
 
 const readRide: (value: unknown) => DriverRide = placed(

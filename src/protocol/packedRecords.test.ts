@@ -70,8 +70,8 @@ describe('packed records', () => {
         })),
       }),
     ) as OperatorSnapshot;
-    expect(snapshot.drivers[1]).toEqual({ chat_id: 1, busy: false });
-    expect(snapshot.drivers[2]).toEqual({ chat_id: 2, busy: false, lat: 41.3, lon: 69.2 });
+    expect(snapshot.drivers[1]).toEqual({ chat_id: '1', busy: false });
+    expect(snapshot.drivers[2]).toEqual({ chat_id: '2', busy: false, lat: 41.3, lon: 69.2 });
     expect(snapshot.rides.every((ride) => !('pickup_lat' in ride) && ride.dest_lon === 69)).toBe(true);
     const orders = across(
       answerReader('orders')?.({ items: many((i) => ({ passenger_chat_id: i, ...far })) }),

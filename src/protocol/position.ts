@@ -4,5 +4,8 @@ export interface Position {
   lon: number;
 }
 
-/** Users, orders and rides are named by chat identifiers: only compared, shown and written into paths. */
-export type ChatId = string | number;
+/**
+ * Users, orders and rides are named by chat identifiers: only compared, shown and written into paths.
+ * Read as text once, however the answer carried them.
+ */
+export type ChatId = string;

@@ -114,7 +114,7 @@ const calls: [string, (c: Client) => Promise<unknown>, string, string, unknown][
   ['postDriverLocation', (c) => driver.postDriverLocation(c, pos), 'POST', '/api/driver/location', pos],
   ['startShift', (c) => driver.startShift(c, pos), 'POST', '/api/driver/shift/start', pos],
   ['endShift', (c) => driver.endShift(c), 'POST', '/api/driver/shift/end', {}],
-  ['acceptOrder', (c) => driver.acceptOrder(c, 42), 'POST', '/api/driver/orders/42/accept', {}],
+  ['acceptOrder', (c) => driver.acceptOrder(c, '42'), 'POST', '/api/driver/orders/42/accept', {}],
   ['declineOrder', (c) => driver.declineOrder(c, 'a1'), 'POST', '/api/driver/orders/a1/decline', {}],
   ['rideArriving', (c) => driver.rideArriving(c), 'POST', '/api/driver/ride/arriving', {}],
   ['rideArrived', (c) => driver.rideArrived(c), 'POST', '/api/driver/ride/arrived', {}],
@@ -147,8 +147,8 @@ describe('protocol calls', () => {
 
   it('passes a refusal through as ServiceError', async () => {
     const { client } = scripted({ status: 409, body: { error: 'order_taken' } });
-    await expect(driver.acceptOrder(client, 1)).rejects.toMatchObject({ code: 'order_taken' });
-    await expect(driver.acceptOrder(client, 1)).rejects.toBeInstanceOf(ServiceError);
+    await expect(driver.acceptOrder(client, '1')).rejects.toMatchObject({ code: 'order_taken' });
+    await expect(driver.acceptOrder(client, '1')).rejects.toBeInstanceOf(ServiceError);
   });
 });
 
@@ -173,7 +173,7 @@ describe('order identifier in a path', () => {
   it.each([
     ['../../me/delete', '/api/driver/orders/..%2F..%2Fme%2Fdelete/accept'],
     ['a/b?c#d', '/api/driver/orders/a%2Fb%3Fc%23d/accept'],
-    [-12, '/api/driver/orders/-12/accept'],
+    ['-12', '/api/driver/orders/-12/accept'],
   ])('%j stays one segment', async (id, path) => {
     const { client, sent } = scripted({ body: {} });
     await driver.acceptOrder(client, id);

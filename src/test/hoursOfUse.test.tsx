@@ -30,7 +30,7 @@ const passengerInRide: PassengerStatus = {
   ...passengerIdle,
   ride: {
     status: 'accepted',
-    driver_chat_id: 7,
+    driver_chat_id: '7',
     driver_lat: 41.3,
     driver_lon: 69.28,
     car_number: 'A 123 BC',
@@ -49,7 +49,7 @@ const driverOnLine: DriverStatus = {
 };
 const driverInRide: DriverStatus = {
   ...driverOnLine,
-  ride: { passenger_chat_id: 501, status: 'accepted', lat: 41.32, lon: 69.25, payment_method: 'cash' },
+  ride: { passenger_chat_id: '501', status: 'accepted', lat: 41.32, lon: 69.25, payment_method: 'cash' },
 };
 const driverUser: UserRecord = {
   role: 'driver',

@@ -1,8 +1,7 @@
 import { useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
-import { ServiceError } from '../../core/serviceClient';
-import { deleteAccount } from '../../protocol/account';
+import { balanceRefusal, deleteAccount } from '../../protocol/account';
 import { Button, Card, Notice, useBusyRunner } from '../../ui';
 
 export type DeleteStage = 'idle' | 'confirm' | 'balance';
@@ -10,12 +9,6 @@ export type DeleteStage = 'idle' | 'confirm' | 'balance';
 export interface DeleteAccountPanelProps {
   t: Translator;
   onDeleted: () => Promise<void>;
-}
-
-/** The money a `balance_not_empty` refusal reports; 0 when the body says nothing usable. */
-export function refusedAmount(body: Record<string, unknown>): number {
-  const amount = body.amount;
-  return typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
 }
 
 export function DeleteAccountPanel({ t, onDeleted }: DeleteAccountPanelProps) {
@@ -31,8 +24,9 @@ export function DeleteAccountPanel({ t, onDeleted }: DeleteAccountPanelProps) {
       try {
         await live(deleteAccount(client, balanceLossConfirmed));
       } catch (failure) {
-        if (failure instanceof ServiceError && failure.code === 'balance_not_empty') {
-          setAmount(refusedAmount(failure.body));
+        const refusal = balanceRefusal(failure);
+        if (refusal) {
+          setAmount(refusal.amount ?? 0);
           // Only the person closes the panel; an answer never opens it again once closed.
           setStage((now) => (now === 'idle' ? now : 'balance'));
         } else {

@@ -51,7 +51,6 @@ import {
   paymentKey,
   positionPeriod,
   STATUS_PERIOD_MS,
-  sameId,
   sameOffers,
   sameStatus,
   showsHomeMap,
@@ -315,10 +314,10 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
                   renderItem={(order, index, position) => {
                     const { lat, lon } = order;
                     const distance = offerDistance(t, order);
-                    const chosen = sameId(order.passenger_chat_id, selected);
+                    const chosen = order.passenger_chat_id === selected;
                     return (
                       <li
-                        key={`${String(order.passenger_chat_id)}#${index}`}
+                        key={`${order.passenger_chat_id}#${index}`}
                         aria-posinset={position?.at}
                         aria-setsize={position?.of}
                         aria-current={chosen ? 'true' : undefined}

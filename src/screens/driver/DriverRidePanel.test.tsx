@@ -47,7 +47,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 describe('DriverRidePanel', () => {
   it('draws what a bare ride has: pickup only, city ride, no price, no call, no route button', () => {
-    panel({ passenger_chat_id: 9, status: 'accepted', lat: 41.3, lon: 69.2, payment_method: 'cash' });
+    panel({ passenger_chat_id: '9', status: 'accepted', lat: 41.3, lon: 69.2, payment_method: 'cash' });
     expect(lastMap().markers?.map((marker) => marker.id)).toEqual(['me', 'pickup']);
     expect(lastMap().route).toBeNull();
     expect(lastMap().fitKey).toBe('ride-9');
@@ -118,7 +118,7 @@ describe('DriverRidePanel', () => {
     redraw(ride({ live_lat: 41.2, live_lon: 69.2, live_age: 30 }));
     expect(mapsDrawn().length).toBeGreaterThan(rendersBefore);
     expect(lastMap().fitKey).toBe('ride-501');
-    redraw(ride({ passenger_chat_id: 777 }));
+    redraw(ride({ passenger_chat_id: '777' }));
     expect(lastMap().fitKey).toBe('ride-777');
   });
 });

@@ -23,8 +23,9 @@ import {
 import { offLine, onLine, ride as rideRecord } from './driverTestKit';
 
 const t = makeTranslator('en');
+// Numbered for short; a record read from an answer names its order by text.
 const order = (id: string | number, extra: Partial<OrderOffer> = {}): OrderOffer => ({
-  passenger_chat_id: id,
+  passenger_chat_id: `${id}`,
   lat: 1,
   lon: 2,
   distance_km: 1,
@@ -56,7 +57,7 @@ describe('home map', () => {
 
   it(`labels only the first ${LABELLED_ORDERS} orders on the map, and the selected one`, () => {
     const many = Array.from({ length: LABELLED_ORDERS + 10 }, (_, i) => order(i, { price: i }));
-    const markers = homeMarkers({}, many, vi.fn(), LABELLED_ORDERS + 5).slice(1);
+    const markers = homeMarkers({}, many, vi.fn(), String(LABELLED_ORDERS + 5)).slice(1);
     const labelled = markers.filter((marker) => marker.label).map((marker) => marker.id);
     expect(labelled).toEqual([
       ...Array.from({ length: LABELLED_ORDERS }, (_, i) => String(i)),
@@ -73,12 +74,12 @@ describe('home map', () => {
     expect(homeFitKey(true, [order(1)])).not.toBe(base);
   });
 
-  it('removes an order by identifier whether it came as number or text', () => {
+  it('removes an order by identifier', () => {
     expect(withoutOrder([order(1), order('2'), order(3)], '1').map((o) => o.passenger_chat_id)).toEqual([
       '2',
-      3,
+      '3',
     ]);
-    expect(withoutOrder([order(1)], 2)).toHaveLength(1);
+    expect(withoutOrder([order(1)], '2')).toHaveLength(1);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -169,7 +170,7 @@ describe('subscription', () => {
 
 describe('orderAlerts', () => {
   const order = (id: string | number, extra: Partial<OrderOffer> = {}): OrderOffer => ({
-    passenger_chat_id: id,
+    passenger_chat_id: `${id}`,
     lat: 41.3,
     lon: 69.2,
     price: 100,
@@ -177,7 +178,7 @@ describe('orderAlerts', () => {
     ...extra,
   });
 
-  it('alerts only for identifiers not seen before, one each, numbers and texts alike', () => {
+  it('alerts only for identifiers not seen before, one each', () => {
     const seen = new Set<string>();
     const first = orderAlerts(t, seen, onLine(), [order(1), order('2'), order(2)]);
     expect(first.map((alert) => alert.tag)).toEqual(['order-1', 'order-2']);
@@ -199,7 +200,7 @@ describe('orderAlerts', () => {
   });
 
   it('leaves out of the alert what the offer does not say', () => {
-    const bare: OrderOffer = { passenger_chat_id: 4 };
+    const bare: OrderOffer = { passenger_chat_id: '4' };
     const full = order(5, { price: 0, destination: 'Chorsu' });
     expect(orderAlerts(t, new Set(), onLine(), [bare, full]).map((alert) => alert.body)).toEqual([
       'City ride',
@@ -210,7 +211,7 @@ describe('orderAlerts', () => {
   it.each<[string, DriverStatus | undefined]>([
     ['before any status', undefined],
     ['off line', offLine()],
-    ['in a ride', onLine({ ride: rideRecord({ passenger_chat_id: 5 }) })],
+    ['in a ride', onLine({ ride: rideRecord({ passenger_chat_id: '5' }) })],
   ])('alerts nothing %s and counts nothing as seen', (_, status) => {
     const seen = new Set(['1']);
     expect(orderAlerts(t, seen, status, [order(2)])).toEqual([]);
@@ -221,7 +222,7 @@ describe('orderAlerts', () => {
 describe('sameOffers', () => {
   // Every field of the record: one added to it must be added here, and the table below fails until it is compared.
   const full: Required<OrderOffer> = {
-    passenger_chat_id: 1,
+    passenger_chat_id: '1',
     lat: 41.3,
     lon: 69.2,
     price: 100,
@@ -229,7 +230,7 @@ describe('sameOffers', () => {
     destination: 'Chorsu',
     payment_method: 'cash',
   };
-  const second = { ...full, passenger_chat_id: 2 };
+  const second = { ...full, passenger_chat_id: '2' };
 
   it('holds for new records that say the same, a field left out and one absent alike', () => {
     const { price: _, ...withoutPrice } = second;
@@ -240,16 +241,15 @@ describe('sameOffers', () => {
   });
 
   it.each(Object.keys(full) as (keyof OrderOffer)[])('fails when %s differs, or is missing', (name) => {
-    const changed = { ...second, [name]: name === 'passenger_chat_id' ? 3 : `${second[name]}x` };
+    const changed = { ...second, [name]: name === 'passenger_chat_id' ? '3' : `${second[name]}x` };
     expect(sameOffers([full, second], [full, changed])).toBe(false);
     expect(sameOffers([full, second], [full, { ...second, [name]: undefined }])).toBe(false);
   });
 
   it.each<[string, OrderOffer[]]>([
     ['one order fewer', [full]],
-    ['one order more', [full, second, { ...full, passenger_chat_id: 3 }]],
+    ['one order more', [full, second, { ...full, passenger_chat_id: '3' }]],
     ['the same orders in another order', [second, full]],
-    ['an identifier as text for a number', [{ ...full, passenger_chat_id: '1' }, second]],
   ])('fails for %s', (_, next) => {
     expect(sameOffers([full, second], next)).toBe(false);
   });

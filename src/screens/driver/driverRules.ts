@@ -20,11 +20,6 @@ export const POSITION_PERIOD_IN_RIDE_MS = 10000;
 /** A shared position older than this no longer says where the passenger is. */
 export const LIVE_POSITION_MAX_AGE_S = 600;
 
-/** Identifiers may come as numbers or texts; they are the same order when their texts agree. */
-export function sameId(a: ChatId | undefined, b: ChatId | undefined): boolean {
-  return a !== undefined && b !== undefined && String(a) === String(b);
-}
-
 // What the service's status shows of an action whose answer was lost: whether it was done.
 
 export type StatusShows = (next: DriverStatus) => boolean;
@@ -36,7 +31,7 @@ export const showsOffLine: StatusShows = (next) => !next.on_shift;
 export const showsNoRide: StatusShows = (next) => !next.ride;
 
 export function showsRideOf(id: ChatId): StatusShows {
-  return (next) => sameId(next.ride?.passenger_chat_id, id);
+  return (next) => next.ride?.passenger_chat_id === id;
 }
 
 export function showsRideStep(step: RideState): StatusShows {
@@ -53,11 +48,11 @@ export function showsPosition(sent: () => Position | undefined): StatusShows {
 
 /** Whether the order is among those offered. */
 export function offers(orders: readonly OrderOffer[], id: ChatId): boolean {
-  return orders.some((order) => sameId(order.passenger_chat_id, id));
+  return orders.some((order) => order.passenger_chat_id === id);
 }
 
 export function withoutOrder(orders: readonly OrderOffer[], id: ChatId): OrderOffer[] {
-  return orders.filter((order) => !sameId(order.passenger_chat_id, id));
+  return orders.filter((order) => order.passenger_chat_id !== id);
 }
 
 /** 0 means no position timer at all. */
@@ -117,7 +112,7 @@ export function orderAlerts(
   if (!wantsOrders(status)) return [];
   const alerts: Alert[] = [];
   for (const order of orders) {
-    const id = String(order.passenger_chat_id);
+    const id = order.passenger_chat_id;
     if (seen.has(id)) continue;
     seen.add(id);
     alerts.push({ tag: `order-${id}`, title: t('new_order'), body: orderSummary(t, order), sound: true });
@@ -196,9 +191,9 @@ export function homeMarkers(
   const markers: MapMarker[] = [{ id: 'me', kind: 'driver', lat: status.lat, lon: status.lon }];
   orders.forEach((order, index) => {
     const id = order.passenger_chat_id;
-    const chosen = sameId(id, selected);
+    const chosen = id === selected;
     markers.push({
-      id: String(id),
+      id,
       kind: 'order',
       lat: order.lat,
       lon: order.lon,
@@ -212,11 +207,11 @@ export function homeMarkers(
 
 /** Changes when the driver goes on or off line or the offered orders change in set or order, never with positions. */
 export function homeFitKey(onShift: boolean, orders: readonly OrderOffer[]): string {
-  return `${onShift ? 'on' : 'off'}|${orders.map((order) => String(order.passenger_chat_id)).join('|')}`;
+  return `${onShift ? 'on' : 'off'}|${orders.map((order) => order.passenger_chat_id).join('|')}`;
 }
 
 export function rideFitKey(ride: Pick<DriverRide, 'passenger_chat_id'>): string {
-  return `ride-${String(ride.passenger_chat_id)}`;
+  return `ride-${ride.passenger_chat_id}`;
 }
 
 /** The parts of a ride its map is drawn from. */

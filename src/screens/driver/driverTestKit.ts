@@ -34,7 +34,7 @@ export function onLine(overrides: Partial<DriverStatus> = {}): DriverStatus {
 
 export function ride(overrides: Partial<DriverRide> = {}): DriverRide {
   return {
-    passenger_chat_id: 501,
+    passenger_chat_id: '501',
     status: 'accepted',
     lat: 41.32,
     lon: 69.25,
@@ -49,9 +49,10 @@ export function ride(overrides: Partial<DriverRide> = {}): DriverRide {
   };
 }
 
+/** Numbered for short; the record names its order by text, as every record read from an answer does. */
 export function offer(id: string | number, overrides: Partial<OrderOffer> = {}): OrderOffer {
   return {
-    passenger_chat_id: id,
+    passenger_chat_id: `${id}`,
     lat: 41.3,
     lon: 69.27,
     price: 20000,

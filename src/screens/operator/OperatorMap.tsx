@@ -72,7 +72,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
 
   const select = useCallback((id: SelectionId) => setSelection(id), []);
   const clearSelection = useCallback(() => setSelection(null), []);
-  const selectMarker = useCallback((id: string | number) => {
+  const selectMarker = useCallback((id: string) => {
     const chosen = markerSelection(id);
     if (chosen !== null) setSelection(chosen);
   }, []);

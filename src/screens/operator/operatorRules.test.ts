@@ -148,7 +148,14 @@ describe('buildLines', () => {
       rides: [
         ride(1, { passenger_age: 900 }),
         ride(2, { passenger_lat: undefined, passenger_lon: undefined, passenger_age: undefined }),
+        // Neither drawn: no driver's position, and nowhere for the line to end.
         ride(3, { driver_lat: undefined, driver_lon: undefined }),
+        ride(4, {
+          passenger_lat: undefined,
+          passenger_lon: undefined,
+          pickup_lat: undefined,
+          pickup_lon: undefined,
+        }),
       ],
     });
     expect(buildLines(snapshot, true)).toEqual([
@@ -163,13 +170,6 @@ describe('buildLines', () => {
         points: [
           [41.3, 69.25],
           [41.32, 69.26],
-        ],
-        dashed: true,
-      },
-      {
-        points: [
-          [undefined, undefined],
-          [41.321, 69.261],
         ],
         dashed: true,
       },

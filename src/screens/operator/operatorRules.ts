@@ -1,5 +1,5 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
-import { MARKER_RANK, type MapLine, type MapMarker } from '../../map/types';
+import { MARKER_RANK, type MapLine, type MapMarker, type MapPoint } from '../../map/types';
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
 import type { ChatId } from '../../protocol/position';
 import { priceText } from '../priceText';
@@ -52,7 +52,7 @@ export function isEmptySnapshot(snapshot: OperatorSnapshot): boolean {
 }
 
 /** An entry without an identifier still has its place, under the empty one. */
-const idText = (id: ChatId | undefined): string => (id === undefined ? '' : String(id));
+const idText = (id: ChatId | undefined): string => id ?? '';
 
 export const driverSelection = (driver: OperatorDriver): SelectionId => `d:${idText(driver.chat_id)}`;
 export const rideSelection = (ride: OperatorRide): SelectionId => `r:${idText(ride.passenger_chat_id)}`;
@@ -158,20 +158,26 @@ export function buildMarkers(
  * ride's car, pickup or live position; none for a ride's destination.
  */
 export function markerSelection(id: MapMarker['id']): SelectionId | null {
-  const text = String(id);
-  if (text.startsWith('d:') || text.startsWith('s:')) return text;
-  if (text.startsWith('rd:') || text.startsWith('rp:') || text.startsWith('rl:')) return `r:${text.slice(3)}`;
+  if (id.startsWith('d:') || id.startsWith('s:')) return id;
+  if (id.startsWith('rd:') || id.startsWith('rp:') || id.startsWith('rl:')) return `r:${id.slice(3)}`;
   return null;
 }
 
-/** One dashed line per ride, from the driver to the passenger's live position or else the pickup. */
+// A record holds each position whole or not at all.
+const pointOf = (lat: number | undefined, lon: number | undefined): MapPoint | undefined =>
+  lat === undefined || lon === undefined ? undefined : [lat, lon];
+
+/**
+ * One dashed line per ride, from the driver to the passenger's live position or else the pickup; none for
+ * a ride whose driver's position, or both of whose other ends, the snapshot lacks.
+ */
 export function buildLines(snapshot: OperatorSnapshot, busyOn: boolean): MapLine[] {
   if (!busyOn) return [];
-  return snapshot.rides.map((ride) => ({
-    points: [
-      [ride.driver_lat, ride.driver_lon],
-      [ride.passenger_lat ?? ride.pickup_lat, ride.passenger_lon ?? ride.pickup_lon],
-    ],
-    dashed: true,
-  }));
+  const lines: MapLine[] = [];
+  for (const ride of snapshot.rides) {
+    const from = pointOf(ride.driver_lat, ride.driver_lon);
+    const to = pointOf(ride.passenger_lat, ride.passenger_lon) ?? pointOf(ride.pickup_lat, ride.pickup_lon);
+    if (from && to) lines.push({ points: [from, to], dashed: true });
+  }
+  return lines;
 }

@@ -1,10 +1,10 @@
 // Records to build the operator map's answers from: one of each kind of item, with every field filled in.
+// Items are numbered for short; their records name them by text, as every record read from an answer does.
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
-import type { ChatId } from '../../protocol/position';
 
-export function freeDriver(id: ChatId, overrides: Partial<OperatorDriver> = {}): OperatorDriver {
+export function freeDriver(id: string | number, overrides: Partial<OperatorDriver> = {}): OperatorDriver {
   return {
-    chat_id: id,
+    chat_id: `${id}`,
     busy: false,
     age: 30,
     lat: 41.31,
@@ -18,9 +18,9 @@ export function freeDriver(id: ChatId, overrides: Partial<OperatorDriver> = {}):
   };
 }
 
-export function ride(id: ChatId, overrides: Partial<OperatorRide> = {}): OperatorRide {
+export function ride(id: string | number, overrides: Partial<OperatorRide> = {}): OperatorRide {
   return {
-    passenger_chat_id: id,
+    passenger_chat_id: `${id}`,
     driver_chat_id: `drv${id}`,
     status: 'accepted',
     driver_lat: 41.3,
@@ -44,9 +44,9 @@ export function ride(id: ChatId, overrides: Partial<OperatorRide> = {}): Operato
   };
 }
 
-export function search(id: ChatId, overrides: Partial<OperatorSearch> = {}): OperatorSearch {
+export function search(id: string | number, overrides: Partial<OperatorSearch> = {}): OperatorSearch {
   return {
-    chat_id: id,
+    chat_id: `${id}`,
     lat: 41.33,
     lon: 69.27,
     price: 18000,

@@ -289,7 +289,7 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
           {suggestions.map((suggestion, index) => (
             // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/useFocusableInteractive: the field keeps the focus and its keys choose the option it names active (aria-activedescendant)
             <div
-              key={`${String(suggestion.place_id)}-${index}`}
+              key={`${suggestion.place_id}-${index}`}
               id={`${listId}-${index}`}
               role="option"
               aria-selected={index === active}

@@ -197,7 +197,7 @@ describe('sharing the position', () => {
   it('starts a new loop for a new driver, dropping the old loop’s late outcome', async () => {
     const view = await show();
     await advance(SHARE_PERIOD_MS / 3);
-    view.redraw(ui(riding({ driver_chat_id: 9002 })));
+    view.redraw(ui(riding({ driver_chat_id: '9002' })));
     await settle();
     expect(service.to(LIVE)).toHaveLength(2);
     await service.answer(LIVE, {}); // the first loop's turn, after its loop has stopped

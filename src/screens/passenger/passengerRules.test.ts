@@ -22,7 +22,7 @@ const t = makeTranslator('en');
 
 const ride = (overrides: Partial<PassengerRide> = {}): PassengerRide => ({
   status: 'accepted',
-  driver_chat_id: 7,
+  driver_chat_id: '7',
   driver_lat: 41.3,
   driver_lon: 69.2,
   car_number: '01A123BC',
@@ -140,7 +140,7 @@ describe('top-up check', () => {
 
 describe('rideAlert', () => {
   const ru = makeTranslator('ru');
-  const ride = (status: string, driver: number | string = 7): PassengerStatus =>
+  const ride = (status: string, driver = '7'): PassengerStatus =>
     passengerStatus({ balance: 0, ride: { status, driver_chat_id: driver, car_number: '01 A 777 BC' } });
   const none = (last_ride_status?: string): PassengerStatus =>
     passengerStatus({ balance: 0, last_ride_status });
@@ -158,8 +158,7 @@ describe('rideAlert', () => {
     ['a step forward', ride('arriving'), ride('arrived'), 'Your car has arrived. Please come out.'],
     ['the same step again', ride('arriving'), ride('arriving'), undefined],
     ['a state the screen does not know, after acceptance', ride('accepted'), ride('boarding'), undefined],
-    ['another driver taking over', ride('accepted', 7), ride('accepted', '8'), 'Your driver is on the way'],
-    ['the same driver as a text', ride('accepted', 7), ride('accepted', '7'), undefined],
+    ['another driver taking over', ride('accepted', '7'), ride('accepted', '8'), 'Your driver is on the way'],
     [
       'the driver’s cancel',
       ride('arrived'),

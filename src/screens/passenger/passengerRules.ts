@@ -72,11 +72,11 @@ export function rideAlert(
   const ride = next.ride;
   if (!ride) return undefined;
   const step = rideState(ride.status);
-  const sameDriver = !!before && String(before.driver_chat_id) === String(ride.driver_chat_id);
+  const sameDriver = !!before && before.driver_chat_id === ride.driver_chat_id;
   if (sameDriver && rideState(before.status) === step) return undefined;
   const body = [ride.car_number, carLine(ride)].filter((part) => part).join(' · ');
   return {
-    tag: `ride-${String(ride.driver_chat_id)}-${step}`,
+    tag: `ride-${ride.driver_chat_id}-${step}`,
     title: t(STEP_ALERTS[step]),
     body,
     sound: false,

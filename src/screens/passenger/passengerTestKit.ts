@@ -8,7 +8,7 @@ export function passengerStatus(overrides: Partial<PassengerStatus> = {}): Passe
 export function passengerRide(overrides: Partial<PassengerRide> = {}): PassengerRide {
   return {
     status: 'accepted',
-    driver_chat_id: 9001,
+    driver_chat_id: '9001',
     driver_lat: 41.32,
     driver_lon: 69.25,
     eta_min: 4,

@@ -1,0 +1,10 @@
+/**
+ * A record the client reads, as this service sends it. The service keeps its users' chat identifiers as
+ * the numbers the messenger hands out and sends them so; the client reads every identifier as text. All
+ * other fields are as the client's own type says, so the two still cannot drift apart.
+ */
+export type Sent<T> = T extends readonly (infer E)[]
+  ? Sent<E>[]
+  : T extends object
+    ? { [K in keyof T]: K extends `${string}chat_id` ? number : Sent<T[K]> }
+    : T;
