@@ -290,6 +290,12 @@ describe('usePollLoop health', () => {
       'Something went wrong, try again',
     ],
     ['a loop with a bare failure', [{ stale: true, failure: 'down' }], 'Something went wrong, try again'],
+    ['a loop refused access', [{ stale: true, failure: { code: 'forbidden' } }], 'Access denied'],
+    [
+      'a loop asked too often',
+      [{ stale: true, failure: { code: 'too_many_requests' } }],
+      'Too many requests, try again later',
+    ],
   ])('words %s', (_, polls, text) => {
     expect(staleText(en, polls)).toBe(text);
   });

@@ -33,7 +33,6 @@ import { priceText } from '../priceText';
 import { useAlerts } from '../useAlerts';
 import { DriverRidePanel } from './DriverRidePanel';
 import {
-  currentRadius,
   homeFitKey,
   homeMarkers,
   licencePending,
@@ -235,9 +234,12 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
             <div class="row shift-row">
               <div class="shift-state">
                 <div class="shift-line">{onShift ? `🟢 ${t('on_line')}` : `⚪ ${t('off_line')}`}</div>
-                <div class="small muted">
-                  {t('radius')}: {currentRadius(status, user)} {t('km')}
-                </div>
+                {/* The radius the service searches with now; the radius card below says what it falls back on. */}
+                {status.search_radius !== undefined ? (
+                  <div class="small muted">
+                    {t('radius')}: {status.search_radius} {t('km')}
+                  </div>
+                ) : null}
               </div>
               {onShift ? (
                 <Button kind="danger" busy={runner.busy} onClick={goOffLine}>

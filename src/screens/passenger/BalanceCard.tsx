@@ -17,8 +17,11 @@ export interface BalanceCardProps {
 }
 
 const NO_AMOUNTS: number[] = [];
-/** However many amounts the service offers, a row of buttons holds a handful. */
-export const MAX_AMOUNTS = 12;
+/**
+ * A service offers a handful of amounts, and the row wraps to show them all; only a list far longer than
+ * any service sends is cut, so that a broken answer cannot fill the page with buttons.
+ */
+export const MAX_AMOUNTS = 50;
 
 export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
   const client = useClient();
