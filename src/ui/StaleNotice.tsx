@@ -12,7 +12,19 @@ export function staleText(t: Translator, polls: readonly PollHealth[]): string {
   return stale ? errorText(t, stale.failure) : '';
 }
 
-/** A quiet banner over a screen whose polls keep failing; it goes with the next answer. */
-export function StaleNotice({ t, polls }: { t: Translator; polls: readonly PollHealth[] }) {
-  return <Notice kind="warn">{staleText(t, polls)}</Notice>;
+/**
+ * A quiet banner over a screen whose polls keep failing; it goes with the next answer. `besides` is a
+ * message the screen already shows of its polls' latest failure: the banner does not say it twice.
+ */
+export function StaleNotice({
+  t,
+  polls,
+  besides,
+}: {
+  t: Translator;
+  polls: readonly PollHealth[];
+  besides?: string;
+}) {
+  const text = staleText(t, polls);
+  return <Notice kind="warn">{text === besides ? '' : text}</Notice>;
 }
