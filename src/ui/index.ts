@@ -1,4 +1,5 @@
 export { Button, type ButtonKind } from './Button';
+export { bringIntoView } from './bringIntoView';
 export { Card } from './Card';
 export type { Generation, Live } from './live';
 export { MessageNotices, type Msg, type SetMsg } from './MessageNotices';

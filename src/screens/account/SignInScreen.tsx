@@ -239,8 +239,12 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
             </Button>
           </div>
         ) : null}
-        <Notice kind="info">{messages.info}</Notice>
-        <Notice kind="error">{messages.error}</Notice>
+        <Notice kind="info" reveal={messages}>
+          {messages.info}
+        </Notice>
+        <Notice kind="error" reveal={messages}>
+          {messages.error}
+        </Notice>
         {stage !== 'telegram' ? (
           <>
             <div class="signin-divider">

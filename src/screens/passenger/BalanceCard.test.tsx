@@ -75,6 +75,28 @@ describe('BalanceCard', () => {
     expect(amounts[0].textContent).toBe('100 ₽');
   });
 
+  it('brings the opened amounts into view, and only when opening', async () => {
+    const scrolledTo: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function record(this: Element) {
+      scrolledTo.push(this);
+    };
+    try {
+      await show();
+      expect(scrolledTo).toEqual([]);
+      open();
+      await settle();
+      expect(scrolledTo).toHaveLength(1);
+      expect(scrolledTo[0].contains(screen.getByRole('button', { name: '100 ₽' }))).toBe(true);
+      expect(scrolledTo[0].contains(screen.getByRole('button', { name: 'Check payment' }))).toBe(true);
+      open();
+      await settle();
+      expect(scrolledTo).toHaveLength(1);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it('offers only the check when the amounts cannot be loaded', async () => {
     service.on(OPTIONS, () => new ServiceError(500, {}));
     await show();
