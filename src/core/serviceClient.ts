@@ -6,6 +6,7 @@ export type JsonRecord = { [key: string]: unknown };
 import { type KeyValueStore, keptForRun } from '../host/store';
 
 const TOKEN_KEY = 'velmora_token';
+const BEARER = 'Bearer ';
 
 /** Longer tokens than this are no sign-in token of ours; many servers refuse headers far shorter. */
 export const MAX_TOKEN_LENGTH = 4096;
@@ -23,6 +24,7 @@ export function isUsableToken(token: unknown): token is string {
 /** Keeps the sign-in token across starts, or for the run when the store refuses it. Never throws. */
 export class TokenStore {
   private readonly store: KeyValueStore;
+  private readonly refusalListeners = new Set<() => void>();
 
   constructor(store: KeyValueStore) {
     this.store = keptForRun(store);
@@ -35,6 +37,25 @@ export class TokenStore {
   writeToken(token: string | null | undefined): void {
     if (token) this.store.write(TOKEN_KEY, token);
     else this.store.remove(TOKEN_KEY);
+  }
+
+  /**
+   * The service refused `token`, the one a request carried: when it is still the stored one it is
+   * removed, and whoever follows the session learns that it has ended. A refusal of an older token,
+   * answered after a new sign-in, leaves the new one alone.
+   */
+  refuse(token: string | null): void {
+    if (token === null || token !== this.readToken()) return;
+    this.writeToken(null);
+    for (const listener of [...this.refusalListeners]) listener();
+  }
+
+  /** Calls back whenever the stored token is refused; gives the function that stops listening. */
+  onRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => {
+      this.refusalListeners.delete(listener);
+    };
   }
 }
 
@@ -183,12 +204,12 @@ export function createServiceClient(
     // A token the transport would refuse to put in a header would fail every request before it is
     // sent, as if offline, for good: it goes the way of one the service refused.
     if (token && !isUsableToken(token)) tokens.writeToken(null);
-    else if (token) headers.Authorization = `Bearer ${token}`;
+    else if (token) headers.Authorization = `${BEARER}${token}`;
     return headers;
   }
 
-  function failure(status: number, parsed: unknown): ServiceError {
-    if (status === 401) tokens.writeToken(null);
+  function failure(status: number, parsed: unknown, headers: Record<string, string>): ServiceError {
+    if (status === 401) tokens.refuse(headers.Authorization?.slice(BEARER.length) ?? null);
     return new ServiceError(status, parsed);
   }
 
@@ -200,22 +221,23 @@ export function createServiceClient(
       init.body = JSON.stringify(body);
     }
     const { status, parsed } = await exchange(transport, origin + path, init);
-    if (!isSuccess(status)) throw failure(status, parsed);
+    if (!isSuccess(status)) throw failure(status, parsed, headers);
     return parsed;
   }
 
   async function read<T>(path: string, reader: AnswerReader<T>): Promise<T> {
     if (readingTransport) {
       let reply: ReadReply | null = null;
+      const headers = headersNow();
       try {
-        reply = await readingTransport(origin + path, { method: 'GET', headers: headersNow() }, reader.name);
+        reply = await readingTransport(origin + path, { method: 'GET', headers }, reader.name);
       } catch {
         // No worker to read it: the page reads it below.
       }
       if (reply) {
         if (reply.kind === 'read') return reply.value as T;
         if (reply.kind === 'network') throw new ServiceError(0, { error: 'network' });
-        if (reply.kind === 'failed') throw failure(reply.status, reply.parsed);
+        if (reply.kind === 'failed') throw failure(reply.status, reply.parsed, headers);
         throw new ServiceError(reply.status, reply.body);
       }
     }

@@ -63,6 +63,11 @@ export const screenTexts = {
   open_telegram: { ru: 'Открыть Telegram', en: 'Open Telegram', uz: 'Telegramni ochish' },
   change_phone: { ru: 'Изменить номер', en: 'Change number', uz: 'Raqamni o‘zgartirish' },
   privacy_policy: { ru: 'Политика конфиденциальности', en: 'Privacy policy', uz: 'Maxfiylik siyosati' },
+  session_ended: {
+    ru: 'Вы вышли из аккаунта: сервис больше не принимает этот вход. Войдите снова.',
+    en: 'You have been signed out: the service no longer accepts this sign-in. Please sign in again.',
+    uz: 'Siz hisobdan chiqdingiz: xizmat bu kirishni endi qabul qilmaydi. Qaytadan kiring.',
+  },
 
   // Profile and registration
   logout: { ru: 'Выйти', en: 'Log out', uz: 'Chiqish' },

@@ -13,9 +13,12 @@ let host: FakeHost;
 let service: ScriptedService;
 let onLogin: ReturnType<typeof vi.fn<(token: string) => void>>;
 
-function show(hostOverrides: Partial<FakeHost> = {}) {
+function show(hostOverrides: Partial<FakeHost> = {}, sessionEnded = false) {
   onLogin = vi.fn<(token: string) => void>();
-  ({ host, service } = renderWith(<SignInScreen t={t} onLogin={onLogin} />, hostOverrides));
+  ({ host, service } = renderWith(
+    <SignInScreen t={t} onLogin={onLogin} sessionEnded={sessionEnded} />,
+    hostOverrides,
+  ));
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -122,6 +125,14 @@ describe('phone and code stages', () => {
       await expectTelegramEmphasis(true);
     },
   );
+
+  it('opens saying the session ended when the shell says so, until the first action', async () => {
+    show({}, true);
+    expect(screen.getByRole('status').textContent).toBe(t('session_ended'));
+    type(phoneField(), '+998901234567');
+    await press(t('get_code'));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 
   it('shows the info text after a code request, and change number clears everything but the phone', async () => {
     show();

@@ -28,6 +28,8 @@ import './account.css';
 export interface SignInScreenProps {
   t: Translator;
   onLogin: (token: string) => void;
+  /** The service refused the session the person had: the screen opens saying so. */
+  sessionEnded?: boolean;
 }
 
 export const TELEGRAM_POLL_MS = 2500;
@@ -68,7 +70,7 @@ function usableLink({ url, poll_secret }: TelegramLinkAnswer): TelegramLink | un
 /** A well-formed answer that still cannot be used is worded like any other unexpected failure. */
 const unusableAnswer = () => new ServiceError(200, {});
 
-export function SignInScreen({ t, onLogin }: SignInScreenProps) {
+export function SignInScreen({ t, onLogin, sessionEnded = false }: SignInScreenProps) {
   const client = useClient();
   const host = useHost();
   const { siteOrigin } = useSettings();
@@ -77,7 +79,9 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
   const [phone, setPhone] = useState('+');
   const [code, setCode] = useState('');
   const [stage, setStage] = useState<Stage>('phone');
-  const [messages, setMessages] = useState<Messages>(NO_MESSAGES);
+  const [messages, setMessages] = useState<Messages>(() =>
+    sessionEnded ? { ...NO_MESSAGES, info: t('session_ended') } : NO_MESSAGES,
+  );
   const [link, setLink] = useState<TelegramLink | null>(null);
 
   const showError = (failure: unknown, offerTelegram = false) =>
