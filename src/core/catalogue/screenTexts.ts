@@ -18,6 +18,12 @@ export const screenTexts = {
     en: 'Show everything on the map',
     uz: 'Hammasini xaritada ko‘rsatish',
   },
+  screen_not_loaded: {
+    ru: 'Не удалось загрузить этот экран. Перезагрузите страницу, чтобы получить новую версию приложения.',
+    en: 'This screen could not be loaded. Reload the page to get the current version of the app.',
+    uz: 'Bu ekranni yuklab bo‘lmadi. Ilovaning yangi versiyasini olish uchun sahifani qayta yuklang.',
+  },
+  reload_page: { ru: 'Перезагрузить страницу', en: 'Reload page', uz: 'Sahifani qayta yuklash' },
   zoom_in: { ru: 'Приблизить', en: 'Zoom in', uz: 'Yaqinlashtirish' },
   zoom_out: { ru: 'Отдалить', en: 'Zoom out', uz: 'Uzoqlashtirish' },
 
