@@ -19,11 +19,11 @@ export const screenTexts = {
     uz: 'Hammasini xaritada ko‘rsatish',
   },
   screen_not_loaded: {
-    ru: 'Не удалось загрузить этот экран. Перезагрузите страницу, чтобы получить новую версию приложения.',
-    en: 'This screen could not be loaded. Reload the page to get the current version of the app.',
-    uz: 'Bu ekranni yuklab bo‘lmadi. Ilovaning yangi versiyasini olish uchun sahifani qayta yuklang.',
+    ru: 'Экран не загрузился. Обновите страницу.',
+    en: 'This screen did not load. Reload the page.',
+    uz: 'Ekran yuklanmadi. Sahifani yangilang.',
   },
-  reload_page: { ru: 'Перезагрузить страницу', en: 'Reload page', uz: 'Sahifani qayta yuklash' },
+  reload_page: { ru: 'Обновить страницу', en: 'Reload page', uz: 'Sahifani yangilash' },
   zoom_in: { ru: 'Приблизить', en: 'Zoom in', uz: 'Yaqinlashtirish' },
   zoom_out: { ru: 'Отдалить', en: 'Zoom out', uz: 'Uzoqlashtirish' },
 
@@ -70,9 +70,9 @@ export const screenTexts = {
   change_phone: { ru: 'Изменить номер', en: 'Change number', uz: 'Raqamni o‘zgartirish' },
   privacy_policy: { ru: 'Политика конфиденциальности', en: 'Privacy policy', uz: 'Maxfiylik siyosati' },
   session_ended: {
-    ru: 'Вы вышли из аккаунта: сервис больше не принимает этот вход. Войдите снова.',
-    en: 'You have been signed out: the service no longer accepts this sign-in. Please sign in again.',
-    uz: 'Siz hisobdan chiqdingiz: xizmat bu kirishni endi qabul qilmaydi. Qaytadan kiring.',
+    ru: 'Вы вышли из аккаунта. Войдите снова.',
+    en: 'You were signed out. Please sign in again.',
+    uz: 'Siz hisobdan chiqdingiz. Qaytadan kiring.',
   },
 
   // Profile and registration
