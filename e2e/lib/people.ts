@@ -22,6 +22,8 @@ export async function signedInClient(serviceUrl: string, phone: string): Promise
 export interface PersonPageOptions {
   /** On the administrator's desk rather than a phone. */
   wide?: boolean;
+  /** The screen's size, where it is not the ordinary phone's nor the desk's. */
+  viewport?: { width: number; height: number };
   /** The page's clock is the test's to move on. */
   clock?: boolean;
   /** A script the page runs before its own, as text (a function would carry the runner's helpers). */
@@ -42,7 +44,7 @@ export async function personPage(
 ): Promise<{ page: Page; client: ServiceClient; close(): Promise<void> }> {
   const context = await newPersonContext(browser, {
     geolocation: TASHKENT,
-    viewport: options.wide ? DESKTOP : undefined,
+    viewport: options.wide ? DESKTOP : options.viewport,
   });
   if (options.notifications) {
     await context.grantPermissions(['geolocation', 'notifications'], { origin: serviceUrl });
