@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { newPersonContext, step } from '../lib/browser';
 import { botCode, demoPhones } from '../lib/service';
+import { SMALL_PHONE } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
 const suite = useServiceAndBrowser();
@@ -104,6 +105,45 @@ test('a wrong code is refused and the Telegram sign-in is offered instead', asyn
       const telegram = page.getByRole('button', { name: TELEGRAM });
       assert.match((await telegram.getAttribute('class')) ?? '', /btn-primary/);
       assert.equal(await page.getByLabel('Code from Telegram').count(), 1);
+    });
+    await step(page, 'find the code field empty and ready for the next try', async () => {
+      const field = page.getByLabel('Code from Telegram');
+      assert.equal(await field.inputValue(), '');
+      assert.equal(await field.evaluate((input) => input === document.activeElement), true);
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+test('a page reloaded while the code is on its way comes back to the code field', async () => {
+  const context = await newPersonContext(suite.browser, { viewport: SMALL_PHONE });
+  const page = await context.newPage();
+  const phone = demoPhones.driverLicencePending;
+  const codeField = () => page.getByLabel('Code from Telegram');
+  try {
+    await step(page, 'open the app and ask for a code', async () => {
+      await page.goto(suite.service.url);
+      await page.getByLabel('Phone number').fill(phone);
+      await page.getByRole('button', { name: 'Get code in Telegram' }).click();
+      await codeField().waitFor();
+    });
+    await step(page, 'the phone reloads the page while the person reads the code in Telegram', async () => {
+      await page.reload();
+      await codeField().waitFor({ timeout: 15000 });
+      assert.equal(await codeField().inputValue(), '');
+    });
+    await step(page, 'going back to the number and asking again leads to the same field', async () => {
+      await page.getByRole('button', { name: 'Change number' }).click();
+      assert.equal(await page.getByLabel('Phone number').inputValue(), phone);
+      await page.getByRole('button', { name: 'Get code in Telegram' }).click();
+      await page.getByRole('status').getByText('Code already sent, wait a minute').waitFor();
+      await codeField().waitFor();
+    });
+    await step(page, 'type the code the bot sent and sign in', async () => {
+      await codeField().fill(await botCode(suite.service.url, phone));
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await reachedHome(page);
     });
   } finally {
     await context.close();

@@ -22,7 +22,7 @@ export async function signedInClient(serviceUrl: string, phone: string): Promise
 export interface PersonPageOptions {
   /** On the administrator's desk rather than a phone. */
   wide?: boolean;
-  /** A phone of this size rather than the usual one. */
+  /** The screen's size, where it is not the ordinary phone's nor the desk's. */
   viewport?: { width: number; height: number };
   /** The page's clock is the test's to move on. */
   clock?: boolean;

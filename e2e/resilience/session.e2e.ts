@@ -15,7 +15,7 @@ import { useServiceAndBrowser } from '../lib/suite';
 
 const suite = useServiceAndBrowser({ faults: {} });
 
-test('a 401 on a status poll removes the stored token, keeps the screen, and sign-out leads to sign-in', async () => {
+test('a 401 on a status poll signs the person out, says so on the sign-in screen, and signing in again works', async () => {
   const passenger = await personPage(suite.browser, suite.service.url, demoPhones.passenger);
   const { page } = passenger;
   const token = () => page.evaluate(() => window.localStorage.getItem('velmora_token'));
@@ -26,32 +26,26 @@ test('a 401 on a status poll removes the stored token, keeps the screen, and sig
 
     await breakCalls(suite.service.url, { kind: 'unauthorized', path: '/api/passenger/status', count: 1 });
 
-    await step(page, 'the next poll is refused and the stored token goes', async () => {
-      await until(token, (value) => value === null, 'the stored token');
-    });
+    await step(
+      page,
+      'the next poll is refused: the stored token goes and the sign-in screen comes',
+      async () => {
+        await until(token, (value) => value === null, 'the stored token');
+        await page.locator('input[autocomplete="tel"]').waitFor(LONG);
+        assert.equal(await page.getByRole('button', { name: ru('topup') }).count(), 0, 'the home has gone');
+      },
+    );
 
-    await step(page, 'the screen stays through the polls that follow', async () => {
-      for (let poll = 0; poll < 2; poll += 1) await nextAnswer(page, '/api/passenger/status');
-      await page.getByRole('button', { name: ru('topup') }).waitFor({ timeout: 100 });
-      assert.equal(await page.locator('input[autocomplete="tel"]').count(), 0, 'no sign-in screen');
-    });
-
-    await step(page, 'an action now shows why it failed', async () => {
-      await page.getByRole('button', { name: ru('topup') }).click();
-      await page.getByRole('button', { name: '100 ₽' }).click();
-      await page.getByRole('alert').filter({ hasText: /\S/ }).first().waitFor(LONG);
-    });
-
-    await step(page, 'sign-out from the profile leads to the sign-in screen', async () => {
-      await page.getByRole('button', { name: ru('profile') }).click();
-      await page.getByRole('button', { name: ru('logout') }).click();
-      await page.locator('input[autocomplete="tel"]').waitFor(LONG);
+    await step(page, 'the sign-in screen says once why, and no failure is shown', async () => {
+      assert.equal(await page.getByText(ru('session_ended')).count(), 1);
+      assert.equal(await page.getByRole('alert').count(), 0);
     });
 
     await step(page, 'signing in again brings the same account back', async () => {
       await signInWithCode(page, suite.service.url, demoPhones.passenger);
       await page.getByText('1500 ₽').first().waitFor(LONG);
       assert.ok(await token());
+      assert.equal(await page.getByText(ru('session_ended')).count(), 0);
     });
   } finally {
     await passenger.close();

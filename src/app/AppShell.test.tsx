@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TILE_ORIGIN } from '../core/config';
+import { makeTranslator } from '../core/i18n';
 import { TokenStore } from '../core/serviceClient';
 import { createFakeHost, type FakeHost, memoryStore } from '../host/fakeHost';
 import type { UserRecord } from '../protocol/account';
@@ -11,10 +12,13 @@ import { AppShell, type Content, chooseContent, type View } from './AppShell';
 
 // The hosted screens stand in as buttons that run the operations the shell hands them.
 vi.mock('../screens/account/SignInScreen', () => ({
-  SignInScreen: ({ t, onLogin }: SignInScreenProps) => (
-    <button type="button" onClick={() => onLogin('NEW')}>
-      {t('login_title')}
-    </button>
+  SignInScreen: ({ t, onLogin, sessionEnded }: SignInScreenProps) => (
+    <>
+      <button type="button" onClick={() => onLogin('NEW')}>
+        {t('login_title')}
+      </button>
+      {sessionEnded ? <p>{t('session_ended')}</p> : null}
+    </>
   ),
 }));
 vi.mock('../screens/account/ProfileScreen', () => ({
@@ -34,15 +38,18 @@ vi.mock('../screens/passenger/PassengerHome', () => ({ PassengerHome: () => <p>p
 vi.mock('../screens/driver/DriverHome', () => ({ DriverHome: () => <p>driver home</p> }));
 vi.mock('../screens/operator/OperatorMap', () => ({ OperatorMap: () => <p>operator map</p> }));
 
+const en = makeTranslator('en');
+
 const complete: UserRecord = { role: 'passenger', missing: [], is_admin: false, lang: 'en', lang_set: true };
 
 let host: FakeHost;
 let service: ReturnType<typeof scriptedClient>;
+let tokens: TokenStore;
 
 function start(stored: Record<string, string> = {}, store = memoryStore()) {
   host = createFakeHost({ lang: 'en-US', store });
   for (const [key, value] of Object.entries(stored)) host.store.data.set(key, value);
-  const tokens = new TokenStore(host.store);
+  tokens = new TokenStore(host.store);
   service = scriptedClient({ token: () => tokens.readToken() });
   render(
     <AppShell
@@ -96,13 +103,38 @@ describe('AppShell', () => {
     expect(service.requests).toHaveLength(0);
   });
 
-  it('returns to sign-in when the stored token is refused', async () => {
+  it('returns to sign-in, saying why, when the stored token is refused', async () => {
     start({ velmora_token: 'OLD' });
     expect(service.to('GET /api/me')).toHaveLength(1);
     expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
     host.store.data.delete('velmora_token'); // what the real client does on 401
     await fail('GET /api/me', 401, { error: 'unauthorized' });
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.getByText(en('session_ended'))).toBeTruthy();
+  });
+
+  it('leaves any screen for sign-in, saying why once, when a request of it is refused', async () => {
+    start({ velmora_token: 'T' });
+    await answer('GET /api/me', { ...complete, is_admin: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Map' }));
+    expect(await screen.findByText('operator map')).toBeTruthy();
+    // What the client does when a poll and an action of the screen are both answered 401.
+    await act(async () => {
+      tokens.refuse('T');
+      tokens.refuse('T');
+      await flush();
+    });
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.getAllByText(en('session_ended'))).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Map' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await answer('GET /api/me', complete);
+    expect(await screen.findByText('passenger home')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'logout' }));
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.queryByText(en('session_ended'))).toBeNull();
   });
 
   it('shows the load error in place of the spinner when the service cannot be reached', async () => {

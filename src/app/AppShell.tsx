@@ -80,6 +80,8 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loadError, setLoadError] = useState('');
   const [view, setView] = useState<View>('home');
+  // The service refused the token the person was signed in with; the sign-in screen says so.
+  const [sessionEnded, setSessionEnded] = useState(false);
 
   // Loads use the language that was current when they began; a ref gives it without re-creating reloadMe.
   const current = useRef({ lang, t });
@@ -96,6 +98,23 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
       host.setDocumentLanguage(shownLanguage(lang));
     },
     [host, lang],
+  );
+
+  // Whichever request meets the refusal first, the screen it served can do nothing more: every
+  // further press would fail as well. The person is signed out, and told so, at once.
+  const endSession = useCallback(() => {
+    session.end();
+    setToken(null);
+    setUser(null);
+    setView('home');
+    setSessionEnded(true);
+  }, [session]);
+
+  useEffect(
+    function followRefusals() {
+      return tokens.onRefused(endSession);
+    },
+    [tokens, endSession],
   );
 
   const reloadMe = useCallback(async () => {
@@ -120,13 +139,13 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
       }
     } catch (failure) {
       if (failure instanceof ServiceError && failure.status === 401) {
-        setToken(null);
-        setUser(null);
+        // Also a token refused before the shell was listening: the first load's early answer.
+        endSession();
         return;
       }
       setLoadError(errorText(tAtLoad, failure));
     }
-  }, [client, session]);
+  }, [client, session, endSession]);
 
   useEffect(
     function loadOnSignIn() {
@@ -140,6 +159,7 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
       if (!isUsableToken(newToken)) return;
       tokens.writeToken(newToken);
       setLoadError('');
+      setSessionEnded(false);
       setToken(newToken);
     },
     [tokens],
@@ -154,6 +174,7 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
     setToken(null);
     setUser(null);
     setView('home');
+    setSessionEnded(false);
   }, [client, tokens, session]);
 
   const setLang = useCallback(
@@ -212,7 +233,9 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
                 onProfile={() => setView('profile')}
               />
               <main class={`content${content === 'operator' ? ' content-wide' : ''}`}>
-                {content === 'signIn' ? <SignInScreen t={t} onLogin={onLogin} /> : null}
+                {content === 'signIn' ? (
+                  <SignInScreen t={t} onLogin={onLogin} sessionEnded={sessionEnded} />
+                ) : null}
                 {content === 'loading' ? (
                   <div class="centered">
                     <Spinner large label={t('loading')} />

@@ -162,6 +162,43 @@ describe('ServiceClient failures', () => {
     await client.get('/api/driver/status');
     expect(sent[1].headers.Authorization).toBeUndefined();
   });
+
+  it('tells whoever follows the session of a refused token once, and spares one stored since', async () => {
+    const answers: Array<(reply: { status: number; text(): Promise<string> }) => void> = [];
+    const held: Transport = () => new Promise((answer) => answers.push(answer));
+    const refused = { status: 401, text: async () => '{"error":"unauthorized"}' };
+    const store = memoryStore({ velmora_token: 'OLD' });
+    const tokens = new TokenStore(store);
+    const client = createServiceClient('https://api.example', held, tokens);
+    let ended = 0;
+    const stop = tokens.onRefused(() => {
+      ended += 1;
+    });
+
+    // The person signs in anew while a request with the old token is still on its way.
+    const late = failure(client.get('/api/passenger/status'));
+    tokens.writeToken('NEW');
+    answers[0](refused);
+    await late;
+    expect(store.data.get('velmora_token')).toBe('NEW');
+    expect(ended).toBe(0);
+
+    const poll = failure(client.get('/api/passenger/status'));
+    const action = failure(client.post('/api/passenger/search'));
+    answers[1](refused);
+    answers[2](refused);
+    await Promise.all([poll, action]);
+    expect(store.data.has('velmora_token')).toBe(false);
+    expect(ended).toBe(1);
+
+    stop();
+    tokens.writeToken('NEWER');
+    const unheard = failure(client.get('/api/passenger/status'));
+    answers[3](refused);
+    await unheard;
+    expect(store.data.has('velmora_token')).toBe(false);
+    expect(ended).toBe(1);
+  });
 });
 
 describe('ServiceClient reads', () => {

@@ -7,6 +7,7 @@ import { type KeyValueStore, keptForRun } from '../host/store';
 import { type ClockSample, createServiceClock, type ServiceClock } from './serviceClock';
 
 const TOKEN_KEY = 'velmora_token';
+const BEARER = 'Bearer ';
 
 /** Longer tokens than this are no sign-in token of ours; many servers refuse headers far shorter. */
 export const MAX_TOKEN_LENGTH = 4096;
@@ -24,6 +25,7 @@ export function isUsableToken(token: unknown): token is string {
 /** Keeps the sign-in token across starts, or for the run when the store refuses it. Never throws. */
 export class TokenStore {
   private readonly store: KeyValueStore;
+  private readonly refusalListeners = new Set<() => void>();
 
   constructor(store: KeyValueStore) {
     this.store = keptForRun(store);
@@ -36,6 +38,25 @@ export class TokenStore {
   writeToken(token: string | null | undefined): void {
     if (token) this.store.write(TOKEN_KEY, token);
     else this.store.remove(TOKEN_KEY);
+  }
+
+  /**
+   * The service refused `token`, the one a request carried: when it is still the stored one it is
+   * removed, and whoever follows the session learns that it has ended. A refusal of an older token,
+   * answered after a new sign-in, leaves the new one alone.
+   */
+  refuse(token: string | null): void {
+    if (token === null || token !== this.readToken()) return;
+    this.writeToken(null);
+    for (const listener of [...this.refusalListeners]) listener();
+  }
+
+  /** Calls back whenever the stored token is refused; gives the function that stops listening. */
+  onRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => {
+      this.refusalListeners.delete(listener);
+    };
   }
 }
 
@@ -250,12 +271,12 @@ export function createServiceClient(
     // A token the transport would refuse to put in a header would fail every request before it is
     // sent, as if offline, for good: it goes the way of one the service refused.
     if (token && !isUsableToken(token)) tokens.writeToken(null);
-    else if (token) headers.Authorization = `Bearer ${token}`;
+    else if (token) headers.Authorization = `${BEARER}${token}`;
     return headers;
   }
 
-  function failure(status: number, parsed: unknown): ServiceError {
-    if (status === 401) tokens.writeToken(null);
+  function failure(status: number, parsed: unknown, headers: Record<string, string>): ServiceError {
+    if (status === 401) tokens.refuse(headers.Authorization?.slice(BEARER.length) ?? null);
     return new ServiceError(status, parsed);
   }
 
@@ -273,15 +294,16 @@ export function createServiceClient(
     }
     const answer = await exchange(transport, origin + path, init, timeLimitOf(options));
     if (answer.clock) clock.observe(answer.clock);
-    if (!isSuccess(answer.status)) throw failure(answer.status, answer.parsed);
+    if (!isSuccess(answer.status)) throw failure(answer.status, answer.parsed, headers);
     return answer.parsed;
   }
 
   async function read<T>(path: string, reader: AnswerReader<T>, options?: RequestOptions): Promise<T> {
     if (readingTransport) {
       let reply: ReadReply | null = null;
+      const headers = headersNow();
       try {
-        const init = { method: 'GET', headers: headersNow(), timeLimitMs: timeLimitOf(options) };
+        const init = { method: 'GET', headers, timeLimitMs: timeLimitOf(options) };
         reply = await readingTransport(origin + path, init, reader.name);
       } catch {
         // No worker to read it: the page reads it below.
@@ -290,7 +312,7 @@ export function createServiceClient(
         if (reply.kind === 'network') throw new ServiceError(0, { error: 'network' });
         if (reply.clock) clock.observe(reply.clock);
         if (reply.kind === 'read') return reply.value as T;
-        if (reply.kind === 'failed') throw failure(reply.status, reply.parsed);
+        if (reply.kind === 'failed') throw failure(reply.status, reply.parsed, headers);
         throw new ServiceError(reply.status, reply.body);
       }
     }

@@ -15,6 +15,14 @@ const pageStorage: KeyValueStore = {
 /** A refusing page storage still keeps the token and the language for the run. */
 const browserStore = keptForRun(pageStorage);
 
+// The tab's own storage, given as it is: a caller that needs to know whether a value will outlive a
+// reload must see the refusal.
+const tabStorage: KeyValueStore = {
+  read: (key) => window.sessionStorage.getItem(key),
+  write: (key, value) => window.sessionStorage.setItem(key, value),
+  remove: (key) => window.sessionStorage.removeItem(key),
+};
+
 /** The application's own scheme, such as "https:". */
 export function pageProtocol(): string {
   return window.location.protocol;
@@ -125,11 +133,13 @@ export const browserHost = {
   navigationLink,
   formatDateTime,
   store: browserStore,
+  sessionStore: tabStorage,
   preferredLanguage: () => (typeof navigator !== 'undefined' ? navigator.language || undefined : undefined),
   isPageVisible,
   onVisibilityChange,
   currentAddress: () => window.location.href,
   replaceAddress: (path: string) => window.history.replaceState(null, '', path),
+  reloadPage: () => window.location.reload(),
   setDocumentLanguage: (lang: string) => {
     document.documentElement.lang = lang;
   },

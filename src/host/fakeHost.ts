@@ -33,6 +33,9 @@ export function memoryStore(
 
 export interface FakeHost extends Host {
   store: ReturnType<typeof memoryStore>;
+  sessionStore: ReturnType<typeof memoryStore>;
+  /** How often the page was reloaded. */
+  reloads: number;
   opened: string[];
   paymentPages: string[];
   address: string;
@@ -60,6 +63,8 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
   const host: FakeHost = {
     isNativeApp: false,
     store: memoryStore(),
+    sessionStore: memoryStore(),
+    reloads: 0,
     opened: [],
     paymentPages: [],
     address: 'http://localhost/',
@@ -95,6 +100,9 @@ export function createFakeHost(overrides: Partial<FakeHost> = {}): FakeHost {
     currentAddress: () => host.address,
     replaceAddress(path) {
       host.address = new URL(path, host.address).href;
+    },
+    reloadPage() {
+      host.reloads += 1;
     },
     documentLanguage: '',
     setDocumentLanguage(lang) {

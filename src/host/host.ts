@@ -37,6 +37,11 @@ export interface Host {
   formatDateTime(value: string | number, lang: string): string;
   /** The persistent text store; its methods may throw, callers guard. */
   readonly store: KeyValueStore;
+  /**
+   * The page's store for this tab alone: what it holds outlives a reload of the page and goes with
+   * the tab. Its methods may throw (a browser that refuses storage), callers guard.
+   */
+  readonly sessionStore: KeyValueStore;
   /** The device's or browser's preferred language tag, if it reports one. */
   preferredLanguage(): string | undefined;
   isPageVisible(): boolean;
@@ -46,6 +51,8 @@ export interface Host {
   currentAddress(): string;
   /** Replaces the address without a history entry. */
   replaceAddress(path: string): void;
+  /** Loads the page afresh from the site, as the browser's reload button does. */
+  reloadPage(): void;
   /** Sets the page's language attribute. */
   setDocumentLanguage(lang: string): void;
   /**

@@ -9,15 +9,19 @@ export interface Msg {
 
 export type SetMsg = (msg: Msg) => void;
 
-/** The two notices at the top of a home screen; closing either clears both. */
+/**
+ * The two notices at the top of a home screen; closing either clears both. Every message set is the
+ * outcome of something the person did, often far down the screen, so each new one is brought into view,
+ * also when it repeats the one before.
+ */
 export function MessageNotices({ t, msg, setMsg }: { t: Translator; msg: Msg; setMsg: SetMsg }) {
   const close = () => setMsg({});
   return (
     <>
-      <Notice kind="error" onClose={close} closeLabel={t('close')}>
+      <Notice kind="error" onClose={close} closeLabel={t('close')} reveal={msg}>
         {msg.error}
       </Notice>
-      <Notice kind="info" onClose={close} closeLabel={t('close')}>
+      <Notice kind="info" onClose={close} closeLabel={t('close')} reveal={msg}>
         {msg.info}
       </Notice>
     </>

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { bringIntoView } from './bringIntoView';
 
 export type NoticeKind = 'success' | 'error' | 'info' | 'warn';
 
@@ -9,6 +11,11 @@ export interface NoticeProps {
   onClose?: () => void;
   /** Accessible name of the close control. */
   closeLabel?: string;
+  /**
+   * The message this notice tells, when it tells the outcome of what the person did: the notice is
+   * brought into view as it appears and whenever a new one replaces it. Left out, it stays where it is.
+   */
+  reveal?: unknown;
 }
 
 function isEmpty(children: ComponentChildren): boolean {
@@ -16,10 +23,18 @@ function isEmpty(children: ComponentChildren): boolean {
 }
 
 /** A message box, announced to screen readers; hidden while its text is empty. */
-export function Notice({ kind, children, onClose, closeLabel = '×' }: NoticeProps) {
-  if (isEmpty(children)) return null;
+export function Notice({ kind, children, onClose, closeLabel = '×', reveal }: NoticeProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const shown = !isEmpty(children);
+  useEffect(
+    function showWhatHappened() {
+      if (shown && reveal !== undefined) bringIntoView(box.current);
+    },
+    [shown, reveal],
+  );
+  if (!shown) return null;
   return (
-    <div class={`notice notice-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+    <div ref={box} class={`notice notice-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
       <div class="notice-text">{children}</div>
       {onClose ? (
         <button type="button" class="notice-close" aria-label={closeLabel} onClick={onClose}>

@@ -7,6 +7,7 @@ export {
   samePhrase,
   withoutDirectionControls,
 } from './bidi';
+export { bringIntoView } from './bringIntoView';
 export { Card } from './Card';
 export { Isolated, PhraseView } from './Isolated';
 export { useLandingFocus } from './landingFocus';

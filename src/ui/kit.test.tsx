@@ -291,6 +291,12 @@ describe('usePollLoop health', () => {
       'Something went wrong, try again',
     ],
     ['a loop with a bare failure', [{ stale: true, failure: 'down' }], 'Something went wrong, try again'],
+    ['a loop refused access', [{ stale: true, failure: { code: 'forbidden' } }], 'Access denied'],
+    [
+      'a loop asked too often',
+      [{ stale: true, failure: { code: 'too_many_requests' } }],
+      'Too many requests, try again later',
+    ],
   ])('words %s', (_, polls, text) => {
     expect(staleText(en, polls)).toBe(text);
   });
@@ -472,6 +478,71 @@ describe('kit components', () => {
     expect(screen.getByRole('status', { name: 'Loading…' })).toBeTruthy();
     view.rerender(<Spinner small />);
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  describe("a home screen's notices on a page scrolled away from them", () => {
+    const scrolled: Array<{ text: string | null; options: unknown }> = [];
+    const original = Element.prototype.scrollIntoView;
+    const originalMatchMedia = window.matchMedia;
+    beforeEach(() => {
+      scrolled.length = 0;
+      // jsdom lays nothing out and has no scrolling of its own.
+      Element.prototype.scrollIntoView = function record(this: Element, options?: unknown) {
+        scrolled.push({ text: this.querySelector('.notice-text')?.textContent ?? null, options });
+      };
+    });
+    afterEach(() => {
+      Element.prototype.scrollIntoView = original;
+      window.matchMedia = originalMatchMedia;
+    });
+    const show = (msg: { error?: string; info?: string }) => (
+      <MessageNotices t={makeTranslator('en')} msg={msg} setMsg={() => {}} />
+    );
+
+    it('brings each new message into view, a repeated one too, without taking the focus', () => {
+      const view = render(
+        <>
+          <button type="button">Pay</button>
+          {show({})}
+        </>,
+      );
+      const pay = screen.getByRole('button', { name: 'Pay' });
+      pay.focus();
+      expect(scrolled).toEqual([]);
+      const again = (msg: { error?: string; info?: string }) =>
+        view.rerender(
+          <>
+            <button type="button">Pay</button>
+            {show(msg)}
+          </>,
+        );
+      again({ error: 'No connection to the server' });
+      again({ error: 'No connection to the server' });
+      again({ info: '✅ −268 ₽' });
+      expect(scrolled.map((call) => call.text)).toEqual([
+        'No connection to the server',
+        'No connection to the server',
+        '✅ −268 ₽',
+      ]);
+      expect(scrolled[0].options).toMatchObject({ block: 'nearest' });
+      expect(document.activeElement).toBe(pay);
+    });
+
+    it.each([
+      ['asks for less motion', true, 'auto'],
+      ['does not mind motion', false, 'smooth'],
+    ])('jumps or glides as the person %s', (_, reduce, behavior) => {
+      window.matchMedia = ((query: string) => ({
+        matches: query.includes('reduce') ? reduce : false,
+      })) as unknown as typeof window.matchMedia;
+      render(show({ info: 'Search cancelled.' }));
+      expect(scrolled[0].options).toMatchObject({ block: 'nearest', behavior });
+    });
+
+    it('a notice that tells no outcome stays where it is', () => {
+      render(<Notice kind="warn">No connection to the server</Notice>);
+      expect(scrolled).toEqual([]);
+    });
   });
 
   it('names the close control of a home screen\'s notices "close" in the person\'s language', () => {

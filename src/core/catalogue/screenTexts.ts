@@ -18,6 +18,12 @@ export const screenTexts = {
     en: 'Show everything on the map',
     uz: 'Hammasini xaritada ko‘rsatish',
   },
+  screen_not_loaded: {
+    ru: 'Экран не загрузился. Обновите страницу.',
+    en: 'This screen did not load. Reload the page.',
+    uz: 'Ekran yuklanmadi. Sahifani yangilang.',
+  },
+  reload_page: { ru: 'Обновить страницу', en: 'Reload page', uz: 'Sahifani yangilash' },
   zoom_in: { ru: 'Приблизить', en: 'Zoom in', uz: 'Yaqinlashtirish' },
   zoom_out: { ru: 'Отдалить', en: 'Zoom out', uz: 'Uzoqlashtirish' },
 
@@ -63,6 +69,11 @@ export const screenTexts = {
   open_telegram: { ru: 'Открыть Telegram', en: 'Open Telegram', uz: 'Telegramni ochish' },
   change_phone: { ru: 'Изменить номер', en: 'Change number', uz: 'Raqamni o‘zgartirish' },
   privacy_policy: { ru: 'Политика конфиденциальности', en: 'Privacy policy', uz: 'Maxfiylik siyosati' },
+  session_ended: {
+    ru: 'Вы вышли из аккаунта. Войдите снова.',
+    en: 'You were signed out. Please sign in again.',
+    uz: 'Siz hisobdan chiqdingiz. Qaytadan kiring.',
+  },
 
   // Profile and registration
   logout: { ru: 'Выйти', en: 'Log out', uz: 'Chiqish' },

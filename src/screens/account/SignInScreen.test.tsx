@@ -1,11 +1,12 @@
-import { fireEvent, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { MAX_TOKEN_LENGTH } from '../../core/serviceClient';
-import type { FakeHost } from '../../host/fakeHost';
+import { type FakeHost, memoryStore } from '../../host/fakeHost';
 import { fakeClockPerTest, settle, t } from '../../test/screenContexts';
 import type { ScriptedService } from '../../test/scriptedClient';
 import { renderWith, SITE } from './accountTestKit';
 import { SignInScreen, TELEGRAM_POLL_MS } from './SignInScreen';
+import { CODE_LIFETIME_MS, SENT_CODE_KEY } from './sentCode';
 
 fakeClockPerTest();
 
@@ -13,9 +14,12 @@ let host: FakeHost;
 let service: ScriptedService;
 let onLogin: ReturnType<typeof vi.fn<(token: string) => void>>;
 
-function show(hostOverrides: Partial<FakeHost> = {}) {
+function show(hostOverrides: Partial<FakeHost> = {}, sessionEnded = false) {
   onLogin = vi.fn<(token: string) => void>();
-  ({ host, service } = renderWith(<SignInScreen t={t} onLogin={onLogin} />, hostOverrides));
+  ({ host, service } = renderWith(
+    <SignInScreen t={t} onLogin={onLogin} sessionEnded={sessionEnded} />,
+    hostOverrides,
+  ));
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -107,21 +111,114 @@ describe('phone and code stages', () => {
   );
 
   it.each([
-    ['a refused code', 400, 'bad_code', 'err_bad_code'],
-    ['no reply', 0, 'network', 'err_network'],
+    ['a wrong code', 400, 'bad_code', 'err_bad_code', ''],
+    ['no reply', 0, 'network', 'err_network', '111111'],
   ] as const)(
-    'after a sign-in that fails with %s, shows why, keeps the code and offers Telegram first',
-    async (_, status, code, text) => {
+    'after a sign-in that fails with %s, shows why, leaves the field for the next try and offers Telegram first',
+    async (_, status, code, text, left) => {
       show();
       await toCodeStage();
       type(codeField(), '111111');
       await press(t('sign_in'));
       await fail('POST /api/auth/verify-code', status, { error: code });
       expect(screen.getByRole('alert').textContent).toBe(t(text));
-      expect(codeField().value).toBe('111111');
+      expect(codeField().value).toBe(left);
+      // A wrong code is typed again at once; after no reply the same code is sent again.
+      if (code === 'bad_code') expect(document.activeElement).toBe(codeField());
       await expectTelegramEmphasis(true);
     },
   );
+
+  it('after an expired code, shows why at the phone, where a new code is asked for', async () => {
+    show();
+    await toCodeStage('+998 90 123-45-67');
+    type(codeField(), '111111');
+    await press(t('sign_in'));
+    await fail('POST /api/auth/verify-code', 400, { error: 'code_expired' });
+    expect(screen.getByRole('alert').textContent).toBe(t('err_code_expired'));
+    expect(phoneField().value).toBe('+998 90 123-45-67');
+    expect(button(t('get_code'))).toHaveProperty('disabled', false);
+    expect(host.sessionStore.data.has(SENT_CODE_KEY)).toBe(false);
+    await press(t('get_code'));
+    await answer('POST /api/auth/request-code', {});
+    expect(codeField().value).toBe('');
+  });
+
+  it('opens where the page left off, within the code lifetime, after a reload', async () => {
+    show();
+    await toCodeStage('+998 90 123-45-67');
+    // What the tab keeps across the reload.
+    const kept = new Map(host.sessionStore.data);
+    cleanup();
+
+    vi.advanceTimersByTime(CODE_LIFETIME_MS - 1000);
+    show({ sessionStore: memoryStore(Object.fromEntries(kept)) });
+    expect(codeField().value).toBe('');
+    expect(document.activeElement).toBe(codeField());
+    expect(screen.getByRole('status').textContent).toBe(t('code_sent_generic'));
+    type(codeField(), '123456');
+    await press(t('sign_in'));
+    expect(service.last('POST /api/auth/verify-code').body).toEqual({
+      phone: '+998 90 123-45-67',
+      code: '123456',
+    });
+    cleanup();
+
+    vi.advanceTimersByTime(1000);
+    show({ sessionStore: memoryStore(Object.fromEntries(kept)) });
+    expect(phoneField().value).toBe('+');
+  });
+
+  it.each([
+    ['this page sent a code to', '+998901234567', true],
+    ['another device sent a code to', null, false],
+  ] as const)(
+    'a too-soon code request for a number that %s leads to the code field: %s',
+    async (_, sentTo, toField) => {
+      show();
+      if (sentTo) {
+        await toCodeStage(sentTo);
+        await press(t('change_phone'));
+      }
+      type(phoneField(), '+998 90 123 45 67');
+      await press(t('get_code'));
+      await fail('POST /api/auth/request-code', 429, { error: 'code_too_often' });
+      if (toField) {
+        expect(screen.getByRole('status').textContent).toBe(t('err_code_too_often'));
+        expect(document.activeElement).toBe(codeField());
+        expect(screen.queryByRole('alert')).toBeNull();
+      } else {
+        expect(screen.getByRole('alert').textContent).toBe(t('err_code_too_often'));
+        expect(screen.queryByLabelText(t('code_label'))).toBeNull();
+      }
+    },
+  );
+
+  it('keeps the sent code for the run where the tab refuses to keep it', async () => {
+    show({ sessionStore: memoryStore({}, true) });
+    await toCodeStage('+998901234567');
+    await press(t('change_phone'));
+    await press(t('get_code'));
+    await fail('POST /api/auth/request-code', 429, { error: 'code_too_often' });
+    expect(codeField()).toBeTruthy();
+  });
+
+  it('forgets the sent code once signed in', async () => {
+    show();
+    await toCodeStage();
+    type(codeField(), '123456');
+    await press(t('sign_in'));
+    await answer('POST /api/auth/verify-code', { token: 'TOKEN' });
+    expect(host.sessionStore.data.has(SENT_CODE_KEY)).toBe(false);
+  });
+
+  it('opens saying the session ended when the shell says so, until the first action', async () => {
+    show({}, true);
+    expect(screen.getByRole('status').textContent).toBe(t('session_ended'));
+    type(phoneField(), '+998901234567');
+    await press(t('get_code'));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 
   it('shows the info text after a code request, and change number clears everything but the phone', async () => {
     show();

@@ -1,9 +1,10 @@
-import { useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { useSettings } from '../../core/config';
 import { errorText, type Translator } from '../../core/i18n';
 import { isUsableToken, pollTimeLimit, ServiceError } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
+import { keptForRun } from '../../host/store';
 import {
   CODE_LENGTH,
   createTelegramLink,
@@ -22,12 +23,15 @@ import { TextField } from '../../ui/TextField';
 import { useBusyRunner } from '../../ui/useBusyRunner';
 import { usePollLoop } from '../../ui/usePollLoop';
 import { PrivacyLink } from './PrivacyLink';
+import { phoneDigits, readSentCode, SENT_CODE_KEY, type SentCode, samePhone, sentCodeText } from './sentCode';
 import './account.css';
 
 /** What the shell hands the sign-in screen. */
 export interface SignInScreenProps {
   t: Translator;
   onLogin: (token: string) => void;
+  /** The service refused the session the person had: the screen opens saying so. */
+  sessionEnded?: boolean;
 }
 
 export const TELEGRAM_POLL_MS = 2500;
@@ -44,7 +48,7 @@ interface Messages {
 const NO_MESSAGES: Messages = { info: '', error: '', offerTelegram: false };
 
 export function countDigits(text: string): number {
-  return text.replace(/[^0-9]/g, '').length;
+  return phoneDigits(text).length;
 }
 
 /** Digits only, at most six: pasting "Code: 123 456" keeps the code itself. */
@@ -68,16 +72,31 @@ function usableLink({ url, poll_secret }: TelegramLinkAnswer): TelegramLink | un
 /** A well-formed answer that still cannot be used is worded like any other unexpected failure. */
 const unusableAnswer = () => new ServiceError(200, {});
 
-export function SignInScreen({ t, onLogin }: SignInScreenProps) {
+export function SignInScreen({ t, onLogin, sessionEnded = false }: SignInScreenProps) {
   const client = useClient();
   const host = useHost();
   const { siteOrigin } = useSettings();
   const { busy, run } = useBusyRunner();
+  // Where the tab refuses to keep it, the record lasts as long as the screen: no reload brings it back,
+  // but the too-soon answer still leads to the code field.
+  const tab = useMemo(() => keptForRun(host.sessionStore), [host]);
+  const sentCode = () => readSentCode(tab.read(SENT_CODE_KEY), Date.now());
+  const keepSentCode = (sent: SentCode | undefined) => {
+    if (sent) tab.write(SENT_CODE_KEY, sentCodeText(sent));
+    else tab.remove(SENT_CODE_KEY);
+  };
+  const [restored] = useState(sentCode);
 
-  const [phone, setPhone] = useState('+');
+  const [phone, setPhone] = useState(restored?.phone ?? '+');
   const [code, setCode] = useState('');
-  const [stage, setStage] = useState<Stage>('phone');
-  const [messages, setMessages] = useState<Messages>(NO_MESSAGES);
+  // Each wrong code gives a fresh field, empty and with the focus, for the next try.
+  const [wrongCodes, setWrongCodes] = useState(0);
+  const [stage, setStage] = useState<Stage>(restored?.stage ?? 'phone');
+  const [messages, setMessages] = useState<Messages>(() => {
+    if (sessionEnded) return { ...NO_MESSAGES, info: t('session_ended') };
+    if (restored?.stage === 'code') return { info: t('code_sent_generic'), error: '', offerTelegram: true };
+    return NO_MESSAGES;
+  });
   const [link, setLink] = useState<TelegramLink | null>(null);
 
   const showError = (failure: unknown, offerTelegram = false) =>
@@ -119,17 +138,31 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
     { immediate: false },
   );
 
+  const toCodeField = (info: string) => {
+    setCode('');
+    setStage('code');
+    setMessages({ info, error: '', offerTelegram: true });
+  };
+
   const getCode = () =>
     run(async (live) => {
       setMessages(NO_MESSAGES);
       try {
         await live(requestCode(client, phone));
       } catch (failure) {
-        showError(failure, failure instanceof ServiceError && failure.code === 'too_many_attempts');
+        const refused = failure instanceof ServiceError ? failure.code : '';
+        const sent = sentCode();
+        // Too soon after a code this page asked for: that code is still good, and its field is the way on.
+        if (refused === 'code_too_often' && sent && samePhone(sent.phone, phone)) {
+          keepSentCode({ ...sent, phone, stage: 'code' });
+          toCodeField(errorText(t, failure));
+          return;
+        }
+        showError(failure, refused === 'too_many_attempts');
         return;
       }
-      setStage('code');
-      setMessages({ info: t('code_sent_generic'), error: '', offerTelegram: true });
+      keepSentCode({ phone, at: Date.now(), stage: 'code' });
+      toCodeField(t('code_sent_generic'));
     });
 
   const signIn = () =>
@@ -138,8 +171,23 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
       try {
         const { token } = await live(verifyCode(client, phone, code));
         if (!isUsableToken(token)) throw unusableAnswer();
+        keepSentCode(undefined);
         onLogin(token);
       } catch (failure) {
+        const refused = failure instanceof ServiceError ? failure.code : '';
+        if (refused === 'code_expired') {
+          // A new code is asked for from the phone stage, with the number still typed in: its button
+          // is the way on.
+          keepSentCode(undefined);
+          setCode('');
+          setStage('phone');
+          showError(failure);
+          return;
+        }
+        if (refused === 'bad_code') {
+          setCode('');
+          setWrongCodes((count) => count + 1);
+        }
         showError(failure, true);
       }
     });
@@ -179,6 +227,9 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
     setStage('phone');
     setCode('');
     setMessages(NO_MESSAGES);
+    // The code sent stays good, and asking again for the same number still leads to its field.
+    const sent = sentCode();
+    if (sent) keepSentCode({ ...sent, stage: 'phone' });
   };
 
   return (
@@ -208,6 +259,7 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
         {stage === 'code' ? (
           <form class="stack" onSubmit={submitted(() => canSignIn && signIn())}>
             <TextField
+              key={wrongCodes}
               label={t('code_label')}
               value={code}
               onInput={setCode}
@@ -239,8 +291,12 @@ export function SignInScreen({ t, onLogin }: SignInScreenProps) {
             </Button>
           </div>
         ) : null}
-        <Notice kind="info">{messages.info}</Notice>
-        <Notice kind="error">{messages.error}</Notice>
+        <Notice kind="info" reveal={messages}>
+          {messages.info}
+        </Notice>
+        <Notice kind="error" reveal={messages}>
+          {messages.error}
+        </Notice>
         {stage !== 'telegram' ? (
           <>
             <div class="signin-divider">

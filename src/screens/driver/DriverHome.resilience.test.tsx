@@ -146,15 +146,17 @@ describe('numbers that are no numbers', () => {
   });
 
   it.each([
-    ['a radius in text', '3', 3],
-    ['a radius that is no number', 'wide', 2],
-  ])('as %s choose the radius the cards show', async (_name, search_radius, radius) => {
+    ['a radius in text', '3', 3, `${t('radius')}: 3 ${t('km')}`],
+    // The shift card shows the status's radius or none; the radius card falls back on the user's.
+    ['a radius that is no number', 'wide', 2, ''],
+  ])('as %s choose the radius the cards show', async (_name, search_radius, radius, shiftLine) => {
     await show(
       { ...offLine(), search_radius },
       [],
       driverUser({ driver: { radius_unlocked: true, search_radius: 2 } }),
     );
-    expect(screen.getByText(`${t('radius')}: ${radius} ${t('km')}`)).toBeTruthy();
+    const shiftCard = document.querySelector('.shift-card') as HTMLElement;
+    expect(shiftCard.querySelector('.small.muted')?.textContent ?? '').toBe(shiftLine);
     expect(screen.getByRole('button', { name: String(radius), pressed: true })).toBeTruthy();
   });
 });

@@ -235,14 +235,16 @@ describe('DriverHome shift card and actions', () => {
     expect(screen.getByRole('status').textContent).toContain(t('location_updated'));
   });
 
-  it('shows on the shift card the radius the radius card shows, also when the status has none', async () => {
+  it("shows on the shift card the status's own radius, and none when the status has none", async () => {
     world.status = offLine({ search_radius: undefined });
     await show(driverUser({ driver: { radius_unlocked: false, search_radius: 7 } }));
-    expect(screen.getByText(`${t('radius')}: 7 ${t('km')}`)).toBeTruthy();
+    const shiftCard = () => document.querySelector('.shift-card') as HTMLElement;
+    expect(shiftCard().textContent).not.toContain(t('radius'));
+    // The radius card still shows what it falls back on.
     expect(screen.getByText(`7 ${t('km')}`)).toBeTruthy();
     world.status = offLine({ search_radius: 3 });
     await advance(STATUS_PERIOD_MS);
-    expect(screen.getByText(`${t('radius')}: 3 ${t('km')}`)).toBeTruthy();
+    expect(within(shiftCard()).getByText(`${t('radius')}: 3 ${t('km')}`)).toBeTruthy();
   });
 
   it('warns about a licence under review, and not about an approved or absent one', async () => {
@@ -545,6 +547,7 @@ describe('DriverHome when the service cannot be reached', () => {
   it.each([
     ['status', STATUS, STATUS_PERIOD_MS, 'network', 0, 'err_network'],
     ['orders', ORDERS, ORDERS_PERIOD_MS, 'http_502', 502, 'err_unknown'],
+    ['refused status', STATUS, STATUS_PERIOD_MS, 'too_many_requests', 429, 'err_too_many_requests'],
   ] as const)(
     'says so after two failed %s polls in a row and goes quiet with the next answer',
     async (_, route, period, code, status, key) => {

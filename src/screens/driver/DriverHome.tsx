@@ -38,7 +38,6 @@ import { useAlerts } from '../useAlerts';
 import { useKeepAwake } from '../useKeepAwake';
 import { DriverRidePanel } from './DriverRidePanel';
 import {
-  currentRadius,
   homeFitKey,
   homeMarkers,
   licencePending,
@@ -272,9 +271,12 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
             <div class="row shift-row">
               <div class="shift-state">
                 <ShiftLine text={onShift ? `🟢 ${t('on_line')}` : `⚪ ${t('off_line')}`} />
-                <div class="small muted">
-                  {t('radius')}: {currentRadius(status, user)} {t('km')}
-                </div>
+                {/* The radius the service searches with now; the radius card below says what it falls back on. */}
+                {status.search_radius !== undefined ? (
+                  <div class="small muted">
+                    {t('radius')}: {status.search_radius} {t('km')}
+                  </div>
+                ) : null}
               </div>
               {onShift ? (
                 <Button kind="danger" busy={runner.busy} onClick={goOffLine}>

@@ -69,26 +69,28 @@ describe('OperatorMap states', () => {
     expect(lastMap()).toMatchObject({ fitKey: 1, height: 'min(62vh, 640px)' });
   });
 
-  it('keeps map and list through failed polls, says the picture may be old after two, and clears it without refitting', async () => {
+  it('keeps map and list through failed polls, says why at once and once only, and clears it without refitting', async () => {
     await show();
     const drawn = lastMap().markers;
-    answer = () => new ServiceError(503, { error: 'too_many_requests' });
+    answer = () => new ServiceError(403, { error: 'forbidden' });
     await nextPoll();
-    expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(t('err_forbidden'));
     await nextPoll();
-    expect(screen.getByRole('status').textContent).toBe(t('err_unknown'));
+    // Stale now, but the banner would only say again what the message says.
+    expect(screen.getAllByText(t('err_forbidden'))).toHaveLength(1);
     expect(screen.getByTestId('map')).toBeTruthy();
     expect(screen.getByRole('button', { name: '🟢 Driver 1' })).toBeTruthy();
-    // The banner alone is no reason to hand the map new lists.
+    // The message alone is no reason to hand the map new lists.
     expect(lastMap().markers).toBe(drawn);
 
     answer = () => new ServiceError(0, { error: 'network' });
     await nextPoll();
-    expect(screen.getByRole('status').textContent).toBe(t('err_network'));
+    expect(screen.getByRole('alert').textContent).toBe(t('err_network'));
+    expect(screen.getAllByText(t('err_network'))).toHaveLength(1);
 
     answer = () => structuredClone(city);
     await nextPoll();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
     expect(lastMap().fitKey).toBe(1);
   });
@@ -111,6 +113,7 @@ describe('OperatorMap states', () => {
     await settle();
     expect(screen.getByRole('button', { name: '🟢 Newest' })).toBeTruthy();
     expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
 
     await nextPoll();
     await nextPoll();
@@ -123,7 +126,7 @@ describe('OperatorMap states', () => {
     await settle();
     expect(screen.getByRole('button', { name: '🟢 Newest' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '🟢 Older' })).toBeNull();
-    expect(screen.getByRole('status').textContent).toBe(t('err_unknown'));
+    expect(screen.getByRole('alert').textContent).toBe(t('err_too_many_requests'));
   });
 
   it('polls every period, redraws the entries that changed, and stops when the screen leaves', async () => {

@@ -102,7 +102,9 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
           {t('admin_updated')}: <Isolated text={host.formatDateTime(snapshot.generated_at, lang)} />
         </span>
       </div>
-      <StaleNotice t={t} polls={[health]} />
+      {/* Each failed poll says why at once, and the next answer takes it away. */}
+      <Notice kind="error">{error}</Notice>
+      <StaleNotice t={t} polls={[health]} besides={error} />
       <div class="op-chips">
         {CHIPS.map((chip) => (
           <button

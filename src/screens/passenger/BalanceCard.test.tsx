@@ -61,13 +61,40 @@ describe('BalanceCard', () => {
     expect(service.to(OPTIONS)).toHaveLength(1);
   });
 
-  it(`offers the first ${MAX_AMOUNTS} of a longer list of amounts`, async () => {
-    service.on(OPTIONS, () => ({ topup_amounts: Array.from({ length: 5000 }, (_, i) => (i + 1) * 100) }));
+  it.each([
+    [20, 20],
+    [MAX_AMOUNTS, MAX_AMOUNTS],
+    [MAX_AMOUNTS + 1, MAX_AMOUNTS],
+    [5000, MAX_AMOUNTS],
+  ])('of %i amounts offered, shows %i', async (offered, shown) => {
+    service.on(OPTIONS, () => ({ topup_amounts: Array.from({ length: offered }, (_, i) => (i + 1) * 100) }));
     await show();
     open();
     const amounts = screen.getAllByRole('button', { name: /₽$/ });
-    expect(amounts).toHaveLength(MAX_AMOUNTS);
+    expect(amounts).toHaveLength(shown);
     expect(amounts[0].textContent).toBe('100 ₽');
+  });
+
+  it('brings the opened amounts into view, and only when opening', async () => {
+    const scrolledTo: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function record(this: Element) {
+      scrolledTo.push(this);
+    };
+    try {
+      await show();
+      expect(scrolledTo).toEqual([]);
+      open();
+      await settle();
+      expect(scrolledTo).toHaveLength(1);
+      expect(scrolledTo[0].contains(screen.getByRole('button', { name: '100 ₽' }))).toBe(true);
+      expect(scrolledTo[0].contains(screen.getByRole('button', { name: 'Check payment' }))).toBe(true);
+      open();
+      await settle();
+      expect(scrolledTo).toHaveLength(1);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
   });
 
   it('offers only the check when the amounts cannot be loaded', async () => {

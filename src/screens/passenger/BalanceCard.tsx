@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
 import { takePaymentReturn } from '../../host/host';
 import { checkTopup, getTopupOptions, topup } from '../../protocol/passenger';
-import { Button, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
+import { Button, bringIntoView, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
 import { useOnShow } from '../../ui/tasks';
 import { topupCheckMessage } from './passengerRules';
 import type { BalanceRefresh } from './types';
@@ -17,8 +17,11 @@ export interface BalanceCardProps {
 }
 
 const NO_AMOUNTS: number[] = [];
-/** However many amounts the service offers, a row of buttons holds a handful. */
-export const MAX_AMOUNTS = 12;
+/**
+ * A service offers a handful of amounts, and the row wraps to show them all; only a list far longer than
+ * any service sends is cut, so that a broken answer cannot fill the page with buttons.
+ */
+export const MAX_AMOUNTS = 50;
 
 export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
   const client = useClient();
@@ -26,6 +29,15 @@ export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
   const runner = useBusyRunner();
   const [amounts, setAmounts] = useState<number[]>(NO_AMOUNTS);
   const [open, setOpen] = useState(false);
+  const openRow = useRef<HTMLDivElement>(null);
+
+  // The card stands last on the home: on a small phone the amounts open below the screen's edge.
+  useEffect(
+    function showOpenedAmounts() {
+      if (open) bringIntoView(openRow.current);
+    },
+    [open, amounts],
+  );
 
   useOnShow(async function loadAmounts(live: Live) {
     try {
@@ -75,7 +87,7 @@ export function BalanceCard({ t, balance, setMsg, refresh }: BalanceCardProps) {
         </Button>
       </div>
       {open ? (
-        <div class="stack">
+        <div class="stack" ref={openRow}>
           {amounts.length > 0 ? (
             <div class="row topup-amounts">
               {amounts.map((amount, index) => (

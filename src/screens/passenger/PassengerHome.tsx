@@ -147,7 +147,7 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   return (
     <div class="stack passenger-home">
       <StaleNotice t={t} polls={[health]} />
-      <Notice kind="success" onClose={clearSuccess} closeLabel={t('back')}>
+      <Notice kind="success" onClose={clearSuccess} closeLabel={t('back')} reveal={success}>
         {success ? t(success) : ''}
       </Notice>
       <MessageNotices t={t} msg={msg} setMsg={setMsg} />
