@@ -268,6 +268,22 @@ describe('map view in Chromium', () => {
       assert.equal(await zoom(), 15);
       near(await anchorOf(0), await boxCentre());
     });
+    await step(page, 'change the key after a zoom press, before its animation has begun', async () => {
+      await show({ markers: [A], fitKey: 5 });
+      await settled();
+      // The press and the new key in one task: the zoom's animation starts only in the next frame.
+      // Two frames later it runs, and settling waits for its end.
+      await page.evaluate(
+        (input) => {
+          document.querySelector<HTMLElement>('#root .leaflet-control-zoom-out')?.click();
+          window.mapTest.show(input);
+          return new Promise((begun) => requestAnimationFrame(() => requestAnimationFrame(begun)));
+        },
+        { markers: [A], fitKey: 6 } as PageInput,
+      );
+      await settled();
+      assert.equal(await zoom(), 15);
+    });
   });
 
   test('a route of one point is neither drawn nor fitted; two points draw two strokes', async () => {

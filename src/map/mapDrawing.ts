@@ -177,8 +177,15 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   let zooming = false;
   let afterZoom: (() => void) | null = null;
   let heldFit: readonly MapPoint[] | null = null;
+  // The points fitted since the last frame. Leaflet starts an animated zoom (a zoom button's, say) in
+  // the frame after it was asked for, from the view it had then: a fit made in between would be undone
+  // by it, so such a fit is made again once that animation is over.
+  let fittedThisFrame: readonly MapPoint[] | null = null;
+  let fitFrame = 0;
   map.on('zoomanim', () => {
     zooming = true;
+    const points = fittedThisFrame;
+    if (points && !afterZoom) fitAfterZoom(points);
   });
   map.on('zoomend', () => {
     zooming = false;
@@ -194,6 +201,13 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       return;
     }
     heldFit = null;
+    fittedThisFrame = points;
+    if (!fitFrame) {
+      fitFrame = requestAnimationFrame(() => {
+        fitFrame = 0;
+        fittedThisFrame = null;
+      });
+    }
     if (points.length === 1) {
       map.setView(points[0], SINGLE_POINT_ZOOM, { animate: false });
     } else if (points.length > 1) {
@@ -227,6 +241,17 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     if (afterZoom) map.off('zoomend', afterZoom);
     afterZoom = null;
     heldFit = null;
+    fittedThisFrame = null;
+  }
+
+  /** Leaflet ignores a new view while a zoom animation runs, and its end would undo it: fit after it. */
+  function fitAfterZoom(points: readonly MapPoint[]): void {
+    const waiting = () => {
+      afterZoom = null;
+      fitNow(points);
+    };
+    afterZoom = waiting;
+    map.once('zoomend', waiting);
   }
 
   let strokes: DrawnStroke[] = [];
@@ -374,18 +399,8 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     },
     fit(points) {
       cancelFit();
-      if (zooming) {
-        // Leaflet ignores a new view while a zoom animation runs (a user's zoom, say), and the end of
-        // that animation would undo it: fit once the animation is over instead.
-        const waiting = () => {
-          afterZoom = null;
-          fitNow(points);
-        };
-        afterZoom = waiting;
-        map.once('zoomend', waiting);
-        return;
-      }
-      fitNow(points);
+      if (zooming) fitAfterZoom(points);
+      else fitNow(points);
     },
     cancelFit,
     showTiles,
@@ -402,6 +417,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       zoomButtons = L.control.zoom({ position: 'bottomright', zoomInTitle, zoomOutTitle }).addTo(map);
     },
     destroy() {
+      if (fitFrame) cancelAnimationFrame(fitFrame);
       map.remove();
     },
   };
