@@ -263,6 +263,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     options.fleetPassengers,
   );
   const distDir = resolve(options.distDir ?? 'dist');
+  const buildRecords = join(distDir, '.vite');
   const host = options.host ?? '127.0.0.1';
   const gate = createGate(host, options.allowedOrigins ?? []);
   let fallbackOrigin = '';
@@ -419,6 +420,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   async function serveClient(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const relative = decodePath(pathname);
     const candidate = normalize(join(distDir, relative));
+    // The build tool's own records (its manifest of every file) are for the build, not for visitors.
+    if (candidate === buildRecords || candidate.startsWith(buildRecords + sep)) {
+      send(res, 404, 'text/plain; charset=utf-8', 'no such file');
+      return;
+    }
     // The build's compressed copies are served in place of their files, never as files of their own.
     const servable = !candidate.endsWith(`${sep}index.html`) && !/\.(?:br|gz)$/.test(candidate);
     if (candidate.startsWith(distDir + sep) && servable) {
