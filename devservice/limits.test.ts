@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { connect } from 'node:net';
+import { DRAIN_BYTES, MAX_BODY_BYTES } from './server';
 import { BOT_MESSAGES_KEPT, PAYMENT_LIFETIME_MS, SWEEP_EVERY_MS, TOKEN_LIFETIME_MS } from './state';
 import { type Harness, harness, PASSENGER } from './testing';
 import { confirmLink, createTelegramLink, MAX_LINKS, MAX_PHONELESS_ACCOUNTS } from './users';
@@ -51,6 +53,48 @@ describe('a flood of sign-in links', () => {
     expect((await h.post('/api/auth/telegram-link')).status).toBe(200);
     expect(h.state.links.size).toBe(1);
   }, 60_000);
+});
+
+describe('an oversized body', () => {
+  /** One call written by hand on a connection of its own: what came back, and how the connection ended. */
+  function rawCall(
+    head: string,
+    body: string,
+    declared = Buffer.byteLength(body),
+  ): Promise<{ text: string; ended: string }> {
+    const { port } = new URL(h.service.url);
+    return new Promise((done) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk;
+      });
+      socket.on('error', (error: NodeJS.ErrnoException) => done({ text, ended: error.code ?? 'error' }));
+      socket.on('close', () => done({ text, ended: 'closed' }));
+      socket.write(`${head}Content-Length: ${declared}\r\n\r\n`);
+      socket.write(body);
+    });
+  }
+
+  it('is refused with an answer that closes the connection, which then ends cleanly', async () => {
+    const token = await h.signIn(PASSENGER);
+    const { host } = new URL(h.service.url);
+    const head =
+      `POST /api/me/lang HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n` +
+      'Content-Type: application/json\r\nConnection: keep-alive\r\n';
+    const reply = await rawCall(head, JSON.stringify({ lang: 'x'.repeat(300_000) }));
+    expect(reply.ended).toBe('closed');
+    expect(reply.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.text).toMatch(/\r\nconnection: close\r\n/i);
+    expect(reply.text).toContain('"payload_too_large"');
+    expect((await h.get('/api/me', token)).status).toBe(200);
+
+    // Of a body that would never end, no more is read than is worth it: the refusal comes at once.
+    const past = 'x'.repeat(MAX_BODY_BYTES + DRAIN_BYTES + 1024);
+    const endless = await rawCall(head, past, 100 * 1024 * 1024);
+    expect(endless.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect((await h.get('/api/me', token)).status).toBe(200);
+  });
 });
 
 describe('records past their lifetime', () => {

@@ -58,7 +58,7 @@ export interface DevService {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 64 * 1024;
+export const MAX_BODY_BYTES = 64 * 1024;
 const APK_PLACEHOLDER = Buffer.from('This stands in for the Velmora Android package.\n');
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,20 +80,33 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 class BodyTooLarge extends Error {}
 
+/**
+ * Of an oversized body, this much more is read and dropped before the refusal goes out, so that a
+ * client still sending gets its answer on a connection that then closes cleanly. Past it the
+ * connection is cut.
+ */
+export const DRAIN_BYTES = 1024 * 1024;
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        fail(new BodyTooLarge());
-        req.pause();
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
+      chunks.length = 0;
+      if (size > MAX_BODY_BYTES + DRAIN_BYTES) {
+        req.pause();
+        fail(new BodyTooLarge());
+      }
     });
-    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) fail(new BodyTooLarge());
+      else done(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', fail);
   });
 }
@@ -117,8 +130,8 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 }
 
 /** Cross-origin grants are added per request in `serveApi`; no JSON of the service is readable otherwise. */
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}));
+function sendJson(res: ServerResponse, status: number, value: unknown, extra = {}): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}), extra);
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string, policy?: string): void {
@@ -131,9 +144,10 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
     return;
   }
   if (error instanceof BodyTooLarge) {
-    sendJson(res, 413, { error: 'payload_too_large' });
-    // The rest of an oversized body is not worth reading.
-    res.on('finish', () => req.destroy());
+    // No further request follows on this connection: what would be its start is the body's rest.
+    sendJson(res, 413, { error: 'payload_too_large' }, { Connection: 'close' });
+    // A body past what is drained is cut off once the answer is out.
+    if (!req.complete) res.on('finish', () => req.destroy());
     return;
   }
   if (error instanceof BadPath) {
