@@ -215,6 +215,7 @@ export function createFleet(
     return people.some(
       (person) =>
         person.position !== undefined &&
+        person.chat_id !== passenger?.chat_id &&
         !declined?.has(person.chat_id) &&
         distanceKm(person.position, offer) <= person.search_radius,
     );

@@ -388,8 +388,9 @@ export function offersFor(state: State, driver: User): Offer[] {
       state.searching.delete(id);
       continue;
     }
-    // The fleet's own passengers are for the fleet alone: a person's driver never sees them.
-    if (passenger.simulated && !driver.simulated) continue;
+    // The fleet's own passengers are for the fleet alone: a person's driver never sees them. An account
+    // both searching and on line is never offered its own order.
+    if ((passenger.simulated && !driver.simulated) || id === driver.chat_id) continue;
     const search = state.activeSearch(passenger);
     const pickup = passenger.order.pickup;
     if (!search || !pickup || search.declined.has(driver.chat_id)) continue;
@@ -453,6 +454,7 @@ function offeredPassenger(state: State, driver: User, idText: string): { passeng
   const here = driver.position;
   if (
     !passenger ||
+    passenger.chat_id === driver.chat_id ||
     (passenger.simulated && !driver.simulated) ||
     !pickup ||
     !here ||
