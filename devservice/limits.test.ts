@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { DRAIN_BYTES, MAX_BODY_BYTES } from './server';
 import { BOT_MESSAGES_KEPT, PAYMENT_LIFETIME_MS, SWEEP_EVERY_MS, TOKEN_LIFETIME_MS } from './state';
 import { type Harness, harness, PASSENGER } from './testing';
-import { confirmLink, createTelegramLink, MAX_LINKS, MAX_PHONELESS_ACCOUNTS } from './users';
+import { confirmLink, createTelegramLink, logout, MAX_LINKS, MAX_PHONELESS_ACCOUNTS } from './users';
 
 let h: Harness;
 beforeEach(async () => {
@@ -98,8 +98,12 @@ describe('an oversized body', () => {
 });
 
 describe('records past their lifetime', () => {
-  it('are refused and swept out: codes, links, tokens and payments', async () => {
+  it('are refused and swept out: codes, links, tokens, payments and unfinished accounts', async () => {
     const token = await h.signIn(PASSENGER);
+    const users = h.state.users.size;
+    const unfinished = createTelegramLink(h.state, 'http://x');
+    confirmLink(h.state, new URL(unfinished.url).searchParams.get('link') ?? '');
+    expect(h.state.users.size).toBe(users + 1);
     await h.post('/api/auth/telegram-link');
     const { confirmation_url } = (await h.post('/api/passenger/topup', token, { amount: 100 })).body as {
       confirmation_url: string;
@@ -122,24 +126,40 @@ describe('records past their lifetime', () => {
     h.advance(SWEEP_EVERY_MS);
     await h.get('/api/me');
     expect(h.state.tokens.size).toBe(0);
+    expect(h.state.users.size).toBe(users);
   });
 });
 
 describe('what anyone may make', () => {
-  it('caps the accounts made without a phone', () => {
-    for (let i = 0; i < MAX_PHONELESS_ACCOUNTS; i++) {
+  it('caps the accounts made without a phone, which go with their last token', () => {
+    const registerAnew = () => {
       const link = createTelegramLink(h.state, 'http://x');
       const id = new URL(link.url).searchParams.get('link') ?? '';
       confirmLink(h.state, id);
+      const token = h.state.links.get(id)?.token ?? '';
       // Confirmed links stay until they expire; let these go so the link cap stays out of the way.
       h.state.links.clear();
       h.state.linksBySecret.clear();
-    }
+      return token;
+    };
+    const phoneless = () => [...h.state.users.values()].filter((user) => !user.phone).length;
+    const tokens = Array.from({ length: MAX_PHONELESS_ACCOUNTS }, registerAnew);
+    expect(registerAnew).toThrow('too_many_requests');
     const link = createTelegramLink(h.state, 'http://x');
     const id = new URL(link.url).searchParams.get('link') ?? '';
-    expect(() => confirmLink(h.state, id)).toThrow('too_many_requests');
     // A chat that exists still signs in.
     expect(confirmLink(h.state, id, PASSENGER).phone).toBe(PASSENGER);
+
+    // One who signs out without finishing leaves room for another.
+    logout(h.state, tokens[0]);
+    registerAnew();
+    expect(registerAnew).toThrow('too_many_requests');
+    expect(phoneless()).toBe(MAX_PHONELESS_ACCOUNTS);
+
+    // Registrations never finished end with their tokens, and take nothing from those who come later.
+    h.advance(TOKEN_LIFETIME_MS);
+    registerAnew();
+    expect(phoneless()).toBe(1);
   });
 
   it('keeps only the newest bot messages of a chat', async () => {

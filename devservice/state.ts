@@ -219,7 +219,26 @@ export class State {
       if (guard.locked_until && guard.locked_until <= now) this.phoneGuards.delete(digits);
     this.sweepLinks();
     for (const [token, session] of this.tokens) if (session.expires_at <= now) this.tokens.delete(token);
+    this.sweepPhoneless();
     for (const [id, payment] of this.payments) if (payment.expires_at <= now) this.payments.delete(id);
+  }
+
+  /**
+   * Accounts made through a new chat that never gave a phone go with their last token or link: nobody
+   * can sign in to them any more, and the registration they stand for was never finished.
+   */
+  sweepPhoneless(): void {
+    const now = this.now();
+    const held = new Set<number>();
+    for (const session of this.tokens.values()) if (session.expires_at > now) held.add(session.chat_id);
+    for (const link of this.links.values())
+      if (link.chat_id !== undefined && link.expires_at > now) held.add(link.chat_id);
+    for (const user of this.users.values()) {
+      if (user.phone || user.simulated || held.has(user.chat_id)) continue;
+      if (this.rides.has(user.chat_id) || this.rideOfDriver(user)) continue;
+      this.searching.delete(user.chat_id);
+      this.users.delete(user.chat_id);
+    }
   }
 
   sweepLinks(): void {
