@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { topup } from './rides';
 import { ADMIN, CENTRE, DRIVER, type Harness, harness, PASSENGER } from './testing';
 
 let h: Harness;
@@ -189,6 +190,34 @@ describe('top-up', () => {
     // Paying the same page twice credits once.
     await h.post(url.pathname, undefined, { action: 'pay' });
     expect((await h.get('/api/passenger/status', token)).body.balance).toBe(1500 + amounts[0]);
+  });
+
+  it('keeps one open page per person: a new one cancels the earlier unpaid one', async () => {
+    const open = async (amount: number) => {
+      const { body } = await h.post('/api/passenger/topup', token, { amount });
+      return new URL(String(body.confirmation_url)).pathname;
+    };
+    const first = await open(100);
+    const second = await open(300);
+    expect((await h.post(first, undefined, { action: 'pay' })).body).toEqual({ status: 'canceled' });
+    expect((await h.get(first)).text).toContain('This payment is canceled.');
+    expect((await h.post('/api/passenger/topup/check', token)).body).toEqual({
+      status: 'pending',
+      amount: 300,
+    });
+    expect((await h.post(second, undefined, { action: 'pay' })).body).toEqual({ status: 'succeeded' });
+    expect((await h.get('/api/passenger/status', token)).body.balance).toBe(1500 + 300);
+
+    // However often a person asks, the service holds the open page and the one it replaced.
+    const user = h.state.userByPhone(PASSENGER);
+    if (!user) throw new Error('the demo passenger is missing');
+    for (let i = 0; i < 40_000; i++) topup(h.state, user, { amount: 100 }, h.service.url);
+    expect(h.state.payments.size).toBe(2);
+    expect((await h.post('/api/passenger/topup/check', token)).body).toEqual({
+      status: 'pending',
+      amount: 100,
+    });
+    expect((await h.get(first)).status).toBe(404);
   });
 
   it('reports a cancelled payment', async () => {

@@ -283,18 +283,13 @@ function createPayment(state: State, user: User, kind: Payment['kind'], amount: 
     created_at: state.now(),
     expires_at: state.now() + PAYMENT_LIFETIME_MS,
   };
-  state.payments.set(payment.id, payment);
+  state.payments.add(payment);
   return { confirmation_url: `${origin}/dev/pay/${payment.id}` };
 }
 
 function latestPayment(state: State, user: User, kind: Payment['kind']): Payment | undefined {
-  let latest: Payment | undefined;
-  for (const p of state.payments.values()) {
-    if (p.expires_at <= state.now()) continue;
-    if (p.chat_id === user.chat_id && p.kind === kind && (!latest || p.created_at >= latest.created_at))
-      latest = p;
-  }
-  return latest;
+  const latest = state.payments.latest(user.chat_id, kind);
+  return latest && latest.expires_at > state.now() ? latest : undefined;
 }
 
 function paymentCheck(payment: Payment | undefined): PaymentCheck {
