@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { DEFAULT_RADIUS } from '../src/protocol/driver';
 import type { Position } from '../src/protocol/position';
+import { PaymentTable, RideTable, SearchingSet } from './tables';
 
 export type Clock = () => number;
 
@@ -175,52 +176,6 @@ export const BOT_MESSAGES_KEPT = 20;
 const CHAT_ID_MIN = 1_000_000_000;
 const CHAT_ID_MAX = 1_000_000_000_000;
 
-/**
- * Payments by identifier and, per account and kind, the open one and the one it replaced. A person has
- * one payment page of a kind open at a time: a new one cancels the earlier one if it is still unpaid,
- * whose page then says so, and anything older is dropped. What one account holds stays the same
- * however often it asks, and finding its latest payment looks at nothing else.
- */
-export class PaymentTable {
-  private readonly byId = new Map<string, Payment>();
-  private readonly byAccount = new Map<string, { open: Payment; replaced?: Payment }>();
-
-  get size(): number {
-    return this.byId.size;
-  }
-
-  get(id: string): Payment | undefined {
-    return this.byId.get(id);
-  }
-
-  add(payment: Payment): void {
-    const key = `${payment.chat_id}:${payment.kind}`;
-    const earlier = this.byAccount.get(key);
-    if (earlier?.replaced) this.byId.delete(earlier.replaced.id);
-    if (earlier?.open.status === 'pending') earlier.open.status = 'canceled';
-    this.byAccount.set(key, { open: payment, replaced: earlier?.open });
-    this.byId.set(payment.id, payment);
-  }
-
-  /** The latest payment of this kind that the account made, expired or not. */
-  latest(chatId: number, kind: Payment['kind']): Payment | undefined {
-    return this.byAccount.get(`${chatId}:${kind}`)?.open;
-  }
-
-  sweep(now: number): void {
-    for (const [key, held] of this.byAccount) {
-      if (held.replaced && held.replaced.expires_at <= now) {
-        this.byId.delete(held.replaced.id);
-        held.replaced = undefined;
-      }
-      if (held.open.expires_at <= now) {
-        this.byId.delete(held.open.id);
-        this.byAccount.delete(key);
-      }
-    }
-  }
-}
-
 export class State {
   readonly users = new Map<number, User>();
   readonly tokens = new Map<string, Session>();
@@ -229,10 +184,10 @@ export class State {
   readonly links = new Map<string, TelegramLinkState>();
   readonly linksBySecret = new Map<string, TelegramLinkState>();
   /** Rides in progress by passenger. */
-  readonly rides = new Map<number, Ride>();
+  readonly rides = new RideTable();
   readonly payments = new PaymentTable();
   /** Passengers whose search runs; kept apart so the drivers' offers need not scan every user. */
-  readonly searching = new Set<number>();
+  readonly searching = new SearchingSet(this.users);
   /** Grows whenever the bot has something new to show, so its page can tell when to reload. */
   botRevision = 0;
   private sweptAt = Number.NEGATIVE_INFINITY;
@@ -338,8 +293,7 @@ export class State {
   }
 
   rideOfDriver(driver: User): Ride | undefined {
-    for (const ride of this.rides.values()) if (ride.driver_chat_id === driver.chat_id) return ride;
-    return undefined;
+    return this.rides.ofDriver(driver.chat_id);
   }
 
   /** The running search of a passenger; a search past its deadline ends here, lazily. */
