@@ -1,5 +1,6 @@
 // The development service under load: the passenger's status poll over HTTP, the operator snapshot
-// with a busy city in memory, payment checks after a flood of top-ups, and the simulated fleet's tick.
+// with a busy city in memory, the simulated fleet's tick, and a city's service map watched by many.
+import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -161,4 +162,66 @@ for (const drivers of [1000, 5000, 10_000]) {
   } finally {
     await city.close();
   }
+}
+
+/**
+ * Twenty administrators watching the service map of a city of 10,000 drivers at once, each asking again
+ * as soon as an answer is in (a hundred times the pace of the map's own poll), while the fleet ticks
+ * every second. The budget is a tenth of the map's poll period of 5 s: every answer is there long before
+ * the next poll, and a person pressing refresh sees it come at once.
+ */
+const WATCHERS = 20;
+const WATCH_MS = 10_000;
+const MAP_P99_BUDGET_MS = 500;
+let skew = 0;
+const city = await startDevService({ port: 0, fleet: 10_000, now: () => Date.now() + skew });
+try {
+  for (let i = 0; i < WARM_TICKS; i++) {
+    skew += 1000;
+    city.fleet.tick();
+  }
+  const admin = city.state.userByPhone('+998900000005');
+  if (!admin) throw new Error('demo administrator missing');
+  const agent = new Agent({ keepAlive: true, maxSockets: WATCHERS });
+  // The bytes as they come, compressed: what a browser would unpack is not the service's time.
+  const fetchMap = (token: string) =>
+    new Promise<number>((done, fail) => {
+      const request = get(
+        `${city.url}/api/admin/map`,
+        { agent, headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' } },
+        (reply) => {
+          let bytes = 0;
+          reply.on('data', (chunk: Buffer) => {
+            bytes += chunk.length;
+          });
+          reply.on('end', () =>
+            reply.statusCode === 200 ? done(bytes) : fail(new Error(`${reply.statusCode}`)),
+          );
+        },
+      );
+      request.on('error', fail);
+    });
+  const waits: number[] = [];
+  let bytes = 0;
+  const until = performance.now() + WATCH_MS;
+  await Promise.all(
+    Array.from({ length: WATCHERS }, async () => {
+      const token = issueToken(city.state, admin);
+      while (performance.now() < until) {
+        const start = performance.now();
+        bytes = await fetchMap(token);
+        waits.push(performance.now() - start);
+      }
+    }),
+  );
+  agent.destroy();
+  const sorted = [...waits].sort((a, b) => a - b);
+  report('devservice.map10000drivers.20watchers.answers', waits.length, 'count');
+  report('devservice.map10000drivers.20watchers.median', median(waits), 'ms');
+  report('devservice.map10000drivers.20watchers.p99', sorted[Math.floor(sorted.length * 0.99)], 'ms', {
+    max: MAP_P99_BUDGET_MS,
+  });
+  report('devservice.map10000drivers.compressedBytes', bytes, 'bytes');
+} finally {
+  await city.close();
 }

@@ -336,6 +336,8 @@ export function createFleet(
         });
       }
     });
+    // The drivers have moved.
+    state.changed();
   }
 
   const timer = tickMs > 0 && count > 0 ? setInterval(tick, tickMs) : undefined;

@@ -16,6 +16,7 @@ import type {
 } from '../src/protocol/passenger';
 import type { Position } from '../src/protocol/position';
 import { type Body, badRequest, booleanField, numberField, position, text } from './body';
+import { SharedAnswer } from './encoding';
 import { distanceKm, encodePolyline, roadRoute, routeLengthKm } from './geo';
 import type { Ring } from './grid';
 import { findPlace, placeDescription } from './places';
@@ -641,6 +642,15 @@ export function setRadius(user: User, body: Body) {
 }
 
 // ---------- operator ----------
+
+/** The service map's answer, written out and compressed once for every administrator who asks meanwhile. */
+export function operatorMap(state: State, user: User): SharedAnswer {
+  if (!user.is_admin) throw new ApiError(403, 'forbidden');
+  return state.keptWhileUnchanged(
+    'operatorMap',
+    () => new SharedAnswer(JSON.stringify(operatorSnapshot(state, user))),
+  );
+}
 
 export function operatorSnapshot(state: State, user: User): OperatorSnapshot {
   if (!user.is_admin) throw new ApiError(403, 'forbidden');

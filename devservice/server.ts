@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { callApi } from './api';
 import type { Body } from './body';
 import { clientPolicy, standInPolicy } from './csp';
-import { acceptedEncodings, encodeAnswer } from './encoding';
+import { type AnswerBody, acceptedEncodings, bytesOf, encodeAnswer, SharedAnswer } from './encoding';
 import { describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
 import { createFleet, type Fleet } from './fleet';
 import { createGate, isJsonBody, isNavigation } from './origins';
@@ -120,8 +120,10 @@ function varyWith(res: ServerResponse, value: string): string {
   return earlier ? `${earlier}, ${value}` : value;
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra = {}): void {
-  const encoded = COMPRESSIBLE.test(type) ? encodeAnswer(res.req, body) : { body, headers: {} };
+function send(res: ServerResponse, status: number, type: string, body: AnswerBody, extra = {}): void {
+  const encoded = COMPRESSIBLE.test(type)
+    ? encodeAnswer(res.req, body)
+    : { body: bytesOf(body), headers: {} };
   const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra };
   for (const [name, value] of Object.entries(encoded.headers))
     headers[name] = name === 'Vary' ? varyWith(res, value) : value;
@@ -337,7 +339,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       const auth = req.headers.authorization;
       const answer = callApi(state, method, url.pathname, url.searchParams, auth, body, originOf(req));
       // Written out now, so that a held answer tells what the service knew when the call arrived.
-      const text = JSON.stringify(answer ?? {});
+      const text = answer instanceof SharedAnswer ? answer : JSON.stringify(answer ?? {});
       reply = () => send(res, 200, 'application/json; charset=utf-8', text);
     } catch (error) {
       if (!fault) throw error;

@@ -184,18 +184,40 @@ export class State {
   readonly links = new Map<string, TelegramLinkState>();
   readonly linksBySecret = new Map<string, TelegramLinkState>();
   /** Rides in progress by passenger. */
-  readonly rides = new RideTable();
+  readonly rides = new RideTable(() => this.changed());
   readonly payments = new PaymentTable();
   /** Passengers whose search runs; kept apart so the drivers' offers need not scan every user. */
-  readonly searching = new SearchingSet(this.users);
+  readonly searching = new SearchingSet(this.users, () => this.changed());
   /** Grows whenever the bot has something new to show, so its page can tell when to reload. */
   botRevision = 0;
   private sweptAt = Number.NEGATIVE_INFINITY;
+  /** Grows with every change that an answer could show. */
+  private version = 0;
+  private readonly kept = new Map<string, { stamp: string; value: unknown }>();
 
   constructor(
     readonly now: Clock,
     readonly faults: Faults,
   ) {}
+
+  /** Something an answer could show has changed: answers kept from before are made anew. */
+  changed(): void {
+    this.version += 1;
+  }
+
+  /**
+   * What `make` gives, made once for everyone who asks until something changes or the clock passes into
+   * another second (answers tell ages in whole seconds, which stay true that long).
+   */
+  keptWhileUnchanged<T>(name: string, make: () => T): T {
+    const stamp = () => `${this.version}:${Math.floor(this.now() / 1000)}`;
+    const kept = this.kept.get(name);
+    if (kept?.stamp === stamp()) return kept.value as T;
+    const value = make();
+    // Stamped after making, since making may end searches past their deadline, which is a change.
+    this.kept.set(name, { stamp: stamp(), value });
+    return value;
+  }
 
   newChatId(): number {
     for (;;) {
@@ -239,6 +261,7 @@ export class State {
       if (this.rides.has(user.chat_id) || this.rideOfDriver(user)) continue;
       this.searching.delete(user.chat_id);
       this.users.delete(user.chat_id);
+      this.changed();
     }
   }
 
@@ -282,6 +305,7 @@ export class State {
       ...fields,
     };
     this.users.set(user.chat_id, user);
+    this.changed();
     return user;
   }
 

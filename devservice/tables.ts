@@ -54,21 +54,29 @@ export class PaymentTable {
 export class RideTable extends Map<number, Ride> {
   private readonly byDriver = new Map<number, Ride>();
 
+  constructor(private readonly onChange: () => void) {
+    super();
+  }
+
   override set(passenger: number, ride: Ride): this {
     this.unlink(super.get(passenger));
     super.set(passenger, ride);
     this.byDriver.set(ride.driver_chat_id, ride);
+    this.onChange();
     return this;
   }
 
   override delete(passenger: number): boolean {
     this.unlink(super.get(passenger));
-    return super.delete(passenger);
+    const had = super.delete(passenger);
+    if (had) this.onChange();
+    return had;
   }
 
   override clear(): void {
     this.byDriver.clear();
     super.clear();
+    this.onChange();
   }
 
   ofDriver(driver: number): Ride | undefined {
@@ -94,7 +102,10 @@ export const SEARCH_CELL_KM = Math.min(...RADIUS_CHOICES) / 2;
 export class SearchingSet extends Set<number> {
   private readonly grid = new PointGrid(SEARCH_CELL_KM);
 
-  constructor(private readonly users: ReadonlyMap<number, User>) {
+  constructor(
+    private readonly users: ReadonlyMap<number, User>,
+    private readonly onChange: () => void,
+  ) {
     super();
   }
 
@@ -103,17 +114,21 @@ export class SearchingSet extends Set<number> {
     const pickup = this.users.get(id)?.order.pickup;
     if (pickup) this.grid.put(id, pickup);
     else this.grid.remove(id);
+    this.onChange();
     return this;
   }
 
   override delete(id: number): boolean {
     this.grid.remove(id);
-    return super.delete(id);
+    const had = super.delete(id);
+    if (had) this.onChange();
+    return had;
   }
 
   override clear(): void {
     this.grid.clear();
     super.clear();
+    this.onChange();
   }
 
   /** The searching passengers around a place, ring by ring of cells (`PointGrid.walk`). */
