@@ -88,6 +88,18 @@ describe('a port in use', () => {
   );
 });
 
+it(
+  'names a HOST that is no address of this machine',
+  async () => {
+    const { code, stderr } = await run('devservice/main.ts', [], { HOST: '192.0.2.1' });
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      '192.0.2.1 is no address of this machine: leave HOST out for 127.0.0.1, or HOST=0.0.0.0 for every address\n',
+    );
+  },
+  LONG,
+);
+
 describe('the options', () => {
   const env = {};
   it.each([
