@@ -74,7 +74,7 @@ const routes: Record<string, Route> = {
   '/api/driver/subscription/check': { method: 'POST', run: (c) => rides.checkSubscription(c.state, c.user) },
   '/api/driver/radius': { method: 'POST', run: (c) => rides.setRadius(c.user, c.body) },
 
-  '/api/admin/map': { method: 'GET', run: (c) => rides.operatorSnapshot(c.state, c.user) },
+  '/api/admin/map': { method: 'GET', run: (c) => rides.operatorMap(c.state, c.user) },
 };
 
 const ORDER_PATH = /^\/api\/driver\/orders\/([^/]+)\/(accept|decline)$/;
@@ -114,6 +114,8 @@ export function callApi(
   origin: string,
 ): unknown {
   state.sweep();
+  // Whatever a call other than a read does may show in the answers kept for everyone.
+  if (method !== 'GET') state.changed();
   const found = findRoute(pathname);
   if (!found) throw new ApiError(404, 'not_found');
   if (found.route.method !== method) throw new ApiError(405, 'method_not_allowed');

@@ -147,6 +147,22 @@ describe('accepting', () => {
     expect((await h.post(`/api/driver/orders/${p.id}/accept`, driver)).status).toBe(200);
   });
 
+  it('never pairs a driver with his own order', async () => {
+    await h.post('/api/driver/shift/start', driver, CENTRE);
+    await h.post('/api/passenger/location', driver, near(1));
+    expect((await h.post('/api/passenger/search', driver, { payment_method: 'cash' })).status).toBe(200);
+    const other = await searchingPassenger('+998911111111', near(2));
+    const offers = (await h.get('/api/driver/orders', driver)).body.items as { passenger_chat_id: number }[];
+    expect(offers.map((o) => o.passenger_chat_id)).toEqual([other.id]);
+    const own = h.state.userByPhone(DRIVER)?.chat_id;
+    for (const action of ['accept', 'decline']) {
+      const reply = await h.post(`/api/driver/orders/${own}/${action}`, driver);
+      expect([action, reply.status, reply.body]).toEqual([action, 404, { error: 'order_gone' }]);
+    }
+    expect(h.state.rides.size).toBe(0);
+    expect((await h.get('/api/passenger/status', driver)).body.search_active).toBe(true);
+  });
+
   it('treats the order identifier as one path segment', async () => {
     await h.post('/api/driver/shift/start', driver, CENTRE);
     const reply = await h.post('/api/driver/orders/..%2F..%2Fme%2Fdelete/accept', driver, { confirm: true });

@@ -31,19 +31,45 @@ export function compress(body: Buffer, encoding: Encoding): Buffer {
     : gzipSync(body, { level: 6 });
 }
 
+/** An answer that many callers get alike: its bytes are compressed at most once per encoding. */
+export class SharedAnswer {
+  readonly bytes: Buffer;
+  private readonly compressed = new Map<Encoding, Buffer>();
+
+  constructor(text: string) {
+    this.bytes = Buffer.from(text);
+  }
+
+  encoded(encoding: Encoding): Buffer {
+    let body = this.compressed.get(encoding);
+    if (!body) {
+      body = compress(this.bytes, encoding);
+      this.compressed.set(encoding, body);
+    }
+    return body;
+  }
+}
+
+export type AnswerBody = string | Buffer | SharedAnswer;
+
+export function bytesOf(body: AnswerBody): Buffer {
+  if (body instanceof SharedAnswer) return body.bytes;
+  return typeof body === 'string' ? Buffer.from(body) : body;
+}
+
 /**
  * The body and headers to send: compressed when the body is large enough and the client accepts it.
  * Every answer that could be compressed says so in Vary, so that no cache hands one client's form to another.
  */
 export function encodeAnswer(
   req: IncomingMessage,
-  body: string | Buffer,
+  body: AnswerBody,
 ): { body: Buffer; headers: Record<string, string> } {
-  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const bytes = bytesOf(body);
   const encoding = bytes.length > COMPRESS_ABOVE_BYTES ? acceptedEncodings(req)[0] : undefined;
   if (!encoding) return { body: bytes, headers: { Vary: 'Accept-Encoding' } };
   return {
-    body: compress(bytes, encoding),
+    body: body instanceof SharedAnswer ? body.encoded(encoding) : compress(bytes, encoding),
     headers: { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' },
   };
 }

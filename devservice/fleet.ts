@@ -13,8 +13,9 @@ import { alongRoute, distanceKm, roadRoute } from './geo';
 import { PLACES } from './places';
 import {
   acceptOrder,
+  firstOffer,
   type Offer,
-  offersFor,
+  offerOf,
   postLive,
   rideComplete,
   rideStep,
@@ -80,6 +81,8 @@ const NAMES = [
 interface Plan {
   /** When an offer was first seen: a person takes a few seconds to decide. */
   seenOfferAt?: number;
+  /** The passenger of the first offer seen last; while it stands, the driver has an offer to think over. */
+  seenOffer?: number;
   path?: Position[];
   tick: number;
   phase: 'idle' | 'pickup' | 'boarding' | 'trip';
@@ -105,7 +108,8 @@ export function createFleet(
   random: () => number = Math.random,
   passengerCount: number = fleetPassengers(count),
 ): Fleet {
-  const plans = new Map<number, Plan>();
+  /** Each driver's plan, at the driver's place in `drivers`. */
+  const plans: Plan[] = [];
   const drivers: User[] = [];
   for (let i = 0; i < count; i++) {
     const [brand, model] = BRANDS[i % BRANDS.length];
@@ -136,11 +140,11 @@ export function createFleet(
       },
     });
     drivers.push(driver);
-    plans.set(driver.chat_id, { tick: 0, phase: 'idle' });
+    plans.push({ tick: 0, phase: 'idle' });
   }
 
   const passengers: User[] = [];
-  const passengerPlans = new Map<number, PassengerPlan>();
+  const passengerPlans: PassengerPlan[] = [];
   const restTicks = () => REST_TICKS[0] + Math.floor(random() * (REST_TICKS[1] - REST_TICKS[0]));
   for (let i = 0; i < passengerCount; i++) {
     const passenger = state.addUser({
@@ -153,7 +157,7 @@ export function createFleet(
       lang_set: true,
     });
     passengers.push(passenger);
-    passengerPlans.set(passenger.chat_id, { rest: restTicks(), shares: i % 2 === 0 });
+    passengerPlans.push({ rest: restTicks(), shares: i % 2 === 0 });
   }
 
   function aroundTown(): Position {
@@ -215,20 +219,35 @@ export function createFleet(
     return people.some(
       (person) =>
         person.position !== undefined &&
+        person.chat_id !== passenger?.chat_id &&
         !declined?.has(person.chat_id) &&
         distanceKm(person.position, offer) <= person.search_radius,
     );
   }
 
-  function step(driver: User, plan: Plan, people: User[]): void {
+  function stillOffered(
+    driver: User,
+    passenger: number | undefined,
+    wanted: (offer: Offer) => boolean,
+  ): boolean {
+    const offer = passenger === undefined ? undefined : offerOf(state, driver, passenger);
+    return offer !== undefined && wanted(offer);
+  }
+
+  function step(driver: User, plan: Plan, wanted: (offer: Offer) => boolean): void {
     if (!state.users.has(driver.chat_id)) return;
     const ride = state.rideOfDriver(driver);
     const here = driver.position ?? { ...DEMO_CENTRE, at: state.now() };
     if (!ride) {
       if (plan.phase !== 'idle') Object.assign(plan, { phase: 'idle', path: undefined, tick: 0 });
-      const offer = offersFor(state, driver).find((o) => !leftToPeople(o, people));
+      const thinking = plan.seenOfferAt !== undefined && state.now() - plan.seenOfferAt < THINK_MS;
+      // Still thinking, and an offer is there to think over: which one comes first matters only once
+      // the driver has made up his mind.
+      if (thinking && stillOffered(driver, plan.seenOffer, wanted)) return;
+      const offer = firstOffer(state, driver, wanted);
       if (!offer) {
         plan.seenOfferAt = undefined;
+        plan.seenOffer = undefined;
         move(driver, {
           lat: here.lat + (random() - 0.5) * WANDER_DEG,
           lon: here.lon + (random() - 0.5) * WANDER_DEG,
@@ -236,8 +255,10 @@ export function createFleet(
         return;
       }
       plan.seenOfferAt ??= state.now();
+      plan.seenOffer = Number(offer.passenger_chat_id);
       if (state.now() - plan.seenOfferAt < THINK_MS) return;
       plan.seenOfferAt = undefined;
+      plan.seenOffer = undefined;
       try {
         acceptOrder(state, driver, String(offer.passenger_chat_id));
       } catch {
@@ -288,27 +309,35 @@ export function createFleet(
   }
 
   function tick(): void {
-    for (const passenger of passengers) {
-      const plan = passengerPlans.get(passenger.chat_id);
-      if (!plan || !state.users.has(passenger.chat_id)) continue;
+    passengers.forEach((passenger, i) => {
+      const plan = passengerPlans[i];
+      if (!state.users.has(passenger.chat_id)) return;
       try {
         passengerStep(passenger, plan);
       } catch {
         // A place too far for a quote, say: rest and order anew.
         plan.rest = restTicks();
       }
-    }
+    });
     const people = peopleOnLine();
-    for (const driver of drivers) {
-      const plan = plans.get(driver.chat_id);
-      if (!plan) continue;
+    const wanted = (offer: Offer) => !leftToPeople(offer, people);
+    drivers.forEach((driver, i) => {
+      const plan = plans[i];
       try {
-        step(driver, plan, people);
+        step(driver, plan, wanted);
       } catch {
         // A simulated driver that trips over a state it did not expect starts over; the service goes on.
-        Object.assign(plan, { phase: 'idle', path: undefined, tick: 0, seenOfferAt: undefined });
+        Object.assign(plan, {
+          phase: 'idle',
+          path: undefined,
+          tick: 0,
+          seenOfferAt: undefined,
+          seenOffer: undefined,
+        });
       }
-    }
+    });
+    // The drivers have moved.
+    state.changed();
   }
 
   const timer = tickMs > 0 && count > 0 ? setInterval(tick, tickMs) : undefined;

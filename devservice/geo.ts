@@ -1,7 +1,7 @@
 /** Distances, a made-up road route and the encoded polyline format (precision 5). */
 import type { Position } from '../src/protocol/position';
 
-const EARTH_KM = 6371;
+export const EARTH_KM = 6371;
 
 export function distanceKm(a: Position, b: Position): number {
   const rad = Math.PI / 180;

@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { connect } from 'node:net';
+import { DRAIN_BYTES, MAX_BODY_BYTES } from './server';
 import { BOT_MESSAGES_KEPT, PAYMENT_LIFETIME_MS, SWEEP_EVERY_MS, TOKEN_LIFETIME_MS } from './state';
 import { type Harness, harness, PASSENGER } from './testing';
-import { confirmLink, createTelegramLink, MAX_LINKS, MAX_PHONELESS_ACCOUNTS } from './users';
+import { confirmLink, createTelegramLink, logout, MAX_LINKS, MAX_PHONELESS_ACCOUNTS } from './users';
 
 let h: Harness;
 beforeEach(async () => {
@@ -53,9 +55,55 @@ describe('a flood of sign-in links', () => {
   }, 60_000);
 });
 
-describe('records past their lifetime', () => {
-  it('are refused and swept out: codes, links, tokens and payments', async () => {
+describe('an oversized body', () => {
+  /** One call written by hand on a connection of its own: what came back, and how the connection ended. */
+  function rawCall(
+    head: string,
+    body: string,
+    declared = Buffer.byteLength(body),
+  ): Promise<{ text: string; ended: string }> {
+    const { port } = new URL(h.service.url);
+    return new Promise((done) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk;
+      });
+      socket.on('error', (error: NodeJS.ErrnoException) => done({ text, ended: error.code ?? 'error' }));
+      socket.on('close', () => done({ text, ended: 'closed' }));
+      socket.write(`${head}Content-Length: ${declared}\r\n\r\n`);
+      socket.write(body);
+    });
+  }
+
+  it('is refused with an answer that closes the connection, which then ends cleanly', async () => {
     const token = await h.signIn(PASSENGER);
+    const { host } = new URL(h.service.url);
+    const head =
+      `POST /api/me/lang HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${token}\r\n` +
+      'Content-Type: application/json\r\nConnection: keep-alive\r\n';
+    const reply = await rawCall(head, JSON.stringify({ lang: 'x'.repeat(300_000) }));
+    expect(reply.ended).toBe('closed');
+    expect(reply.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.text).toMatch(/\r\nconnection: close\r\n/i);
+    expect(reply.text).toContain('"payload_too_large"');
+    expect((await h.get('/api/me', token)).status).toBe(200);
+
+    // Of a body that would never end, no more is read than is worth it: the refusal comes at once.
+    const past = 'x'.repeat(MAX_BODY_BYTES + DRAIN_BYTES + 1024);
+    const endless = await rawCall(head, past, 100 * 1024 * 1024);
+    expect(endless.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect((await h.get('/api/me', token)).status).toBe(200);
+  });
+});
+
+describe('records past their lifetime', () => {
+  it('are refused and swept out: codes, links, tokens, payments and unfinished accounts', async () => {
+    const token = await h.signIn(PASSENGER);
+    const users = h.state.users.size;
+    const unfinished = createTelegramLink(h.state, 'http://x');
+    confirmLink(h.state, new URL(unfinished.url).searchParams.get('link') ?? '');
+    expect(h.state.users.size).toBe(users + 1);
     await h.post('/api/auth/telegram-link');
     const { confirmation_url } = (await h.post('/api/passenger/topup', token, { amount: 100 })).body as {
       confirmation_url: string;
@@ -78,24 +126,40 @@ describe('records past their lifetime', () => {
     h.advance(SWEEP_EVERY_MS);
     await h.get('/api/me');
     expect(h.state.tokens.size).toBe(0);
+    expect(h.state.users.size).toBe(users);
   });
 });
 
 describe('what anyone may make', () => {
-  it('caps the accounts made without a phone', () => {
-    for (let i = 0; i < MAX_PHONELESS_ACCOUNTS; i++) {
+  it('caps the accounts made without a phone, which go with their last token', () => {
+    const registerAnew = () => {
       const link = createTelegramLink(h.state, 'http://x');
       const id = new URL(link.url).searchParams.get('link') ?? '';
       confirmLink(h.state, id);
+      const token = h.state.links.get(id)?.token ?? '';
       // Confirmed links stay until they expire; let these go so the link cap stays out of the way.
       h.state.links.clear();
       h.state.linksBySecret.clear();
-    }
+      return token;
+    };
+    const phoneless = () => [...h.state.users.values()].filter((user) => !user.phone).length;
+    const tokens = Array.from({ length: MAX_PHONELESS_ACCOUNTS }, registerAnew);
+    expect(registerAnew).toThrow('too_many_requests');
     const link = createTelegramLink(h.state, 'http://x');
     const id = new URL(link.url).searchParams.get('link') ?? '';
-    expect(() => confirmLink(h.state, id)).toThrow('too_many_requests');
     // A chat that exists still signs in.
     expect(confirmLink(h.state, id, PASSENGER).phone).toBe(PASSENGER);
+
+    // One who signs out without finishing leaves room for another.
+    logout(h.state, tokens[0]);
+    registerAnew();
+    expect(registerAnew).toThrow('too_many_requests');
+    expect(phoneless()).toBe(MAX_PHONELESS_ACCOUNTS);
+
+    // Registrations never finished end with their tokens, and take nothing from those who come later.
+    h.advance(TOKEN_LIFETIME_MS);
+    registerAnew();
+    expect(phoneless()).toBe(1);
   });
 
   it('keeps only the newest bot messages of a chat', async () => {

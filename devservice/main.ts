@@ -1,51 +1,42 @@
 /**
- * npx tsx devservice/main.ts [--fleet N] [--faults] [--allow-origin ORIGIN]… — PORT and HOST override
- * 127.0.0.1:8080. `--faults` opens the fault switch at /dev/faults, for tests that break answers on
- * purpose; it starts with no fault set. `--allow-origin` (or ALLOWED_ORIGINS, separated by commas) names
- * the origins besides its own whose pages may call the service, such as an installed app's web view.
+ * npx tsx devservice/main.ts [--fleet N] [--faults] [--allow-origin ORIGIN]… (`--help` tells them all) —
+ * PORT and HOST override 127.0.0.1:8080. `--faults` opens the fault switch at /dev/faults, for tests
+ * that break answers on purpose; it starts with no fault set. `--allow-origin` (or ALLOWED_ORIGINS,
+ * separated by commas) names the origins besides its own whose pages may call the service, such as an
+ * installed app's web view.
  */
 import { fleetPassengers } from './fleet';
-import { parseOrigins } from './origins';
-import { startDevService } from './server';
+import { startOptionsOrExit } from './options';
+import { type DevService, startDevService } from './server';
 import { DEMO_ACCOUNTS } from './state';
 
-function fleetSize(args: string[]): number {
-  const at = args.findIndex((a) => a === '--fleet' || a.startsWith('--fleet='));
-  if (at < 0) return 0;
-  const raw = args[at].includes('=') ? args[at].split('=')[1] : args[at + 1];
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 10_000) {
-    process.stderr.write('--fleet wants a whole number of drivers (0 to 10000)\n');
-    process.exit(2);
-  }
-  return n;
+const { port, host, fleet, allowedOrigins: origins, faults: faultSwitch } = startOptionsOrExit();
+
+/** Why the service could not listen, in a line that says what to do about it. */
+function listenFailure(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const where = `${host}:${port}`;
+  if (code === 'EADDRINUSE')
+    return `Port ${port} is in use on ${host}: stop what holds it, or choose another port, e.g. PORT=${port === 8080 ? 8081 : 8080} npm start`;
+  if (code === 'EACCES') return `Not allowed to listen on ${where}: choose a port above 1023, e.g. PORT=8080`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return `${host} is no address of this machine: leave HOST out for 127.0.0.1, or HOST=0.0.0.0 for every address`;
+  return `Cannot listen on ${where}: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-function allowedOrigins(args: string[]): string[] {
-  const given = [process.env.ALLOWED_ORIGINS ?? ''];
-  args.forEach((arg, at) => {
-    if (arg === '--allow-origin') given.push(args[at + 1] ?? '');
-    else if (arg.startsWith('--allow-origin=')) given.push(arg.slice('--allow-origin='.length));
+let service: DevService;
+try {
+  service = await startDevService({
+    port,
+    host,
+    fleet,
+    allowedOrigins: origins,
+    ...(faultSwitch ? { faults: {} } : {}),
   });
-  const { origins, wrong } = parseOrigins(given.join(','));
-  if (wrong.length) {
-    process.stderr.write(`not an origin (want e.g. https://localhost): ${wrong.join(' ')}\n`);
-    process.exit(2);
-  }
-  return origins;
+} catch (error) {
+  process.stderr.write(`${listenFailure(error)}\n`);
+  process.exit(1);
 }
-
-const host = process.env.HOST ?? '127.0.0.1';
-const fleet = fleetSize(process.argv.slice(2));
-const origins = allowedOrigins(process.argv.slice(2));
-const faultSwitch = process.argv.slice(2).includes('--faults');
-const service = await startDevService({
-  port: Number(process.env.PORT ?? 8080),
-  host,
-  fleet,
-  allowedOrigins: origins,
-  ...(faultSwitch ? { faults: {} } : {}),
-});
 
 const lines = [
   `Velmora development service on ${service.url}`,

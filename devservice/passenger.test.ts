@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { ADMIN, CENTRE, DRIVER, type Harness, harness, PASSENGER } from './testing';
+import { operatorMap, topup } from './rides';
+import { ADMIN, CENTRE, DRIVER, type Harness, harness, PASSENGER, QUIET_NOON } from './testing';
 
 let h: Harness;
 let token: string;
@@ -191,6 +192,34 @@ describe('top-up', () => {
     expect((await h.get('/api/passenger/status', token)).body.balance).toBe(1500 + amounts[0]);
   });
 
+  it('keeps one open page per person: a new one cancels the earlier unpaid one', async () => {
+    const open = async (amount: number) => {
+      const { body } = await h.post('/api/passenger/topup', token, { amount });
+      return new URL(String(body.confirmation_url)).pathname;
+    };
+    const first = await open(100);
+    const second = await open(300);
+    expect((await h.post(first, undefined, { action: 'pay' })).body).toEqual({ status: 'canceled' });
+    expect((await h.get(first)).text).toContain('This payment is canceled.');
+    expect((await h.post('/api/passenger/topup/check', token)).body).toEqual({
+      status: 'pending',
+      amount: 300,
+    });
+    expect((await h.post(second, undefined, { action: 'pay' })).body).toEqual({ status: 'succeeded' });
+    expect((await h.get('/api/passenger/status', token)).body.balance).toBe(1500 + 300);
+
+    // However often a person asks, the service holds the open page and the one it replaced.
+    const user = h.state.userByPhone(PASSENGER);
+    if (!user) throw new Error('the demo passenger is missing');
+    for (let i = 0; i < 40_000; i++) topup(h.state, user, { amount: 100 }, h.service.url);
+    expect(h.state.payments.size).toBe(2);
+    expect((await h.post('/api/passenger/topup/check', token)).body).toEqual({
+      status: 'pending',
+      amount: 100,
+    });
+    expect((await h.get(first)).status).toBe(404);
+  });
+
   it('reports a cancelled payment', async () => {
     const { body } = await h.post('/api/passenger/topup', token, { amount: 100 });
     const path = new URL(String(body.confirmation_url)).pathname;
@@ -202,6 +231,36 @@ describe('top-up', () => {
 
 describe('operator map', () => {
   it('is for administrators only', async () => {
+    expect((await h.get('/api/admin/map', token)).body.error).toBe('forbidden');
+  });
+
+  it('is made once for every administrator while the city stays as it is', async () => {
+    const driver = await h.signIn(DRIVER);
+    await h.post('/api/driver/shift/start', driver, CENTRE);
+    const admin = await h.signIn(ADMIN);
+    const administrator = h.state.userByPhone(ADMIN);
+    if (!administrator) throw new Error('the demo administrator is missing');
+    const first = operatorMap(h.state, administrator);
+    h.advance(999);
+    expect(operatorMap(h.state, administrator)).toBe(first);
+    const seen = async () => {
+      const snapshot = (await h.get('/api/admin/map', admin)).body;
+      const [shown] = snapshot.drivers as { lat: number; age: number }[];
+      return { at: Date.parse(String(snapshot.generated_at)) - QUIET_NOON, lat: shown.lat, age: shown.age };
+    };
+    // As it stood when it was made, which it says.
+    expect(await seen()).toEqual({ at: 0, lat: CENTRE.lat, age: 0 });
+
+    // A driver who moves shows at once, and the next second ages every position.
+    const moved = { lat: CENTRE.lat + 0.01, lon: CENTRE.lon };
+    await h.post('/api/driver/location', driver, moved);
+    expect(await seen()).toEqual({ at: 999, lat: moved.lat, age: 0 });
+    h.advance(1001);
+    expect(await seen()).toEqual({ at: 2000, lat: moved.lat, age: 1 });
+    const before = operatorMap(h.state, administrator);
+    h.service.fleet.tick();
+    expect(operatorMap(h.state, administrator)).not.toBe(before);
+
     expect((await h.get('/api/admin/map', token)).body.error).toBe('forbidden');
   });
 

@@ -154,6 +154,20 @@ describe('the simulated fleet', () => {
     expect(h.service.fleet.drivers.map((d) => d.chat_id)).toContain(taken?.driver_chat_id);
   });
 
+  it('takes the order of a person’s driver on line who searches himself', async () => {
+    h = await harness({ fleet: 3 });
+    const driver = await h.signIn(DRIVER);
+    await h.post('/api/driver/shift/start', driver, CENTRE);
+    await h.post('/api/passenger/location', driver, pickup);
+    await h.post('/api/passenger/search', driver, { payment_method: 'cash' });
+    for (let i = 0; i < 10 && h.state.rides.size === 0; i++) {
+      h.advance(1000);
+      h.service.fleet.tick();
+    }
+    const ride = [...h.state.rides.values()][0];
+    expect(h.service.fleet.drivers.map((d) => d.chat_id)).toContain(ride?.driver_chat_id);
+  });
+
   it('takes the order of a person’s driver that has not been heard from for a while', async () => {
     h = await harness({ fleet: 3 });
     const passenger = await h.signIn(PASSENGER);

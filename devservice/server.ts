@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { callApi } from './api';
 import type { Body } from './body';
 import { clientPolicy, standInPolicy } from './csp';
-import { acceptedEncodings, encodeAnswer } from './encoding';
+import { type AnswerBody, acceptedEncodings, bytesOf, encodeAnswer, SharedAnswer } from './encoding';
 import { carriesOut, describeFaults, parseFaults, replaceFaults, takeFault } from './faults';
 import { createFleet, type Fleet } from './fleet';
 import { createGate, isJsonBody, isNavigation } from './origins';
@@ -58,7 +58,7 @@ export interface DevService {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 64 * 1024;
+export const MAX_BODY_BYTES = 64 * 1024;
 const APK_PLACEHOLDER = Buffer.from('This stands in for the Velmora Android package.\n');
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,20 +80,33 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 class BodyTooLarge extends Error {}
 
+/**
+ * Of an oversized body, this much more is read and dropped before the refusal goes out, so that a
+ * client still sending gets its answer on a connection that then closes cleanly. Past it the
+ * connection is cut.
+ */
+export const DRAIN_BYTES = 1024 * 1024;
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        fail(new BodyTooLarge());
-        req.pause();
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
+      chunks.length = 0;
+      if (size > MAX_BODY_BYTES + DRAIN_BYTES) {
+        req.pause();
+        fail(new BodyTooLarge());
+      }
     });
-    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) fail(new BodyTooLarge());
+      else done(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', fail);
   });
 }
@@ -107,8 +120,10 @@ function varyWith(res: ServerResponse, value: string): string {
   return earlier ? `${earlier}, ${value}` : value;
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer, extra = {}): void {
-  const encoded = COMPRESSIBLE.test(type) ? encodeAnswer(res.req, body) : { body, headers: {} };
+function send(res: ServerResponse, status: number, type: string, body: AnswerBody, extra = {}): void {
+  const encoded = COMPRESSIBLE.test(type)
+    ? encodeAnswer(res.req, body)
+    : { body: bytesOf(body), headers: {} };
   const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store', ...extra };
   for (const [name, value] of Object.entries(encoded.headers))
     headers[name] = name === 'Vary' ? varyWith(res, value) : value;
@@ -117,8 +132,8 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 }
 
 /** Cross-origin grants are added per request in `serveApi`; no JSON of the service is readable otherwise. */
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}));
+function sendJson(res: ServerResponse, status: number, value: unknown, extra = {}): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value ?? {}), extra);
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string, policy?: string): void {
@@ -131,9 +146,10 @@ function sendFailure(req: IncomingMessage, res: ServerResponse, error: unknown):
     return;
   }
   if (error instanceof BodyTooLarge) {
-    sendJson(res, 413, { error: 'payload_too_large' });
-    // The rest of an oversized body is not worth reading.
-    res.on('finish', () => req.destroy());
+    // No further request follows on this connection: what would be its start is the body's rest.
+    sendJson(res, 413, { error: 'payload_too_large' }, { Connection: 'close' });
+    // A body past what is drained is cut off once the answer is out.
+    if (!req.complete) res.on('finish', () => req.destroy());
     return;
   }
   if (error instanceof BadPath) {
@@ -264,6 +280,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     options.fleetPassengers,
   );
   const distDir = resolve(options.distDir ?? 'dist');
+  const buildRecords = join(distDir, '.vite');
   const host = options.host ?? '127.0.0.1';
   const gate = createGate(host, options.allowedOrigins ?? []);
   let fallbackOrigin = '';
@@ -327,7 +344,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       const auth = req.headers.authorization;
       const answer = callApi(state, method, url.pathname, url.searchParams, auth, body, originOf(req));
       // Written out now, so that a held answer tells what the service knew when the call arrived.
-      const text = JSON.stringify(answer ?? {});
+      const text = answer instanceof SharedAnswer ? answer : JSON.stringify(answer ?? {});
       reply = () => send(res, 200, 'application/json; charset=utf-8', text);
     } catch (error) {
       if (!fault) throw error;
@@ -425,6 +442,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   async function serveClient(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const relative = decodePath(pathname);
     const candidate = normalize(join(distDir, relative));
+    // The build tool's own records (its manifest of every file) are for the build, not for visitors.
+    if (candidate === buildRecords || candidate.startsWith(buildRecords + sep)) {
+      send(res, 404, 'text/plain; charset=utf-8', 'no such file');
+      return;
+    }
     // The build's compressed copies are served in place of their files, never as files of their own.
     const servable = !candidate.endsWith(`${sep}index.html`) && !/\.(?:br|gz)$/.test(candidate);
     if (candidate.startsWith(distDir + sep) && servable) {

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { DEFAULT_RADIUS } from '../src/protocol/driver';
 import type { Position } from '../src/protocol/position';
+import { PaymentTable, RideTable, SearchingSet } from './tables';
 
 export type Clock = () => number;
 
@@ -185,18 +186,40 @@ export class State {
   readonly links = new Map<string, TelegramLinkState>();
   readonly linksBySecret = new Map<string, TelegramLinkState>();
   /** Rides in progress by passenger. */
-  readonly rides = new Map<number, Ride>();
-  readonly payments = new Map<string, Payment>();
+  readonly rides = new RideTable(() => this.changed());
+  readonly payments = new PaymentTable();
   /** Passengers whose search runs; kept apart so the drivers' offers need not scan every user. */
-  readonly searching = new Set<number>();
+  readonly searching = new SearchingSet(this.users, () => this.changed());
   /** Grows whenever the bot has something new to show, so its page can tell when to reload. */
   botRevision = 0;
   private sweptAt = Number.NEGATIVE_INFINITY;
+  /** Grows with every change that an answer could show. */
+  private version = 0;
+  private readonly kept = new Map<string, { stamp: string; value: unknown }>();
 
   constructor(
     readonly now: Clock,
     readonly faults: Faults,
   ) {}
+
+  /** Something an answer could show has changed: answers kept from before are made anew. */
+  changed(): void {
+    this.version += 1;
+  }
+
+  /**
+   * What `make` gives, made once for everyone who asks until something changes or the clock passes into
+   * another second (answers tell ages in whole seconds, which stay true that long).
+   */
+  keptWhileUnchanged<T>(name: string, make: () => T): T {
+    const stamp = () => `${this.version}:${Math.floor(this.now() / 1000)}`;
+    const kept = this.kept.get(name);
+    if (kept?.stamp === stamp()) return kept.value as T;
+    const value = make();
+    // Stamped after making, since making may end searches past their deadline, which is a change.
+    this.kept.set(name, { stamp: stamp(), value });
+    return value;
+  }
 
   newChatId(): number {
     for (;;) {
@@ -221,7 +244,27 @@ export class State {
       if (guard.locked_until && guard.locked_until <= now) this.phoneGuards.delete(digits);
     this.sweepLinks();
     for (const [token, session] of this.tokens) if (session.expires_at <= now) this.tokens.delete(token);
-    for (const [id, payment] of this.payments) if (payment.expires_at <= now) this.payments.delete(id);
+    this.sweepPhoneless();
+    this.payments.sweep(now);
+  }
+
+  /**
+   * Accounts made through a new chat that never gave a phone go with their last token or link: nobody
+   * can sign in to them any more, and the registration they stand for was never finished.
+   */
+  sweepPhoneless(): void {
+    const now = this.now();
+    const held = new Set<number>();
+    for (const session of this.tokens.values()) if (session.expires_at > now) held.add(session.chat_id);
+    for (const link of this.links.values())
+      if (link.chat_id !== undefined && link.expires_at > now) held.add(link.chat_id);
+    for (const user of this.users.values()) {
+      if (user.phone || user.simulated || held.has(user.chat_id)) continue;
+      if (this.rides.has(user.chat_id) || this.rideOfDriver(user)) continue;
+      this.searching.delete(user.chat_id);
+      this.users.delete(user.chat_id);
+      this.changed();
+    }
   }
 
   sweepLinks(): void {
@@ -264,6 +307,7 @@ export class State {
       ...fields,
     };
     this.users.set(user.chat_id, user);
+    this.changed();
     return user;
   }
 
@@ -275,8 +319,7 @@ export class State {
   }
 
   rideOfDriver(driver: User): Ride | undefined {
-    for (const ride of this.rides.values()) if (ride.driver_chat_id === driver.chat_id) return ride;
-    return undefined;
+    return this.rides.ofDriver(driver.chat_id);
   }
 
   /** The running search of a passenger; a search past its deadline ends here, lazily. */

@@ -170,6 +170,8 @@ export function confirmLink(state: State, id: string, phone?: string): User {
     user = state.userByPhone(phone);
     if (!user) throw new ApiError(404, 'phone_not_found');
   } else {
+    // A full count waits for unfinished registrations to lose their last sign-in.
+    if (phonelessAccounts(state) >= MAX_PHONELESS_ACCOUNTS) state.sweepPhoneless();
     if (phonelessAccounts(state) >= MAX_PHONELESS_ACCOUNTS) throw new ApiError(429, 'too_many_requests');
     user = state.addUser({});
   }

@@ -18,6 +18,8 @@ const big = `export const words = ${JSON.stringify('velmora '.repeat(400))};\n`;
 writeFileSync(join(dist, 'assets', 'big.js'), big);
 writeFileSync(join(dist, 'assets', 'big.js.br'), brotliCompressSync(big));
 writeFileSync(join(dist, 'assets', 'big.js.gz'), gzipSync(big));
+mkdirSync(join(dist, '.vite'));
+writeFileSync(join(dist, '.vite', 'manifest.json'), '{"index.html":{"file":"assets/app.js"}}');
 writeFileSync(join(tmpdir(), 'velmora-secret.txt'), 'secret');
 
 beforeEach(async () => {
@@ -67,6 +69,18 @@ describe('the client', () => {
     ]) {
       const reply = await h.rawGet(path);
       expect(reply.text).not.toContain('secret');
+    }
+  });
+
+  it('keeps the build tool’s own records to itself', async () => {
+    for (const path of ['/.vite/manifest.json', '/%2evite/manifest.json', '/assets/../.vite/manifest.json']) {
+      const asked: Record<string, string>[] = [{}, { 'Sec-Fetch-Mode': 'navigate' }];
+      for (const headers of asked) {
+        const reply = await h.rawGet(path, headers);
+        expect([path, headers, reply.status]).toEqual([path, headers, 404]);
+        expect(reply.text).not.toContain('assets/app.js');
+        expect(reply.text).not.toContain('<html');
+      }
     }
   });
 
