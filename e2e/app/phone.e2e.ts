@@ -1,11 +1,15 @@
 // The phone in the hand and on the dashboard: the keyboard through the order form, narrow screens and
-// large text, a phone turned sideways, and a screen that stays on while the driver works.
+// large text, a phone turned sideways, a screen that stays on while the driver works, and the driver's
+// orders in view and settled as they arrive.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
+import { cancelSearch, getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { newPersonContext, step } from '../lib/browser';
+import { seedDriverWithOrders, seededRandom } from '../lib/city';
+import { nextAnswer, signedInClient } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
-import { LONG, LONGER, ru, SMALL_PHONE, TASHKENT } from '../lib/setup';
+import { LONG, LONGER, NARROW_PHONE, NEAR, ru, SMALL_PHONE, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
 const suite = useServiceAndBrowser();
@@ -293,6 +297,98 @@ test('the driver’s screen stays on while on line and may sleep once off line',
       assert.equal(await held(), 0);
     });
   } finally {
+    await context.close();
+  }
+});
+
+/** A larger phone, as a driver puts one on the dashboard. */
+const DASHBOARD = { width: 412, height: 823 };
+/** The most the page may shift as it settles: a good score of the usual layout-shift measure. */
+const MAX_LAYOUT_SHIFT = 0.02;
+
+/** The demo driver off line again, and no passenger searching, for the tests that follow. */
+function backOffLine(): void {
+  const driver = suite.service.state.userByPhone(demoPhones.driver);
+  if (driver) driver.on_shift = false;
+  suite.service.state.searching.clear();
+}
+
+test('on a 360 × 740 phone a new order’s Accept is in view beside the news of going on line', async () => {
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROW_PHONE });
+  const page = await context.newPage();
+  const passenger = await signedInClient(suite.service.url, demoPhones.passenger);
+  try {
+    await step(page, 'go on line and be told so', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
+      await page.getByRole('button', { name: ru('start_shift') }).click(LONGER);
+      await page.getByText(ru('no_orders')).waitFor(LONG);
+      await page.locator('.notice', { hasText: ru('shift_location_saved').split('\n')[0] }).waitFor(LONG);
+    });
+    await step(page, 'a passenger nearby orders, and Accept shows without scrolling', async () => {
+      await postPassengerLocation(passenger, NEAR);
+      await getQuote(passenger);
+      await startSearch(passenger, 'cash');
+      const accept = page
+        .locator('.order-entry')
+        .first()
+        .getByRole('button', { name: ru('accept_order_btn') });
+      await accept.waitFor(LONGER);
+      assert.equal(await page.evaluate(() => window.scrollY), 0);
+      const place = await accept.boundingBox();
+      assert.ok(place, 'Accept is drawn');
+      const bottom = place.y + place.height;
+      assert.ok(
+        bottom <= NARROW_PHONE.height,
+        `Accept ends ${bottom} px down a ${NARROW_PHONE.height} px screen`,
+      );
+    });
+  } finally {
+    await cancelSearch(passenger).catch(() => {});
+    backOffLine();
+    await context.close();
+  }
+});
+
+test('opened on line with 30 orders waiting, the driver’s home settles on a 412 × 823 screen without shifting', async () => {
+  seedDriverWithOrders(suite.service.state, seededRandom(3), 30);
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: DASHBOARD });
+  const page = await context.newPage();
+  try {
+    await step(page, 'sign in as the driver on line', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
+      await page.locator('.order-entry').first().waitFor(LONGER);
+    });
+    await step(page, 'open the application again and let two polls of each kind come', async () => {
+      // Every shift from the start of the load is kept, but those just after a press or a key.
+      await context.addInitScript(`(() => {
+        window.layoutShifts = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (!entry.hadRecentInput) window.layoutShifts.push({ value: entry.value, at: Math.round(entry.startTime) });
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      })();`);
+      await page.goto(suite.service.url);
+      await page
+        .locator('.order-entry[aria-setsize]')
+        .or(page.locator('.order-entry'))
+        .first()
+        .waitFor(LONGER);
+      await page.locator('.driver-map-card .vm-map[data-map-state="ready"]').waitFor(LONGER);
+      for (let poll = 0; poll < 2; poll += 1) {
+        await Promise.all([nextAnswer(page, '/api/driver/status'), nextAnswer(page, '/api/driver/orders')]);
+      }
+      assert.equal(await page.locator('.order-entry').count(), 30);
+    });
+    await step(page, 'see that nothing moved once drawn', async () => {
+      const shifts = await page.evaluate(
+        () => (window as unknown as { layoutShifts: { value: number; at: number }[] }).layoutShifts,
+      );
+      const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
+      assert.ok(total <= MAX_LAYOUT_SHIFT, `layout shift ${total.toFixed(4)}: ${JSON.stringify(shifts)}`);
+    });
+  } finally {
+    backOffLine();
     await context.close();
   }
 });

@@ -449,6 +449,51 @@ describe('DriverHome orders', () => {
   });
 });
 
+describe('DriverHome as it is first drawn', () => {
+  const cardsBelow = () => screen.queryByText(t('subscription'));
+
+  it('on line, waits for the first orders and then draws them before their map, the cards below', async () => {
+    world.status = onLine();
+    world.orders = HOLD;
+    await show();
+    expect(service.count(ORDERS)).toBe(1);
+    expect(screen.getByRole('status', { name: t('loading') })).toBeTruthy();
+    expect(cardsBelow()).toBeNull();
+    await service.answer(ORDERS, { items: [offer(501)] });
+    expect(screen.queryByRole('status', { name: t('loading') })).toBeNull();
+    const accept = button(t('accept_order_btn'));
+    const map = screen.getByTestId('map');
+    expect(accept.compareDocumentPosition(map) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(cardsBelow()).toBeTruthy();
+  });
+
+  it('on line, draws the home when the first orders request fails, and never goes back to the spinner', async () => {
+    world.status = onLine();
+    world.orders = HOLD;
+    await show();
+    await service.refuse(ORDERS, 'network', 0);
+    expect(screen.getByText(t('no_orders'))).toBeTruthy();
+    expect(cardsBelow()).toBeTruthy();
+    world.status = offLine();
+    await advance(STATUS_PERIOD_MS);
+    world.status = onLine();
+    await advance(STATUS_PERIOD_MS);
+    expect(screen.queryByRole('status', { name: t('loading') })).toBeNull();
+    expect(screen.getByText(t('incoming_orders'))).toBeTruthy();
+  });
+
+  it.each<[string, DriverStatus]>([
+    ['off line', offLine()],
+    ['in a ride', onLine({ ride: ride() })],
+  ])('%s, draws the home with the first status', async (_name, status) => {
+    world.status = status;
+    world.orders = HOLD;
+    await show();
+    expect(service.count(ORDERS)).toBe(0);
+    expect(cardsBelow()).toBeTruthy();
+  });
+});
+
 describe('DriverHome map card', () => {
   it.each<[string, DriverStatus, string[]]>([
     ['off line with a position: the own marker alone', offLine({ lat: 41.3, lon: 69.2 }), ['me']],

@@ -41,6 +41,7 @@ import {
   currentRadius,
   homeFitKey,
   homeMarkers,
+  homeReady,
   licencePending,
   ORDERS_PERIOD_MS,
   offerDistance,
@@ -101,6 +102,10 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const [orders, setOrders] = useState<OrderOffer[]>(NO_ORDERS);
   const [msg, setMsg] = useState<Msg>({});
   const [selected, setSelected] = useState<ChatId | undefined>(undefined);
+  // Whether an orders answer (or its failure) has come since the status first asked for orders.
+  const [ordersAnswered, setOrdersAnswered] = useState(false);
+  // Once the home has been drawn it stays drawn, whatever the loops do next.
+  const drawn = useRef(false);
   const runner = useBusyRunner();
   const alert = useAlerts();
   // The orders this screen has had offered, whether or not anyone was looking: only others are news.
@@ -133,10 +138,14 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
         setOrders(NO_ORDERS);
         return;
       }
-      const answer = await live(getDriverOrders(client, ORDERS_POLL_LIMIT));
-      // An answer that says what the held list says keeps it, so nothing drawn from it is made anew.
-      setOrders((held) => (sameOffers(held, answer.items) ? held : answer.items));
-      alert(...orderAlerts(t, seenOrders.current, latestStatus.current, answer.items));
+      try {
+        const answer = await live(getDriverOrders(client, ORDERS_POLL_LIMIT));
+        // An answer that says what the held list says keeps it, so nothing drawn from it is made anew.
+        setOrders((held) => (sameOffers(held, answer.items) ? held : answer.items));
+        alert(...orderAlerts(t, seenOrders.current, latestStatus.current, answer.items));
+      } finally {
+        setOrdersAnswered(true);
+      }
     },
     ORDERS_PERIOD_MS,
     [onShift, hasRide],
@@ -248,7 +257,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
 
   const polls = [statusHealth, ordersHealth];
 
-  if (!status) {
+  if (homeReady(status, ordersAnswered)) drawn.current = true;
+  if (!status || !drawn.current) {
     return (
       <>
         <StaleNotice t={t} polls={polls} />
@@ -294,12 +304,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
             ) : null}
           </Card>
 
-          {showsHomeMap(status) ? (
-            <Card class="driver-map-card">
-              <MapView markers={markers} fitKey={fitKey} height={280} />
-            </Card>
-          ) : null}
-
+          {/* The orders stand before their map: on a phone the first one's Accept is in the first screen. */}
           {onShift ? (
             <Card title={t('incoming_orders')}>
               {orders.length === 0 ? (
@@ -362,6 +367,12 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
                   }}
                 />
               )}
+            </Card>
+          ) : null}
+
+          {showsHomeMap(status) ? (
+            <Card class="driver-map-card">
+              <MapView markers={markers} fitKey={fitKey} height={280} />
             </Card>
           ) : null}
         </>

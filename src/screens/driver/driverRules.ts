@@ -71,6 +71,15 @@ export function wantsOrders(status: DriverStatus | undefined): boolean {
   return !!status && status.on_shift && !status.ride;
 }
 
+/**
+ * Whether the home may be drawn: a first status is in and, for a driver on line without a ride, the
+ * first orders answer (or its failure) too. Drawn any sooner, the arriving list would push the cards
+ * below it out of view.
+ */
+export function homeReady(status: DriverStatus | undefined, ordersAnswered: boolean): boolean {
+  return !!status && (!wantsOrders(status) || ordersAnswered);
+}
+
 export function showsHomeMap(status: DriverStatus): boolean {
   return status.on_shift || status.lat !== undefined;
 }
