@@ -1,6 +1,7 @@
 // The ride states every screen shows the same way. The service may send a state no screen knows yet;
 // it reads as accepted, the state every ride begins in.
 import type { TextKey } from '../core/catalogue/catalogue';
+import type { ChatId } from '../protocol/position';
 
 export type RideState = 'accepted' | 'arriving' | 'arrived';
 
@@ -19,4 +20,17 @@ const STATUS_KEYS: Readonly<Record<RideState, TextKey>> = {
 
 export function rideStatusKey(status: string | undefined): TextKey {
   return STATUS_KEYS[rideState(status)];
+}
+
+/** A ride as one answer has it: whose ride it is, and its state as it came. */
+export interface RideStep {
+  id: ChatId | undefined;
+  status: string | undefined;
+}
+
+/** Whether a ride took a step from one answer to the next: it is new, another's, or in another state. */
+export function rideStepped(before: RideStep | undefined, after: RideStep): boolean {
+  return (
+    !before || String(before.id) !== String(after.id) || rideState(before.status) !== rideState(after.status)
+  );
 }

@@ -53,6 +53,7 @@ async function show(user: UserRecord = driverUser()) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const liveRegion = () => document.querySelector('[aria-live="polite"]') as HTMLElement;
 
 describe('DriverHome loops', () => {
   it('shows a spinner until the first status, and a failed poll changes nothing', async () => {
@@ -433,6 +434,7 @@ describe('DriverHome orders', () => {
     expect(screen.getByText(t('subscription'))).toBeTruthy();
     expect(screen.getByText(t('search_radius_title'))).toBeTruthy();
     expect(screen.getByText('1200 ₽')).toBeTruthy();
+    expect(liveRegion().textContent).toBe(t('status_accepted'));
   });
 
   it('puts the focus on the heading of what follows when the pressed control has gone', async () => {

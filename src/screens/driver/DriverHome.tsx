@@ -22,12 +22,14 @@ import {
   Card,
   Isolated,
   type Live,
+  LiveRegion,
   MessageNotices,
   type Msg,
   Notice,
   Spinner,
   StaleNotice,
   sentOrSeen,
+  useAnnouncer,
   useBusyRunner,
   useLandingFocus,
   usePollLoop,
@@ -51,6 +53,7 @@ import {
   orderLost,
   paymentKey,
   positionPeriod,
+  rideNews,
   STATUS_PERIOD_MS,
   sameId,
   sameOffers,
@@ -108,6 +111,12 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const drawn = useRef(false);
   const runner = useBusyRunner();
   const alert = useAlerts();
+  const { news: spoken, announce } = useAnnouncer();
+  // News is worded in the language of the moment its answer arrives.
+  const tNow = useRef(t);
+  tNow.current = t;
+  // The ride whose end the driver's own step tells in its notice: Complete says the trip is completed.
+  const endTold = useRef<ChatId | undefined>(undefined);
   // The orders this screen has had offered, whether or not anyone was looking: only others are news.
   const seenOrders = useRef(new Set<string>());
 
@@ -123,11 +132,13 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const reloadStatus = useCallback(
     async (live: Live, options?: RequestOptions) => {
       const next = await live(getDriverStatus(client, options));
+      const news = rideNews(latestStatus.current, next, endTold.current);
       latestStatus.current = next;
+      if (news) announce(tNow.current(news));
       setStatus((held) => (sameStatus(held, next) ? held : next));
       return next;
     },
-    [client],
+    [client, announce],
   );
 
   const statusHealth = usePollLoop((live) => reloadStatus(live, STATUS_POLL_LIMIT), STATUS_PERIOD_MS, []);
@@ -166,11 +177,17 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const act: DriverAct = useCallback(
     (action, info, tookEffect) =>
       runner.run(async (live) => {
+        // A step with a notice of its own tells the end of the ride it ends, unless the step fails.
+        const told = info === undefined ? undefined : latestStatus.current?.ride?.passenger_chat_id;
+        if (told !== undefined) endTold.current = told;
         try {
           const outcome = await sentOrSeen(
             () => action(live),
             async () => !!tookEffect && tookEffect(await reloadStatus(live)),
-          );
+          ).catch((error: unknown) => {
+            if (told !== undefined && endTold.current === told) endTold.current = undefined;
+            throw error;
+          });
           setMsg(info ? { info } : {});
           if (outcome.answered) await reloadStatus(live);
         } catch (error) {
@@ -271,6 +288,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
 
   return (
     <div class="stack driver-home">
+      <LiveRegion news={spoken} />
       <StaleNotice t={t} polls={polls} />
       <MessageNotices t={t} msg={msg} setMsg={setMsg} />
       {licencePending(status) ? <Notice kind="warn">{t('license_pending')}</Notice> : null}
