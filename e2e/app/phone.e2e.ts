@@ -1,6 +1,6 @@
 // The phone in the hand and on the dashboard: the keyboard through the order form, narrow screens and
-// large text, a phone turned sideways, a screen that stays on while the driver works, and the driver's
-// orders in view and settled as they arrive.
+// large text, a phone turned sideways, a screen that stays on while the driver works, the driver's
+// orders in view and settled as they arrive, and the ride panel's steps.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -305,6 +305,8 @@ test('the driver’s screen stays on while on line and may sleep once off line',
 const DASHBOARD = { width: 412, height: 823 };
 /** The most the page may shift as it settles: a good score of the usual layout-shift measure. */
 const MAX_LAYOUT_SHIFT = 0.02;
+/** Between Complete and Cancel on the ride panel, at least a thumb's width. */
+const COMPLETE_TO_CANCEL_PX = 40;
 
 /** The demo driver off line again, and no passenger searching, for the tests that follow. */
 function backOffLine(): void {
@@ -312,6 +314,10 @@ function backOffLine(): void {
   if (driver) driver.on_shift = false;
   suite.service.state.searching.clear();
 }
+
+/** Waits until the page's live region has said `text`. */
+const said = (page: Page, text: string) =>
+  page.locator('[aria-live="polite"]', { hasText: text }).waitFor({ state: 'attached', ...LONG });
 
 test('on a 360 × 740 phone a new order’s Accept is in view beside the news of going on line', async () => {
   const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROW_PHONE });
@@ -386,6 +392,57 @@ test('opened on line with 30 orders waiting, the driver’s home settles on a 41
       );
       const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
       assert.ok(total <= MAX_LAYOUT_SHIFT, `layout shift ${total.toFixed(4)}: ${JSON.stringify(shifts)}`);
+    });
+  } finally {
+    backOffLine();
+    await context.close();
+  }
+});
+
+test('the ride panel shows the steps sent as pressed after a reload, says each, and keeps Cancel from Complete', async () => {
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROW_PHONE });
+  const page = await context.newPage();
+  const passenger = await signedInClient(suite.service.url, demoPhones.passenger);
+  const stepButton = (key: 'arriving_3min_btn' | 'arrived_btn') =>
+    page.getByRole('button', { name: ru(key) });
+  try {
+    await step(page, 'accept a passenger’s order', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
+      await page.getByRole('button', { name: ru('start_shift') }).click(LONGER);
+      await postPassengerLocation(passenger, NEAR);
+      await getQuote(passenger);
+      await startSearch(passenger, 'cash');
+      await page
+        .getByRole('button', { name: ru('accept_order_btn') })
+        .first()
+        .click(LONGER);
+      await page.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONGER);
+      assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'false');
+    });
+    await step(page, 'report arriving, hear it said, and see the step pressed', async () => {
+      await stepButton('arriving_3min_btn').click();
+      await page.locator('.ride-badge', { hasText: ru('status_arriving') }).waitFor(LONG);
+      await said(page, ru('status_arriving'));
+      assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'true');
+      assert.equal(await stepButton('arrived_btn').getAttribute('aria-pressed'), 'false');
+    });
+    await step(page, 'reload the page and find the step still pressed', async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONGER);
+      assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'true');
+      assert.equal(await stepButton('arrived_btn').getAttribute('aria-pressed'), 'false');
+    });
+    await step(page, 'find Cancel a thumb’s width below Complete', async () => {
+      const complete = await page.getByRole('button', { name: ru('complete_order_btn') }).boundingBox();
+      const cancel = await page.getByRole('button', { name: ru('cancel_order_btn') }).boundingBox();
+      assert.ok(complete && cancel, 'both are drawn');
+      const gap = cancel.y - (complete.y + complete.height);
+      assert.ok(gap >= COMPLETE_TO_CANCEL_PX, `Cancel stands ${gap} px below Complete`);
+    });
+    await step(page, 'cancel the ride and hear it said', async () => {
+      await page.getByRole('button', { name: ru('cancel_order_btn') }).click();
+      await page.getByRole('button', { name: ru('end_shift') }).waitFor(LONG);
+      await said(page, ru('ride_cancelled'));
     });
   } finally {
     backOffLine();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { rideState, rideStatusKey, rideStepped } from './rideStatus';
+import { rideReached, rideState, rideStatusKey, rideStepped } from './rideStatus';
 
 describe('ride states', () => {
   it.each([
@@ -28,6 +28,18 @@ describe('ride states', () => {
 });
 
 describe('ride steps', () => {
+  it.each([
+    ['accepted', 'arriving', false],
+    ['arriving', 'arriving', true],
+    ['arrived', 'arriving', true],
+    ['arriving', 'arrived', false],
+    ['arrived', 'arrived', true],
+    ['on_the_moon', 'arriving', false],
+    [undefined, 'accepted', true],
+  ] as const)('a ride %j has reached %s: %s', (status, step, reached) => {
+    expect(rideReached(status, step)).toBe(reached);
+  });
+
   it.each([
     ['no ride before', undefined, { id: 1, status: 'accepted' }, true],
     ['the same ride and state', { id: 1, status: 'arriving' }, { id: '1', status: 'arriving' }, false],

@@ -18,6 +18,13 @@ const STATUS_KEYS: Readonly<Record<RideState, TextKey>> = {
   arrived: 'status_arrived',
 };
 
+const STEP_ORDER: Readonly<Record<RideState, number>> = { accepted: 0, arriving: 1, arrived: 2 };
+
+/** Whether the ride is at `step` or past it: steps only go forward. */
+export function rideReached(status: string | undefined, step: RideState): boolean {
+  return STEP_ORDER[rideState(status)] >= STEP_ORDER[step];
+}
+
 export function rideStatusKey(status: string | undefined): TextKey {
   return STATUS_KEYS[rideState(status)];
 }

@@ -74,6 +74,20 @@ describe('DriverRidePanel', () => {
     expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
   });
 
+  it.each([
+    ['accepted', 'false', 'false'],
+    ['arriving', 'true', 'false'],
+    ['arrived', 'true', 'true'],
+    ['boarding', 'false', 'false'],
+  ])(
+    'a ride %s, as a reload finds it, shows Arriving pressed %s and Arrived pressed %s',
+    (status, arriving, arrived) => {
+      panel(ride({ status }));
+      expect(button(t('arriving_3min_btn')).getAttribute('aria-pressed')).toBe(arriving);
+      expect(button(t('arrived_btn')).getAttribute('aria-pressed')).toBe(arrived);
+    },
+  );
+
   it('draws the route the ride brings', () => {
     panel(ride({ polyline: '_p~iF~ps|U_ulLnnqC' }));
     expect(lastMap().route).toEqual([
