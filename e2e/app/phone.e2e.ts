@@ -3,11 +3,11 @@
 // orders in view and settled as they arrive, and the ride panel's steps.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { cancelSearch, getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { newPersonContext, step } from '../lib/browser';
 import { seedDriverWithOrders, seededRandom } from '../lib/city';
-import { nextAnswer, signedInClient } from '../lib/people';
+import { nextAnswer, personPage, signedInClient } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
 import { LONG, LONGER, NARROW_PHONE, NEAR, ru, SMALL_PHONE, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
@@ -305,8 +305,8 @@ test('the driver’s screen stays on while on line and may sleep once off line',
 const DASHBOARD = { width: 412, height: 823 };
 /** The most the page may shift as it settles: a good score of the usual layout-shift measure. */
 const MAX_LAYOUT_SHIFT = 0.02;
-/** Between Complete and Cancel on the ride panel, at least a thumb's width. */
-const COMPLETE_TO_CANCEL_PX = 40;
+/** Between a ride's cancel and the button above it, at least a thumb's width. */
+const APART_PX = 40;
 
 /** The demo driver off line again, and no passenger searching, for the tests that follow. */
 function backOffLine(): void {
@@ -399,10 +399,20 @@ test('opened on line with 30 orders waiting, the driver’s home settles on a 41
   }
 });
 
+/** How far below the bottom of the first control the second one starts. */
+async function gapBelow(first: Locator, second: Locator): Promise<number> {
+  const [above, below] = await Promise.all([first.boundingBox(), second.boundingBox()]);
+  assert.ok(above && below, 'both are drawn');
+  return below.y - (above.y + above.height);
+}
+
 test('the ride panel shows the steps sent as pressed after a reload, says each, and keeps Cancel from Complete', async () => {
   const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROW_PHONE });
   const page = await context.newPage();
-  const passenger = await signedInClient(suite.service.url, demoPhones.passenger);
+  const rider = await personPage(suite.browser, suite.service.url, demoPhones.passenger, {
+    viewport: NARROW_PHONE,
+  });
+  const passenger = rider.client;
   const stepButton = (key: 'arriving_3min_btn' | 'arrived_btn') =>
     page.getByRole('button', { name: ru(key) });
   try {
@@ -419,10 +429,11 @@ test('the ride panel shows the steps sent as pressed after a reload, says each, 
       await page.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONGER);
       assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'false');
     });
-    await step(page, 'report arriving, hear it said, and see the step pressed', async () => {
+    await step(page, 'report arriving, hear it said on both sides, and see the step pressed', async () => {
       await stepButton('arriving_3min_btn').click();
       await page.locator('.ride-badge', { hasText: ru('status_arriving') }).waitFor(LONG);
       await said(page, ru('status_arriving'));
+      await said(rider.page, ru('status_arriving'));
       assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'true');
       assert.equal(await stepButton('arrived_btn').getAttribute('aria-pressed'), 'false');
     });
@@ -432,12 +443,17 @@ test('the ride panel shows the steps sent as pressed after a reload, says each, 
       assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'true');
       assert.equal(await stepButton('arrived_btn').getAttribute('aria-pressed'), 'false');
     });
-    await step(page, 'find Cancel a thumb’s width below Complete', async () => {
-      const complete = await page.getByRole('button', { name: ru('complete_order_btn') }).boundingBox();
-      const cancel = await page.getByRole('button', { name: ru('cancel_order_btn') }).boundingBox();
-      assert.ok(complete && cancel, 'both are drawn');
-      const gap = cancel.y - (complete.y + complete.height);
-      assert.ok(gap >= COMPLETE_TO_CANCEL_PX, `Cancel stands ${gap} px below Complete`);
+    await step(page, 'find each side’s cancel a thumb’s width below the button above it', async () => {
+      const driverGap = await gapBelow(
+        page.getByRole('button', { name: ru('complete_order_btn') }),
+        page.getByRole('button', { name: ru('cancel_order_btn') }),
+      );
+      assert.ok(driverGap >= APART_PX, `Cancel stands ${driverGap} px below Complete`);
+      const passengerGap = await gapBelow(
+        rider.page.getByRole('link', { name: `📞 ${ru('call')}` }),
+        rider.page.getByRole('button', { name: ru('cancel_order') }),
+      );
+      assert.ok(passengerGap >= APART_PX, `Cancel order stands ${passengerGap} px below Call`);
     });
     await step(page, 'cancel the ride and hear it said', async () => {
       await page.getByRole('button', { name: ru('cancel_order_btn') }).click();
@@ -447,5 +463,6 @@ test('the ride panel shows the steps sent as pressed after a reload, says each, 
   } finally {
     backOffLine();
     await context.close();
+    await rider.close();
   }
 });

@@ -119,7 +119,7 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
       {/* Well apart from Complete, so that a thumb reaching for it does not cancel the ride. */}
       <Button
         kind="danger-ghost"
-        class="btn-block ride-cancel"
+        class="btn-block btn-apart"
         busy={busy}
         onClick={() => act((live) => live(rideCancel(client)), undefined, showsNoRide)}
       >
