@@ -84,13 +84,18 @@ export async function tinyTargets(page: Page): Promise<string[]> {
   }, MIN_POINTER_TARGET_PX);
 }
 
-/** Every message box must be a live region, or a screen reader never hears it. */
+/**
+ * Every message box must be a live region, or a screen reader never hears it, unless the screen's own
+ * live region has told its news (a ride's end, said as the ride screen leaves, in the language of that
+ * moment).
+ */
 async function silentNotices(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.notice')]
-      .filter((notice) => !['status', 'alert'].includes(notice.getAttribute('role') ?? ''))
-      .map((notice) => notice.textContent?.trim() ?? ''),
-  );
+  return page.evaluate(() => {
+    const told = [...document.querySelectorAll('[aria-live]')].some((region) => region.textContent?.trim());
+    return [...document.querySelectorAll<HTMLElement>('.notice')]
+      .filter((notice) => !told && !['status', 'alert'].includes(notice.getAttribute('role') ?? ''))
+      .map((notice) => notice.textContent?.trim() ?? '');
+  });
 }
 
 /**

@@ -72,7 +72,7 @@ test("every stage of the passenger's screens is accessible in every language", a
       await chooseLanguage(page, 'en');
       await rideComplete(driver);
       await page
-        .getByRole('status')
+        .locator('.notice')
         .filter({ hasText: en('order_completed_passenger') })
         .waitFor(LONGER);
       await checks.inEveryLanguage('ride ended');

@@ -1,11 +1,15 @@
 // The phone in the hand and on the dashboard: the keyboard through the order form, narrow screens and
-// large text, a phone turned sideways, and a screen that stays on while the driver works.
+// large text, a phone turned sideways, a screen that stays on while the driver works, the driver's
+// orders in view and settled as they arrive, and the ride panel's steps.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { cancelSearch, getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { newPersonContext, step } from '../lib/browser';
+import { seedDriverWithOrders, seededRandom } from '../lib/city';
+import { nextAnswer, personPage, signedInClient } from '../lib/people';
 import { demoPhones, signInWithCode } from '../lib/service';
-import { LONG, LONGER, ru, SMALL_PHONE, TASHKENT } from '../lib/setup';
+import { LONG, LONGER, NARROW_PHONE, NEAR, ru, SMALL_PHONE, TASHKENT } from '../lib/setup';
 import { useServiceAndBrowser } from '../lib/suite';
 
 const suite = useServiceAndBrowser();
@@ -294,5 +298,171 @@ test('the driver’s screen stays on while on line and may sleep once off line',
     });
   } finally {
     await context.close();
+  }
+});
+
+/** A larger phone, as a driver puts one on the dashboard. */
+const DASHBOARD = { width: 412, height: 823 };
+/** The most the page may shift as it settles: a good score of the usual layout-shift measure. */
+const MAX_LAYOUT_SHIFT = 0.02;
+/** Between a ride's cancel and the button above it, at least a thumb's width. */
+const APART_PX = 40;
+
+/** The demo driver off line again, and no passenger searching, for the tests that follow. */
+function backOffLine(): void {
+  const driver = suite.service.state.userByPhone(demoPhones.driver);
+  if (driver) driver.on_shift = false;
+  suite.service.state.searching.clear();
+}
+
+/** Waits until the page's live region has said `text`. */
+const said = (page: Page, text: string) =>
+  page.locator('[aria-live="polite"]', { hasText: text }).waitFor({ state: 'attached', ...LONG });
+
+test('on a 360 × 740 phone a new order’s Accept is in view beside the news of going on line', async () => {
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROW_PHONE });
+  const page = await context.newPage();
+  const passenger = await signedInClient(suite.service.url, demoPhones.passenger);
+  try {
+    await step(page, 'go on line and be told so', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
+      await page.getByRole('button', { name: ru('start_shift') }).click(LONGER);
+      await page.getByText(ru('no_orders')).waitFor(LONG);
+      await page.locator('.notice', { hasText: ru('shift_location_saved').split('\n')[0] }).waitFor(LONG);
+    });
+    await step(page, 'a passenger nearby orders, and Accept shows without scrolling', async () => {
+      await postPassengerLocation(passenger, NEAR);
+      await getQuote(passenger);
+      await startSearch(passenger, 'cash');
+      const accept = page
+        .locator('.order-entry')
+        .first()
+        .getByRole('button', { name: ru('accept_order_btn') });
+      await accept.waitFor(LONGER);
+      assert.equal(await page.evaluate(() => window.scrollY), 0);
+      const place = await accept.boundingBox();
+      assert.ok(place, 'Accept is drawn');
+      const bottom = place.y + place.height;
+      assert.ok(
+        bottom <= NARROW_PHONE.height,
+        `Accept ends ${bottom} px down a ${NARROW_PHONE.height} px screen`,
+      );
+    });
+  } finally {
+    await cancelSearch(passenger).catch(() => {});
+    backOffLine();
+    await context.close();
+  }
+});
+
+test('opened on line with 30 orders waiting, the driver’s home settles on a 412 × 823 screen without shifting', async () => {
+  seedDriverWithOrders(suite.service.state, seededRandom(3), 30);
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: DASHBOARD });
+  const page = await context.newPage();
+  try {
+    await step(page, 'sign in as the driver on line', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
+      await page.locator('.order-entry').first().waitFor(LONGER);
+    });
+    await step(page, 'open the application again and let two polls of each kind come', async () => {
+      // Every shift from the start of the load is kept, but those just after a press or a key.
+      await context.addInitScript(`(() => {
+        window.layoutShifts = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (!entry.hadRecentInput) window.layoutShifts.push({ value: entry.value, at: Math.round(entry.startTime) });
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      })();`);
+      await page.goto(suite.service.url);
+      await page
+        .locator('.order-entry[aria-setsize]')
+        .or(page.locator('.order-entry'))
+        .first()
+        .waitFor(LONGER);
+      await page.locator('.driver-map-card .vm-map[data-map-state="ready"]').waitFor(LONGER);
+      for (let poll = 0; poll < 2; poll += 1) {
+        await Promise.all([nextAnswer(page, '/api/driver/status'), nextAnswer(page, '/api/driver/orders')]);
+      }
+      assert.equal(await page.locator('.order-entry').count(), 30);
+    });
+    await step(page, 'see that nothing moved once drawn', async () => {
+      const shifts = await page.evaluate(
+        () => (window as unknown as { layoutShifts: { value: number; at: number }[] }).layoutShifts,
+      );
+      const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
+      assert.ok(total <= MAX_LAYOUT_SHIFT, `layout shift ${total.toFixed(4)}: ${JSON.stringify(shifts)}`);
+    });
+  } finally {
+    backOffLine();
+    await context.close();
+  }
+});
+
+/** How far below the bottom of the first control the second one starts. */
+async function gapBelow(first: Locator, second: Locator): Promise<number> {
+  const [above, below] = await Promise.all([first.boundingBox(), second.boundingBox()]);
+  assert.ok(above && below, 'both are drawn');
+  return below.y - (above.y + above.height);
+}
+
+test('the ride panel shows the steps sent as pressed after a reload, says each, and keeps Cancel from Complete', async () => {
+  const context = await newPersonContext(suite.browser, { geolocation: TASHKENT, viewport: NARROW_PHONE });
+  const page = await context.newPage();
+  const rider = await personPage(suite.browser, suite.service.url, demoPhones.passenger, {
+    viewport: NARROW_PHONE,
+  });
+  const passenger = rider.client;
+  const stepButton = (key: 'arriving_3min_btn' | 'arrived_btn') =>
+    page.getByRole('button', { name: ru(key) });
+  try {
+    await step(page, 'accept a passenger’s order', async () => {
+      await signInWithCode(page, suite.service.url, demoPhones.driver);
+      await page.getByRole('button', { name: ru('start_shift') }).click(LONGER);
+      await postPassengerLocation(passenger, NEAR);
+      await getQuote(passenger);
+      await startSearch(passenger, 'cash');
+      await page
+        .getByRole('button', { name: ru('accept_order_btn') })
+        .first()
+        .click(LONGER);
+      await page.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONGER);
+      assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'false');
+    });
+    await step(page, 'report arriving, hear it said on both sides, and see the step pressed', async () => {
+      await stepButton('arriving_3min_btn').click();
+      await page.locator('.ride-badge', { hasText: ru('status_arriving') }).waitFor(LONG);
+      await said(page, ru('status_arriving'));
+      await said(rider.page, ru('status_arriving'));
+      assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'true');
+      assert.equal(await stepButton('arrived_btn').getAttribute('aria-pressed'), 'false');
+    });
+    await step(page, 'reload the page and find the step still pressed', async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONGER);
+      assert.equal(await stepButton('arriving_3min_btn').getAttribute('aria-pressed'), 'true');
+      assert.equal(await stepButton('arrived_btn').getAttribute('aria-pressed'), 'false');
+    });
+    await step(page, 'find each side’s cancel a thumb’s width below the button above it', async () => {
+      const driverGap = await gapBelow(
+        page.getByRole('button', { name: ru('complete_order_btn') }),
+        page.getByRole('button', { name: ru('cancel_order_btn') }),
+      );
+      assert.ok(driverGap >= APART_PX, `Cancel stands ${driverGap} px below Complete`);
+      const passengerGap = await gapBelow(
+        rider.page.getByRole('link', { name: `📞 ${ru('call')}` }),
+        rider.page.getByRole('button', { name: ru('cancel_order') }),
+      );
+      assert.ok(passengerGap >= APART_PX, `Cancel order stands ${passengerGap} px below Call`);
+    });
+    await step(page, 'cancel the ride and hear it said', async () => {
+      await page.getByRole('button', { name: ru('cancel_order_btn') }).click();
+      await page.getByRole('button', { name: ru('end_shift') }).waitFor(LONG);
+      await said(page, ru('ride_cancelled'));
+    });
+  } finally {
+    backOffLine();
+    await context.close();
+    await rider.close();
   }
 });

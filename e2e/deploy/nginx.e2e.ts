@@ -188,7 +188,7 @@ describe("the deployment's web server", { skip: nginxMissing() }, () => {
       await step(driver, 'the driver completes the ride and both see it closed', async () => {
         await driver.getByRole('button', { name: ru('complete_order_btn') }).click();
         await driver.getByText(ru('order_completed_passenger')).waitFor(LONGER);
-        await passenger.getByText(ru('order_completed_passenger')).waitFor(LONGER);
+        await passenger.locator('.notice', { hasText: ru('order_completed_passenger') }).waitFor(LONGER);
         await passenger.getByLabel(ru('where_to')).waitFor(LONGER);
       });
       assert.deepEqual(refused, [], 'nothing the pages did was refused by their policy');

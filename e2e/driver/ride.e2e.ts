@@ -74,7 +74,7 @@ test('the driver goes on line, declines one order, accepts another and leads the
         .click();
       await page.getByRole('heading', { name: ru('passenger_label') }).waitFor(LONG);
       await page.getByText('Aziza Passenger').waitFor();
-      await page.getByText(ru('status_accepted')).waitFor();
+      await page.locator('.ride-badge', { hasText: ru('status_accepted') }).waitFor();
       assert.equal(await page.getByRole('link', { name: `📞 ${ru('call')}` }).count(), 1);
       const status = await getPassengerStatus(passenger);
       assert.equal(status.ride?.status, 'accepted');
@@ -84,7 +84,7 @@ test('the driver goes on line, declines one order, accepts another and leads the
 
     await step(page, 'tell the passenger the car arrives in three minutes', async () => {
       await page.getByRole('button', { name: ru('arriving_3min_btn') }).click();
-      await page.getByText(ru('status_arriving')).waitFor(LONG);
+      await page.locator('.ride-badge', { hasText: ru('status_arriving') }).waitFor(LONG);
       await until(
         () => getPassengerStatus(passenger),
         (s) => s.ride?.status === 'arriving',
@@ -94,7 +94,7 @@ test('the driver goes on line, declines one order, accepts another and leads the
 
     await step(page, 'tell the passenger the car has arrived', async () => {
       await page.getByRole('button', { name: ru('arrived_btn') }).click();
-      await page.getByText(ru('status_arrived')).waitFor(LONG);
+      await page.locator('.ride-badge', { hasText: ru('status_arrived') }).waitFor(LONG);
       await until(
         () => getPassengerStatus(passenger),
         (s) => s.ride?.status === 'arrived',

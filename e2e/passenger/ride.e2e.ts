@@ -108,7 +108,7 @@ test('a passenger orders a ride, cancels a search, is picked up by a driver and 
 
     await step(page, 'reach the end of the trip', async () => {
       await rideComplete(driver);
-      await page.getByText(ru('order_completed_passenger')).waitFor(LONG);
+      await page.locator('.notice', { hasText: ru('order_completed_passenger') }).waitFor(LONG);
       await page.getByRole('heading', { name: ru('call_taxi') }).waitFor(LONG);
     });
   } finally {

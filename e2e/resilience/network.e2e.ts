@@ -39,7 +39,7 @@ test('the network drops during a ride: both sides keep their screens and say so,
     });
     await step(passengerPage, 'the passenger sees the driver coming', async () => {
       await passengerPage.getByRole('button', { name: ru('cancel_order') }).waitFor(LONG);
-      await passengerPage.getByText(ru('status_accepted')).waitFor(LONG);
+      await passengerPage.locator('.pill', { hasText: ru('status_accepted') }).waitFor(LONG);
     });
 
     await breakCalls(suite.service.url, { kind: 'drop' });
@@ -50,7 +50,7 @@ test('the network drops during a ride: both sides keep their screens and say so,
       async () => {
         for (const page of [passengerPage, driverPage]) await staleBanner(page).waitFor(LONG);
         await passengerPage.getByRole('button', { name: ru('cancel_order') }).waitFor({ timeout: 100 });
-        await passengerPage.getByText(ru('status_accepted')).waitFor({ timeout: 100 });
+        await passengerPage.locator('.pill', { hasText: ru('status_accepted') }).waitFor({ timeout: 100 });
         await driverPage.getByRole('heading', { name: ru('passenger_label') }).waitFor({ timeout: 100 });
       },
     );
@@ -80,7 +80,7 @@ test('the network drops during a ride: both sides keep their screens and say so,
       passengerPage,
       'with the network back the passenger sees the new state without a reload',
       async () => {
-        await passengerPage.getByText(ru('status_arriving')).waitFor(LONG);
+        await passengerPage.locator('.pill', { hasText: ru('status_arriving') }).waitFor(LONG);
         await staleBanner(passengerPage).waitFor({ state: 'detached', ...LONG });
       },
     );
@@ -92,7 +92,7 @@ test('the network drops during a ride: both sides keep their screens and say so,
       );
       await staleBanner(driverPage).waitFor({ state: 'detached', ...LONG });
       await driverPage.getByRole('button', { name: ru('arrived_btn') }).click();
-      await passengerPage.getByText(ru('status_arrived')).waitFor(LONG);
+      await passengerPage.locator('.pill', { hasText: ru('status_arrived') }).waitFor(LONG);
     });
   } finally {
     await driver.close();

@@ -168,7 +168,7 @@ test('one order goes from the passenger through the driver to its end while the 
     });
 
     await step(passenger, 'the passenger sees the ride closed and the order form again', async () => {
-      await passenger.getByText(ru('order_completed_passenger')).waitFor(LONGER);
+      await passenger.locator('.notice', { hasText: ru('order_completed_passenger') }).waitFor(LONGER);
       await passenger.getByLabel(ru('where_to')).waitFor(LONGER);
       assert.equal(await passenger.getByRole('heading', { name: ru('driver_found') }).count(), 0);
     });

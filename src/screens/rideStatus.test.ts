@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { rideState, rideStatusKey } from './rideStatus';
+import { rideReached, rideState, rideStatusKey, rideStepped } from './rideStatus';
 
 describe('ride states', () => {
   it.each([
@@ -24,5 +24,34 @@ describe('ride states', () => {
     for (const state of ['accepted', 'arriving', 'arrived']) {
       expect(source).toContain(`'${rideStatusKey(state)}'`);
     }
+  });
+});
+
+describe('ride steps', () => {
+  it.each([
+    ['accepted', 'arriving', false],
+    ['arriving', 'arriving', true],
+    ['arrived', 'arriving', true],
+    ['arriving', 'arrived', false],
+    ['arrived', 'arrived', true],
+    ['on_the_moon', 'arriving', false],
+    [undefined, 'accepted', true],
+  ] as const)('a ride %j has reached %s: %s', (status, step, reached) => {
+    expect(rideReached(status, step)).toBe(reached);
+  });
+
+  it.each([
+    ['no ride before', undefined, { id: '1', status: 'accepted' }, true],
+    ['the same ride and state', { id: '1', status: 'arriving' }, { id: '1', status: 'arriving' }, false],
+    [
+      'an unknown state read as accepted',
+      { id: '1', status: 'accepted' },
+      { id: '1', status: 'boarding' },
+      false,
+    ],
+    ['a new state', { id: '1', status: 'arriving' }, { id: '1', status: 'arrived' }, true],
+    ['another ride', { id: '1', status: 'accepted' }, { id: '2', status: 'accepted' }, true],
+  ])('%s: stepped %s', (_, before, after, stepped) => {
+    expect(rideStepped(before, after)).toBe(stepped);
   });
 });

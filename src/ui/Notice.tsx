@@ -16,6 +16,8 @@ export interface NoticeProps {
    * brought into view as it appears and whenever a new one replaces it. Left out, it stays where it is.
    */
   reveal?: unknown;
+  /** Not announced: the screen's live region already says the same news. */
+  quiet?: boolean;
 }
 
 function isEmpty(children: ComponentChildren): boolean {
@@ -23,7 +25,7 @@ function isEmpty(children: ComponentChildren): boolean {
 }
 
 /** A message box, announced to screen readers; hidden while its text is empty. */
-export function Notice({ kind, children, onClose, closeLabel = '×', reveal }: NoticeProps) {
+export function Notice({ kind, children, onClose, closeLabel = '×', reveal, quiet = false }: NoticeProps) {
   const box = useRef<HTMLDivElement>(null);
   const shown = !isEmpty(children);
   useEffect(
@@ -33,8 +35,9 @@ export function Notice({ kind, children, onClose, closeLabel = '×', reveal }: N
     [shown, reveal],
   );
   if (!shown) return null;
+  const role = quiet ? undefined : kind === 'error' ? 'alert' : 'status';
   return (
-    <div ref={box} class={`notice notice-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+    <div ref={box} class={`notice notice-${kind}`} role={role}>
       <div class="notice-text">{children}</div>
       {onClose ? (
         <button type="button" class="notice-close" aria-label={closeLabel} onClick={onClose}>

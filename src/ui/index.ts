@@ -10,6 +10,7 @@ export {
 export { bringIntoView } from './bringIntoView';
 export { Card } from './Card';
 export { Isolated, PhraseView } from './Isolated';
+export { type Announcer, LiveRegion, type News, useAnnouncer } from './LiveRegion';
 export { useLandingFocus } from './landingFocus';
 export type { Generation, Live } from './live';
 export { MessageNotices, type Msg, type SetMsg } from './MessageNotices';

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { render as draw } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTranslator } from '../core/i18n';
 import { Button } from './Button';
 import { Card } from './Card';
+import { type Announcer, LiveRegion, useAnnouncer } from './LiveRegion';
 import type { Live } from './live';
 import { MessageNotices } from './MessageNotices';
 import { Notice } from './Notice';
@@ -550,6 +552,46 @@ describe('kit components', () => {
     render(<MessageNotices t={makeTranslator('ru')} msg={{ error: 'Ошибка' }} setMsg={setMsg} />);
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(setMsg).toHaveBeenCalledWith({});
+  });
+});
+
+describe('a live region', () => {
+  const region = (within: Element) => within.querySelector('[aria-live="polite"]') as HTMLElement;
+
+  it('is in the document, empty, before it is given its first words', async () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    // Drawn outside act, so that the effects wait as they would for the browser's next paint.
+    draw(<LiveRegion news={{ text: 'Order accepted', seq: 1 }} />, container);
+    expect(region(container)).toBeTruthy();
+    expect(region(container).textContent).toBe('');
+    // The paint comes; the effects run, and the region gets its words in a redraw of its own.
+    await act(async () => {
+      vi.runAllTimers();
+    });
+    expect(region(container).textContent).toBe('Order accepted');
+    draw(null, container);
+    container.remove();
+  });
+
+  it('says each piece of news once, in a node of its own, the same words said twice included', async () => {
+    let announcer!: Announcer;
+    function Speaker() {
+      announcer = useAnnouncer();
+      return <LiveRegion news={announcer.news} />;
+    }
+    const view = render(<Speaker />);
+    const spoken = region(view.container);
+    expect(spoken.getAttribute('aria-atomic')).toBe('true');
+    await act(() => announcer.announce('Arriving'));
+    const first = spoken.firstChild;
+    expect(spoken.textContent).toBe('Arriving');
+    view.rerender(<Speaker />);
+    expect(spoken.firstChild).toBe(first);
+    await act(() => announcer.announce('Arriving'));
+    expect(spoken.childNodes).toHaveLength(1);
+    expect(spoken.firstChild).not.toBe(first);
+    expect(spoken.textContent).toBe('Arriving');
+    expect(region(view.container)).toBe(spoken);
   });
 });
 

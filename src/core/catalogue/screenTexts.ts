@@ -180,6 +180,7 @@ export const screenTexts = {
   route: { ru: 'Маршрут', en: 'Route', uz: 'Yo‘nalish' },
   navigate: { ru: 'Маршрут к пассажиру', en: 'Route to passenger', uz: 'Yo‘lovchigacha yo‘nalish' },
   passenger_label: { ru: 'Пассажир', en: 'Passenger', uz: 'Yo‘lovchi' },
+  ride_cancelled: { ru: 'Заказ отменён.', en: 'The order was cancelled.', uz: 'Buyurtma bekor qilindi.' },
 
   // Subscription
   subscription: { ru: 'Подписка', en: 'Subscription', uz: 'Obuna' },

@@ -53,6 +53,7 @@ async function show(user: UserRecord = driverUser()) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const liveRegion = () => document.querySelector('[aria-live="polite"]') as HTMLElement;
 
 describe('DriverHome loops', () => {
   it('shows a spinner until the first status, and a failed poll changes nothing', async () => {
@@ -435,6 +436,7 @@ describe('DriverHome orders', () => {
     expect(screen.getByText(t('subscription'))).toBeTruthy();
     expect(screen.getByText(t('search_radius_title'))).toBeTruthy();
     expect(screen.getByText('1200 ₽')).toBeTruthy();
+    expect(liveRegion().textContent).toBe(t('status_accepted'));
   });
 
   it('puts the focus on the heading of what follows when the pressed control has gone', async () => {
@@ -448,6 +450,51 @@ describe('DriverHome orders', () => {
     fireEvent.click(accept);
     await service.answer('POST /api/driver/orders/501/accept', {});
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: t('passenger_label') }));
+  });
+});
+
+describe('DriverHome as it is first drawn', () => {
+  const cardsBelow = () => screen.queryByText(t('subscription'));
+
+  it('on line, waits for the first orders and then draws them before their map, the cards below', async () => {
+    world.status = onLine();
+    world.orders = HOLD;
+    await show();
+    expect(service.count(ORDERS)).toBe(1);
+    expect(screen.getByRole('status', { name: t('loading') })).toBeTruthy();
+    expect(cardsBelow()).toBeNull();
+    await service.answer(ORDERS, { items: [offer(501)] });
+    expect(screen.queryByRole('status', { name: t('loading') })).toBeNull();
+    const accept = button(t('accept_order_btn'));
+    const map = screen.getByTestId('map');
+    expect(accept.compareDocumentPosition(map) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(cardsBelow()).toBeTruthy();
+  });
+
+  it('on line, draws the home when the first orders request fails, and never goes back to the spinner', async () => {
+    world.status = onLine();
+    world.orders = HOLD;
+    await show();
+    await service.refuse(ORDERS, 'network', 0);
+    expect(screen.getByText(t('no_orders'))).toBeTruthy();
+    expect(cardsBelow()).toBeTruthy();
+    world.status = offLine();
+    await advance(STATUS_PERIOD_MS);
+    world.status = onLine();
+    await advance(STATUS_PERIOD_MS);
+    expect(screen.queryByRole('status', { name: t('loading') })).toBeNull();
+    expect(screen.getByText(t('incoming_orders'))).toBeTruthy();
+  });
+
+  it.each<[string, DriverStatus]>([
+    ['off line', offLine()],
+    ['in a ride', onLine({ ride: ride() })],
+  ])('%s, draws the home with the first status', async (_name, status) => {
+    world.status = status;
+    world.orders = HOLD;
+    await show();
+    expect(service.count(ORDERS)).toBe(0);
+    expect(cardsBelow()).toBeTruthy();
   });
 });
 

@@ -22,12 +22,14 @@ import {
   Card,
   Isolated,
   type Live,
+  LiveRegion,
   MessageNotices,
   type Msg,
   Notice,
   Spinner,
   StaleNotice,
   sentOrSeen,
+  useAnnouncer,
   useBusyRunner,
   useLandingFocus,
   usePollLoop,
@@ -40,6 +42,7 @@ import { DriverRidePanel } from './DriverRidePanel';
 import {
   homeFitKey,
   homeMarkers,
+  homeReady,
   licencePending,
   ORDERS_PERIOD_MS,
   offerDistance,
@@ -49,6 +52,7 @@ import {
   orderLost,
   paymentKey,
   positionPeriod,
+  rideNews,
   STATUS_PERIOD_MS,
   sameOffers,
   sameStatus,
@@ -99,8 +103,18 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const [orders, setOrders] = useState<OrderOffer[]>(NO_ORDERS);
   const [msg, setMsg] = useState<Msg>({});
   const [selected, setSelected] = useState<ChatId | undefined>(undefined);
+  // Whether an orders answer (or its failure) has come since the status first asked for orders.
+  const [ordersAnswered, setOrdersAnswered] = useState(false);
+  // Once the home has been drawn it stays drawn, whatever the loops do next.
+  const drawn = useRef(false);
   const runner = useBusyRunner();
   const alert = useAlerts();
+  const { news: spoken, announce } = useAnnouncer();
+  // News is worded in the language of the moment its answer arrives.
+  const tNow = useRef(t);
+  tNow.current = t;
+  // The ride whose end the driver's own step tells in its notice: Complete says the trip is completed.
+  const endTold = useRef<ChatId | undefined>(undefined);
   // The orders this screen has had offered, whether or not anyone was looking: only others are news.
   const seenOrders = useRef(new Set<string>());
 
@@ -116,11 +130,13 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const reloadStatus = useCallback(
     async (live: Live, options?: RequestOptions) => {
       const next = await live(getDriverStatus(client, options));
+      const news = rideNews(latestStatus.current, next, endTold.current);
       latestStatus.current = next;
+      if (news) announce(tNow.current(news));
       setStatus((held) => (sameStatus(held, next) ? held : next));
       return next;
     },
-    [client],
+    [client, announce],
   );
 
   const statusHealth = usePollLoop((live) => reloadStatus(live, STATUS_POLL_LIMIT), STATUS_PERIOD_MS, []);
@@ -131,10 +147,14 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
         setOrders(NO_ORDERS);
         return;
       }
-      const answer = await live(getDriverOrders(client, ORDERS_POLL_LIMIT));
-      // An answer that says what the held list says keeps it, so nothing drawn from it is made anew.
-      setOrders((held) => (sameOffers(held, answer.items) ? held : answer.items));
-      alert(...orderAlerts(t, seenOrders.current, latestStatus.current, answer.items));
+      try {
+        const answer = await live(getDriverOrders(client, ORDERS_POLL_LIMIT));
+        // An answer that says what the held list says keeps it, so nothing drawn from it is made anew.
+        setOrders((held) => (sameOffers(held, answer.items) ? held : answer.items));
+        alert(...orderAlerts(t, seenOrders.current, latestStatus.current, answer.items));
+      } finally {
+        setOrdersAnswered(true);
+      }
     },
     ORDERS_PERIOD_MS,
     [onShift, hasRide],
@@ -155,11 +175,17 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
   const act: DriverAct = useCallback(
     (action, info, tookEffect) =>
       runner.run(async (live) => {
+        // A step with a notice of its own tells the end of the ride it ends, unless the step fails.
+        const told = info === undefined ? undefined : latestStatus.current?.ride?.passenger_chat_id;
+        if (told !== undefined) endTold.current = told;
         try {
           const outcome = await sentOrSeen(
             () => action(live),
             async () => !!tookEffect && tookEffect(await reloadStatus(live)),
-          );
+          ).catch((error: unknown) => {
+            if (told !== undefined && endTold.current === told) endTold.current = undefined;
+            throw error;
+          });
           setMsg(info ? { info } : {});
           if (outcome.answered) await reloadStatus(live);
         } catch (error) {
@@ -246,7 +272,8 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
 
   const polls = [statusHealth, ordersHealth];
 
-  if (!status) {
+  if (homeReady(status, ordersAnswered)) drawn.current = true;
+  if (!status || !drawn.current) {
     return (
       <>
         <StaleNotice t={t} polls={polls} />
@@ -259,6 +286,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
 
   return (
     <div class="stack driver-home">
+      <LiveRegion news={spoken} />
       <StaleNotice t={t} polls={polls} />
       <MessageNotices t={t} msg={msg} setMsg={setMsg} />
       {licencePending(status) ? <Notice kind="warn">{t('license_pending')}</Notice> : null}
@@ -295,12 +323,7 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
             ) : null}
           </Card>
 
-          {showsHomeMap(status) ? (
-            <Card class="driver-map-card">
-              <MapView markers={markers} fitKey={fitKey} height={280} />
-            </Card>
-          ) : null}
-
+          {/* The orders stand before their map: on a phone the first one's Accept is in the first screen. */}
           {onShift ? (
             <Card title={t('incoming_orders')}>
               {orders.length === 0 ? (
@@ -363,6 +386,12 @@ export function DriverHome({ t, user, lang, reloadMe }: DriverHomeProps) {
                   }}
                 />
               )}
+            </Card>
+          ) : null}
+
+          {showsHomeMap(status) ? (
+            <Card class="driver-map-card">
+              <MapView markers={markers} fitKey={fitKey} height={280} />
             </Card>
           ) : null}
         </>

@@ -44,6 +44,7 @@ function panel(
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const liveRegion = () => document.querySelector('[aria-live="polite"]') as HTMLElement;
 
 describe('DriverRidePanel', () => {
   it('draws what a bare ride has: pickup only, city ride, no price, no call, no route button', () => {
@@ -72,6 +73,20 @@ describe('DriverRidePanel', () => {
     expect(screen.queryByRole('button', { name: `🧭 ${t('navigate')}` })).toBeNull();
     expect(screen.queryByRole('button', { name: `🗺 ${t('route')}` })).toBeNull();
   });
+
+  it.each([
+    ['accepted', 'false', 'false'],
+    ['arriving', 'true', 'false'],
+    ['arrived', 'true', 'true'],
+    ['boarding', 'false', 'false'],
+  ])(
+    'a ride %s, as a reload finds it, shows Arriving pressed %s and Arrived pressed %s',
+    (status, arriving, arrived) => {
+      panel(ride({ status }));
+      expect(button(t('arriving_3min_btn')).getAttribute('aria-pressed')).toBe(arriving);
+      expect(button(t('arrived_btn')).getAttribute('aria-pressed')).toBe(arrived);
+    },
+  );
 
   it('draws the route the ride brings', () => {
     panel(ride({ polyline: '_p~iF~ps|U_ulLnnqC' }));
@@ -160,6 +175,37 @@ describe('DriverRidePanel steps through the home screen', () => {
     expect(service.count('GET /api/driver/status')).toBe(reloads);
   });
 
+  it('says each step once, and a cancel, whether the driver’s or the passenger’s', async () => {
+    statusAnswer = onLine({ ride: ride() });
+    await home();
+    const region = liveRegion();
+    expect(region.textContent).toBe('');
+    for (const [key, route, status, said] of [
+      ['arriving_3min_btn', 'POST /api/driver/ride/arriving', 'arriving', 'status_arriving'],
+      ['arrived_btn', 'POST /api/driver/ride/arrived', 'arrived', 'status_arrived'],
+    ] as const) {
+      statusAnswer = onLine({ ride: ride({ status }) });
+      fireEvent.click(button(t(key)));
+      await service.answer(route, {});
+      expect(region.textContent).toBe(t(said));
+      const node = region.firstChild;
+      await advance(STATUS_PERIOD_MS);
+      expect(region.firstChild).toBe(node);
+    }
+    statusAnswer = onLine();
+    fireEvent.click(button(t('cancel_order_btn')));
+    await service.answer('POST /api/driver/ride/cancel', {});
+    expect(region.textContent).toBe(t('ride_cancelled'));
+
+    statusAnswer = onLine({ ride: ride({ passenger_chat_id: '502' }) });
+    await advance(STATUS_PERIOD_MS);
+    expect(region.textContent).toBe(t('status_accepted'));
+    // The passenger cancels.
+    statusAnswer = onLine();
+    await advance(STATUS_PERIOD_MS);
+    expect(region.textContent).toBe(t('ride_cancelled'));
+  });
+
   it('completes with a thank-you, and the status without a ride brings back the shift card', async () => {
     statusAnswer = onLine({ ride: ride() });
     await home();
@@ -167,6 +213,7 @@ describe('DriverRidePanel steps through the home screen', () => {
     fireEvent.click(button(t('complete_order_btn')));
     await service.answer('POST /api/driver/ride/complete', {});
     expect(screen.getByRole('status').textContent).toContain(t('order_completed_passenger'));
+    expect(liveRegion().textContent).toBe('');
     expect(screen.queryByText(t('passenger_label'))).toBeNull();
     expect(button(t('end_shift'))).toBeTruthy();
     await advance(STATUS_PERIOD_MS);

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import type { Translator } from '../../core/i18n';
@@ -14,7 +15,7 @@ import {
 } from '../../protocol/driver';
 import { Button, Card, Isolated } from '../../ui';
 import { priceText } from '../priceText';
-import { rideStatusKey } from '../rideStatus';
+import { rideReached, rideStatusKey } from '../rideStatus';
 import { paymentKey, rideFitKey, rideMarkers, showsNoRide, showsRideStep } from './driverRules';
 import type { DriverAct } from './types';
 
@@ -88,20 +89,20 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
         ) : null}
       </div>
       <div class="row ride-steps">
-        <Button
-          kind="secondary"
+        <StepButton
+          done={rideReached(ride.status, 'arriving')}
           busy={busy}
           onClick={() => act((live) => live(rideArriving(client)), undefined, showsRideStep('arriving'))}
         >
           {t('arriving_3min_btn')}
-        </Button>
-        <Button
-          kind="secondary"
+        </StepButton>
+        <StepButton
+          done={rideReached(ride.status, 'arrived')}
           busy={busy}
           onClick={() => act((live) => live(rideArrived(client)), undefined, showsRideStep('arrived'))}
         >
           {t('arrived_btn')}
-        </Button>
+        </StepButton>
       </div>
       {dest_lat !== undefined && dest_lon !== undefined ? (
         <Button kind="ghost" class="btn-block" onClick={() => navigateTo(dest_lat, dest_lon)}>
@@ -115,14 +116,38 @@ export function DriverRidePanel({ t, ride, status, act, busy }: DriverRidePanelP
       >
         {t('complete_order_btn')}
       </Button>
+      {/* Well apart from Complete, so that a thumb reaching for it does not cancel the ride. */}
       <Button
         kind="danger-ghost"
-        class="btn-block"
+        class="btn-block btn-apart"
         busy={busy}
         onClick={() => act((live) => live(rideCancel(client)), undefined, showsNoRide)}
       >
         {t('cancel_order_btn')}
       </Button>
     </Card>
+  );
+}
+
+/**
+ * A step of the ride, pressed once the ride's state shows it taken: the state comes with every status,
+ * so a reload shows it as well. Pressed again, it is sent again; the service decides.
+ */
+function StepButton({
+  done,
+  busy,
+  onClick,
+  children,
+}: {
+  done: boolean;
+  busy: boolean;
+  onClick: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <Button kind="secondary" busy={busy} pressed={done} onClick={onClick}>
+      {done ? <span aria-hidden="true">{'✓ '}</span> : null}
+      {children}
+    </Button>
   );
 }

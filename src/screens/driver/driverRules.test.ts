@@ -16,6 +16,7 @@ import {
   positionPeriod,
   rideFitKey,
   rideMarkers,
+  rideNews,
   sameOffers,
   sameStatus,
   withoutOrder,
@@ -141,6 +142,39 @@ describe('ride map', () => {
       ['dest', 'dest', 0],
     ]);
     expect(rideFitKey(ride)).toBe('ride-p1');
+  });
+});
+
+describe('rideNews', () => {
+  const riding = (status: string, id = '501') =>
+    onLine({ ride: rideRecord({ status, passenger_chat_id: id }) });
+
+  it.each<[string, DriverStatus | undefined, DriverStatus, string | undefined, string | undefined]>([
+    ['the first status, whatever it holds', undefined, riding('arrived'), undefined, undefined],
+    ['a shift that goes on', onLine(), onLine(), undefined, undefined],
+    ['an accepted order', onLine(), riding('accepted'), undefined, 'status_accepted'],
+    ['the driver on the way', riding('accepted'), riding('arriving'), undefined, 'status_arriving'],
+    ['the driver at the door', riding('arriving'), riding('arrived'), undefined, 'status_arrived'],
+    ['the same step again', riding('arriving'), riding('arriving'), undefined, undefined],
+    [
+      'another passenger’s ride in its place',
+      riding('arrived', '501'),
+      riding('accepted', '502'),
+      undefined,
+      'status_accepted',
+    ],
+    ['a ride the driver completed', riding('arrived'), onLine(), '501', undefined],
+    [
+      'a ride gone that was not the one completed',
+      riding('arrived', '502'),
+      onLine(),
+      '501',
+      'ride_cancelled',
+    ],
+    ['a ride gone without the driver’s Complete', riding('accepted'), onLine(), undefined, 'ride_cancelled'],
+    ['a ride gone with the shift', riding('accepted'), offLine(), undefined, 'ride_cancelled'],
+  ])('for %s', (_, previous, next, endTold, key) => {
+    expect(rideNews(previous, next, endTold)).toBe(key);
   });
 });
 

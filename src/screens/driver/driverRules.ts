@@ -11,7 +11,7 @@ import { DEFAULT_RADIUS } from '../../protocol/driver';
 import type { ChatId, Position } from '../../protocol/position';
 import type { Msg } from '../../ui';
 import { priceText } from '../priceText';
-import { type RideState, rideState } from '../rideStatus';
+import { type RideState, type RideStep, rideState, rideStatusKey, rideStepped } from '../rideStatus';
 
 export const STATUS_PERIOD_MS = 5000;
 export const ORDERS_PERIOD_MS = 5000;
@@ -64,6 +64,15 @@ export function positionPeriod(status: DriverStatus | undefined): number {
 
 export function wantsOrders(status: DriverStatus | undefined): boolean {
   return !!status && status.on_shift && !status.ride;
+}
+
+/**
+ * Whether the home may be drawn: a first status is in and, for a driver on line without a ride, the
+ * first orders answer (or its failure) too. Drawn any sooner, the arriving list would push the cards
+ * below it out of view.
+ */
+export function homeReady(status: DriverStatus | undefined, ordersAnswered: boolean): boolean {
+  return !!status && (!wantsOrders(status) || ordersAnswered);
 }
 
 export function showsHomeMap(status: DriverStatus): boolean {
@@ -208,6 +217,30 @@ export function homeMarkers(
 /** Changes when the driver goes on or off line or the offered orders change in set or order, never with positions. */
 export function homeFitKey(onShift: boolean, orders: readonly OrderOffer[]): string {
   return `${onShift ? 'on' : 'off'}|${orders.map((order) => order.passenger_chat_id).join('|')}`;
+}
+
+function stepOf(ride: DriverRide): RideStep {
+  return { id: ride.passenger_chat_id, status: ride.status };
+}
+
+/**
+ * What the home's live region says of one status after the one before: the ride's new state, or that
+ * it was cancelled. A ride the driver completed is told by the notice of that press, so `endTold`, the
+ * ride whose end the driver's own step tells, ends silently; without that press only a cancellation
+ * ends a ride. The first status after the screen is shown says what is, not what changed.
+ */
+export function rideNews(
+  previous: DriverStatus | undefined,
+  next: DriverStatus,
+  endTold: ChatId | undefined,
+): TextKey | undefined {
+  if (!previous) return undefined;
+  const before = previous.ride;
+  const ride = next.ride;
+  if (!ride) {
+    return before && before.passenger_chat_id !== endTold ? 'ride_cancelled' : undefined;
+  }
+  return rideStepped(before && stepOf(before), stepOf(ride)) ? rideStatusKey(ride.status) : undefined;
 }
 
 export function rideFitKey(ride: Pick<DriverRide, 'passenger_chat_id'>): string {

@@ -1,11 +1,12 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTranslator } from '../../core/i18n';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import type { PassengerStatus } from '../../protocol/passenger';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { PassengerHome } from './PassengerHome';
-import { STATUS_PERIOD_MS } from './passengerRules';
+import { CLOCK_PERIOD_MS, STATUS_PERIOD_MS } from './passengerRules';
 import { addressQuote, passengerRide, passengerStatus } from './passengerTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
@@ -34,6 +35,9 @@ async function show() {
   await settle();
   return view;
 }
+
+/** A notice's text, apart from the same words in the live region. */
+const notice = (text: string) => screen.queryByText(text, { selector: '.notice-text' });
 
 /** Lets the next timed poll go out and answers it. */
 async function nextPoll(answer: unknown) {
@@ -67,13 +71,13 @@ describe('PassengerHome', () => {
     expect(screen.getByText('Your driver is on the way')).toBeTruthy();
 
     await nextPoll(passengerStatus({ last_ride_status: ending }));
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(notice(text)).toBeTruthy();
     expect(screen.getByText('Call a taxi')).toBeTruthy();
 
     await nextPoll(passengerStatus({ last_ride_status: ending }));
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(notice(text)).toBeTruthy();
     fireEvent.click(screen.getAllByRole('button', { name: t('back') })[0]);
-    expect(screen.queryByText(text)).toBeNull();
+    expect(notice(text)).toBeNull();
   });
 
   it('says nothing about a ride it did not see end, nor about one the passenger cancelled', async () => {
@@ -114,7 +118,7 @@ describe('PassengerHome', () => {
     await show();
     await service.answer(STATUS, passengerStatus({ ride: passengerRide() }));
     await nextPoll(passengerStatus({ search_active: true, search_until: Date.now() / 1000 + 60 }));
-    expect(screen.getByText(COMPLETED)).toBeTruthy();
+    expect(notice(COMPLETED)).toBeTruthy();
     expect(screen.getByText('Searching for nearby cars...')).toBeTruthy();
   });
 
@@ -320,11 +324,59 @@ describe('PassengerHome when the service cannot be reached', () => {
     await advance(STATUS_PERIOD_MS);
     await service.refuse(STATUS, 'network', 0);
     expect(screen.getByRole('status').textContent).toBe(t('err_network'));
-    expect(screen.getByText(t('status_accepted'))).toBeTruthy();
+    expect(screen.getByText(t('status_accepted'), { selector: '.pill' })).toBeTruthy();
 
     await nextPoll(passengerStatus({ ride: passengerRide({ status: 'arriving' }) }));
     expect(screen.queryByText(t('err_network'))).toBeNull();
-    expect(screen.getByText(t('status_arriving'))).toBeTruthy();
+    expect(screen.getByText(t('status_arriving'), { selector: '.pill' })).toBeTruthy();
+  });
+});
+
+describe('PassengerHome tells a screen reader how the ride goes', () => {
+  const ru = makeTranslator('ru');
+  const liveRegion = () => document.querySelector('[aria-live="polite"]') as HTMLElement;
+
+  it('says each change once, in the person’s language, from the search to the end, and not the countdown', async () => {
+    renderScreen(service, host, <PassengerHome t={ru} reloadMe={reloadMe} />);
+    await settle();
+    const searching = passengerStatus({ search_active: true, search_until: Date.now() / 1000 + 60 });
+    await service.answer(STATUS, searching);
+    const region = liveRegion();
+    const countdown = screen.getByText(new RegExp(`^${ru('search_left')}`));
+    expect(countdown.closest('[aria-live], [role]')).toBeNull();
+    const before = countdown.textContent;
+    await advance(CLOCK_PERIOD_MS);
+    expect(countdown.textContent).not.toBe(before);
+    await nextPoll(searching);
+    expect(region.textContent).toBe('');
+
+    const steps: [PassengerStatus, Parameters<typeof ru>[0]][] = [
+      [passengerStatus({ ride: passengerRide() }), 'status_accepted'],
+      [passengerStatus({ ride: passengerRide({ status: 'arriving' }) }), 'status_arriving'],
+      [passengerStatus({ ride: passengerRide({ status: 'arrived' }) }), 'status_arrived'],
+      [passengerStatus({ last_ride_status: 'completed' }), 'order_completed_passenger'],
+    ];
+    for (const [answer, key] of steps) {
+      await nextPoll(answer);
+      expect(liveRegion()).toBe(region);
+      expect(region.textContent).toBe(ru(key));
+      const said = region.firstChild;
+      await nextPoll(answer);
+      expect(region.firstChild).toBe(said);
+    }
+    // The closing notice shows what the region said, and is not announced a second time.
+    expect(notice(ru('order_completed_passenger'))?.closest('[role], [aria-live]')).toBeNull();
+  });
+
+  it('leaves the passenger’s own cancel to the notice of that press', async () => {
+    service.on('POST /api/passenger/ride/cancel', () => ({}));
+    await show();
+    await service.answer(STATUS, passengerStatus({ ride: passengerRide() }));
+    fireEvent.click(screen.getByRole('button', { name: t('cancel_order') }));
+    await settle();
+    await service.answer(STATUS, passengerStatus({ last_ride_status: 'cancelled_by_passenger' }));
+    expect(screen.getByRole('status').textContent).toContain(t('chat_cancel_ok_passenger'));
+    expect(liveRegion().textContent).toBe('');
   });
 });
 

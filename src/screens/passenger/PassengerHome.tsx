@@ -6,12 +6,14 @@ import { useHost } from '../../host/context';
 import { getPassengerStatus, type PassengerStatus } from '../../protocol/passenger';
 import {
   type Live,
+  LiveRegion,
   MessageNotices,
   type Msg,
   Notice,
   type SetMsg,
   Spinner,
   StaleNotice,
+  useAnnouncer,
   useGeneration,
   usePollLoop,
 } from '../../ui';
@@ -24,6 +26,7 @@ import {
   noCarAlert,
   rideAlert,
   rideEndNotice,
+  rideNews,
   STATUS_PERIOD_MS,
   searchEndedWithoutRide,
 } from './passengerRules';
@@ -45,6 +48,7 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   const client = useClient();
   const host = useHost();
   const alert = useAlerts();
+  const { news: spoken, announce } = useAnnouncer();
   const [status, setStatus] = useState<PassengerStatus | undefined>(undefined);
   const [msg, storeMsg] = useState<Msg>({});
   // Every message set ends the generation that a pickup update marked as it began.
@@ -74,6 +78,8 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       const previous = lastAnswer.current;
       const ending = rideEndNotice(previous?.ride, next);
       if (ending) setSuccess(ending);
+      const said = rideNews(previous, next);
+      if (said) announce(tNow.current(said));
       const news = rideAlert(tNow.current, previous, next);
       if (news) alert(news);
       if (searchEndedWithoutRide(previous, next)) {
@@ -86,7 +92,7 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       lastAnswer.current = next;
       return next;
     },
-    [client, alert, setMsg],
+    [client, alert, announce, setMsg],
   );
   // Asked for by an action: it waits as long as any action's request may.
   const refresh: PassengerRefresh = poll;
@@ -146,8 +152,10 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
   const screen = chooseSubScreen(status);
   return (
     <div class="stack passenger-home">
+      <LiveRegion news={spoken} />
       <StaleNotice t={t} polls={[health]} />
-      <Notice kind="success" onClose={clearSuccess} closeLabel={t('back')} reveal={success}>
+      {/* The live region has said how the ride ended as the ride screen left. */}
+      <Notice kind="success" onClose={clearSuccess} closeLabel={t('back')} reveal={success} quiet>
         {success ? t(success) : ''}
       </Notice>
       <MessageNotices t={t} msg={msg} setMsg={setMsg} />

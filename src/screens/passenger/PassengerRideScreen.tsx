@@ -154,7 +154,8 @@ export function PassengerRideScreen({ t, status, refresh, setMsg }: SubScreenPro
           {t('pay_from_balance')}
         </Button>
       ) : null}
-      <Button kind="danger-ghost" busy={runner.busy} onClick={cancel} class="btn-block">
+      {/* Well apart from Call and Pay, so that a thumb reaching for them does not cancel the ride. */}
+      <Button kind="danger-ghost" busy={runner.busy} onClick={cancel} class="btn-block btn-apart">
         {t('cancel_order')}
       </Button>
     </Card>

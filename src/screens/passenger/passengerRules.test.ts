@@ -11,6 +11,7 @@ import {
   paidFromBalance,
   rideAlert,
   rideEndNotice,
+  rideNews,
   searchLine,
   searchMarkers,
   secondsLeft,
@@ -178,6 +179,41 @@ describe('rideAlert', () => {
       body: '01 A 777 BC',
       sound: false,
     });
+  });
+});
+
+describe('rideNews', () => {
+  const ride = (status: string, driver = '7'): PassengerStatus =>
+    passengerStatus({ ride: { status, driver_chat_id: driver } });
+  const none = (last_ride_status?: string): PassengerStatus => passengerStatus({ last_ride_status });
+  const searching: PassengerStatus = { ...none(), search_active: true };
+
+  it.each<[string, PassengerStatus | undefined, PassengerStatus, string | undefined]>([
+    ['the first answer, whatever it holds', undefined, ride('arrived'), undefined],
+    ['a search that goes on', searching, searching, undefined],
+    ['a driver who accepted the search', searching, ride('accepted'), 'status_accepted'],
+    ['a driver on the way', ride('accepted'), ride('arriving'), 'status_arriving'],
+    ['a driver at the door', ride('arriving'), ride('arrived'), 'status_arrived'],
+    ['the same step again', ride('arrived'), ride('arrived'), undefined],
+    ['a state the screen does not know, after acceptance', ride('accepted'), ride('boarding'), undefined],
+    ['another driver taking over', ride('arriving', '7'), ride('accepted', '8'), 'status_accepted'],
+    ['a completed ride', ride('arrived'), none('completed'), 'order_completed_passenger'],
+    ['an ending the service does not name', ride('arrived'), none(), 'order_completed_passenger'],
+    ['the driver’s cancel', ride('accepted'), none('cancelled_by_driver'), 'order_cancelled_by_driver'],
+    [
+      'the passenger’s own cancel, told by its notice',
+      ride('accepted'),
+      none('cancelled_by_passenger'),
+      undefined,
+    ],
+    [
+      'an end seen after a new search began',
+      ride('arrived'),
+      { ...searching, last_ride_status: 'completed' },
+      'order_completed_passenger',
+    ],
+  ])('for %s', (_, previous, next, key) => {
+    expect(rideNews(previous, next)).toBe(key);
   });
 });
 

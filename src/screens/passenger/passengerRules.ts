@@ -15,7 +15,7 @@ import type {
 import type { Position } from '../../protocol/position';
 import type { Msg } from '../../ui';
 import { type Phrase, quoted } from '../../ui';
-import { rideState } from '../rideStatus';
+import { type RideStep, rideState, rideStatusKey, rideStepped } from '../rideStatus';
 
 export const STATUS_PERIOD_MS = 4000;
 export const PLACE_SEARCH_DELAY_MS = 350;
@@ -70,10 +70,8 @@ export function rideAlert(
     return { tag: 'ride-cancelled', title: t('order_cancelled_by_driver'), body: '', sound: false };
   }
   const ride = next.ride;
-  if (!ride) return undefined;
+  if (!ride || !rideStepped(before && stepOf(before), stepOf(ride))) return undefined;
   const step = rideState(ride.status);
-  const sameDriver = !!before && before.driver_chat_id === ride.driver_chat_id;
-  if (sameDriver && rideState(before.status) === step) return undefined;
   const body = [ride.car_number, carLine(ride)].filter((part) => part).join(' · ');
   return {
     tag: `ride-${ride.driver_chat_id}-${step}`,
@@ -81,6 +79,25 @@ export function rideAlert(
     body,
     sound: false,
   };
+}
+
+/** A passenger's ride belongs to its driver: another driver taking it over is a new ride. */
+function stepOf(ride: PassengerRide): RideStep {
+  return { id: ride.driver_chat_id, status: ride.status };
+}
+
+/**
+ * What the home's live region says of one answer after the one before: the ride's new state, or its
+ * end in the words of the closing notice. The first answer after the screen is shown says what is, not
+ * what changed; a passenger's own cancellation is told by the notice of that press.
+ */
+export function rideNews(previous: PassengerStatus | undefined, next: PassengerStatus): TextKey | undefined {
+  if (!previous) return undefined;
+  const ending = rideEndNotice(previous.ride, next);
+  if (ending) return ending;
+  const ride = next.ride;
+  const before = previous.ride;
+  return ride && rideStepped(before && stepOf(before), stepOf(ride)) ? rideStatusKey(ride.status) : undefined;
 }
 
 /** A search seen running in the previous answer has ended in this one, and no driver took it. */
