@@ -11,7 +11,7 @@ import { carriesOut, describeFaults, parseFaults, replaceFaults, takeFault } fro
 import { createFleet, type Fleet } from './fleet';
 import { createGate, isJsonBody, isNavigation } from './origins';
 import { BOT_PAGE_SCRIPT, botPage, escapeHtml, paymentPage, privacyPage } from './pages';
-import { settlePayment } from './rides';
+import { settlePayment } from './payments';
 import {
   ApiError,
   type Clock,
