@@ -1,10 +1,16 @@
-/** The call tables: every `/api/` path, who may call it and which operation answers it. */
-import type { Body } from './body';
+/**
+ * The `/api/` face: every call's path, who may call it and which operation answers it, and a call over
+ * HTTP carried out and answered, or broken as the fault switch says.
+ */
+import { type Body, parseJsonBody } from './body';
 import * as driver from './driver';
+import { SharedAnswer } from './encoding';
+import { answerBroken, carriesOut, type HangingCalls, takeFault } from './faults';
 import * as operator from './operatorMap';
 import * as passenger from './passenger';
 import * as payments from './payments';
 import { searchPlaceNames } from './places';
+import { type Exchange, send, sendFailure } from './respond';
 import { ApiError, type State, type User } from './state';
 import * as users from './users';
 
@@ -143,4 +149,38 @@ export function callApi(
   let token = '';
   if (!found.route.open) ({ user, token } = users.authenticate(state, authorization));
   return found.route.run({ state, body, query, origin, user: user as User, token, id: found.id });
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/** A call the gate has let through: carried out, or broken as a fault rule that takes it says. */
+export async function serveApi(ex: Exchange, hanging: HangingCalls): Promise<void> {
+  const { req, res, url, state } = ex;
+  const method = req.method ?? 'GET';
+  const fault = takeFault(state, method, url.pathname);
+  if (fault && !carriesOut(fault)) {
+    answerBroken(req, res, fault, hanging);
+    return;
+  }
+  let reply: () => void;
+  try {
+    const raw = await ex.readBody();
+    const body = req.method === 'POST' ? parseJsonBody(raw) : {};
+    const auth = req.headers.authorization;
+    const answer = callApi(state, method, url.pathname, url.searchParams, auth, body, ex.origin);
+    // Written out now, so that a held answer tells what the service knew when the call arrived.
+    const text = answer instanceof SharedAnswer ? answer : JSON.stringify(answer ?? {});
+    reply = () => send(res, 200, 'application/json; charset=utf-8', text);
+  } catch (error) {
+    if (!fault) throw error;
+    reply = () => sendFailure(req, res, error);
+  }
+  if (fault?.delayMs) {
+    await wait(fault.delayMs);
+    if (res.destroyed) return;
+  }
+  if (fault?.kind === 'lost') req.socket.destroy();
+  else reply();
 }
