@@ -1,4 +1,8 @@
-/** Field readers for request bodies: a missing field or one of the wrong type is a `bad_request`. */
+/**
+ * Request bodies: the JSON of the calls or the fields of a form, and readers for their fields. A body that
+ * is not an object, a missing field or one of the wrong type is a `bad_request`.
+ */
+import type { IncomingMessage } from 'node:http';
 import type { Position } from '../src/protocol/position';
 import { ApiError } from './state';
 
@@ -6,6 +10,26 @@ export type Body = Record<string, unknown>;
 
 export function badRequest(): ApiError {
   return new ApiError(400, 'bad_request');
+}
+
+export function parseJsonBody(raw: string): Body {
+  if (!raw.trim()) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new ApiError(400, 'bad_request');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ApiError(400, 'bad_request');
+  return value as Body;
+}
+
+/** Forms post url-encoded fields, tests post JSON. */
+export function parseAnyBody(req: IncomingMessage, raw: string): { body: Body; json: boolean } {
+  const json = (req.headers['content-type'] ?? '').includes('application/json');
+  if (json) return { body: parseJsonBody(raw), json };
+  return { body: Object.fromEntries(new URLSearchParams(raw)), json };
 }
 
 export function text(body: Body, key: string): string {

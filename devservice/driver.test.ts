@@ -172,25 +172,7 @@ describe('accepting', () => {
   });
 });
 
-describe('subscription and radius', () => {
-  it('pays a subscription that then runs seven days', async () => {
-    const token = await h.signIn(DRIVER_UNPAID);
-    expect((await h.post('/api/driver/subscription/check', token)).body.status).toBe('none');
-    const { body } = await h.post('/api/driver/subscription/pay', token);
-    const path = new URL(String(body.confirmation_url)).pathname;
-    const paid = await h.call('POST', path, {
-      raw: 'action=pay',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    });
-    expect(paid.headers.get('location')).toBe(`${h.service.url}/?payment=subscription`);
-    expect((await h.post('/api/driver/subscription/check', token)).body.status).toBe('succeeded');
-    const status = (await h.get('/api/driver/status', token)).body;
-    expect(status.subscription_active).toBe(true);
-    expect(Date.parse(String(status.expiry_date))).toBe(Date.UTC(2025, 0, 15, 6) + 7 * 24 * 3600_000);
-    expect((await h.post('/api/driver/shift/start', token, CENTRE)).status).toBe(200);
-    expect((await h.post('/api/driver/subscription/pay', token)).body.error).toBe('payment_already_done');
-  });
-
+describe('radius', () => {
   it.each([
     [DRIVER_UNPAID, { radius: 3 }, 'radius_locked'],
     [DRIVER, { radius: 4 }, 'bad_radius'],

@@ -1,5 +1,7 @@
 /** The fault switch: broken answers and connections for browser tests, never on unless asked for. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Body } from './body';
+import { send, sendJson } from './respond';
 import { ApiError, type FaultKind, type FaultRule, type Faults, type State } from './state';
 
 const KINDS: ReadonlySet<string> = new Set<FaultKind>([
@@ -113,4 +115,59 @@ export function replaceFaults(state: State, next: Faults): void {
 /** What the control endpoint answers: the faults still in force, counts as they stand. */
 export function describeFaults(state: State): Faults {
   return structuredClone(state.faults);
+}
+
+/** The calls a `hang` rule left without an answer, until the faults are next set. */
+export class HangingCalls {
+  private readonly calls = new Set<IncomingMessage>();
+
+  hold(req: IncomingMessage): void {
+    this.calls.add(req);
+    req.socket.once('close', () => this.calls.delete(req));
+  }
+
+  breakOff(): void {
+    for (const waiting of this.calls) waiting.socket.destroy();
+    this.calls.clear();
+  }
+}
+
+/**
+ * Answers a call the way a broken network, proxy or service would, in place of the service. A call left
+ * hanging joins `hanging`, so that it can be broken off when the faults change.
+ */
+export function answerBroken(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rule: FaultRule,
+  hanging: HangingCalls,
+): void {
+  switch (rule.kind) {
+    case 'hang':
+      hanging.hold(req);
+      return;
+    case 'drop':
+      req.socket.destroy();
+      return;
+    case 'html500':
+      send(
+        res,
+        rule.status ?? 500,
+        'text/html; charset=utf-8',
+        '<!doctype html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>',
+      );
+      return;
+    case 'badJson':
+      send(res, rule.status ?? 200, 'application/json; charset=utf-8', '{"order": {"lat": 41.3,');
+      return;
+    case 'empty':
+      send(res, rule.status ?? 200, 'application/json; charset=utf-8', '');
+      return;
+    case 'unauthorized':
+      sendJson(res, 401, { error: 'unauthorized' });
+      return;
+    case 'delay':
+    case 'lost':
+      return;
+  }
 }

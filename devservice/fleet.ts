@@ -9,20 +9,11 @@
  * orders are offered to simulated drivers only, never to a person's driver account.
  */
 import type { Position } from '../src/protocol/position';
+import { acceptOrder, rideComplete, rideStep } from './driver';
 import { alongRoute, distanceKm, roadRoute } from './geo';
+import { firstOffer, type Offer, offerOf } from './offers';
+import { postLive, setDestination, setPickup, startSearch } from './passenger';
 import { PLACES } from './places';
-import {
-  acceptOrder,
-  firstOffer,
-  type Offer,
-  offerOf,
-  postLive,
-  rideComplete,
-  rideStep,
-  setDestination,
-  setPickup,
-  startSearch,
-} from './rides';
 import { DEMO_CENTRE, type State, type User } from './state';
 
 const THINK_MS = 3000;

@@ -2,7 +2,7 @@
 import { RADIUS_CHOICES } from '../src/protocol/driver';
 import type { Position } from '../src/protocol/position';
 import { distanceKm } from './geo';
-import { firstOffer, type Offer, offerOf, offersFor } from './rides';
+import { firstOffer, type Offer, offerOf, offersFor } from './offers';
 import { DEMO_CENTRE, State, type User } from './state';
 
 const NOW = Date.UTC(2025, 0, 15, 6);

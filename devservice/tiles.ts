@@ -1,5 +1,6 @@
 /** One plain map tile, made once: a light ground with a faint grid, so maps work with no network. */
 import { deflateSync } from 'node:zlib';
+import { type Exchange, send } from './respond';
 
 const SIZE = 256;
 const GRID = 64;
@@ -58,11 +59,18 @@ function makeTile(): Buffer {
 let cached: Buffer | undefined;
 
 /** The tile for /tiles/{z}/{x}/{y}.png, or undefined for coordinates no map asks for. */
-export function tileFor(pathname: string): Buffer | undefined {
+function tileFor(pathname: string): Buffer | undefined {
   const match = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(pathname);
   if (!match) return undefined;
   const [z, x, y] = match.slice(1).map(Number);
   if (z > 20 || x >= 2 ** z || y >= 2 ** z) return undefined;
   cached ??= makeTile();
   return cached;
+}
+
+/** `/tiles/{z}/{x}/{y}.png`. */
+export function serveTile(ex: Exchange): void {
+  const tile = tileFor(ex.url.pathname);
+  if (tile) send(ex.res, 200, 'image/png', tile, { 'Cache-Control': 'public, max-age=86400' });
+  else send(ex.res, 404, 'text/plain; charset=utf-8', 'no such tile');
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SEARCH_MS } from '../../devservice/rides';
+import { SEARCH_MS } from '../../devservice/passenger';
 import { cancelSearch, getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { step } from '../lib/browser';
 import { personPage } from '../lib/people';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { rideStep } from '../../devservice/rides';
+import { rideStep } from '../../devservice/driver';
 import { getQuote, postPassengerLocation, startSearch } from '../../src/protocol/passenger';
 import { step } from '../lib/browser';
 import { breakCalls, clearFaults } from '../lib/faults';
