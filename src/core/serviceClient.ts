@@ -3,8 +3,8 @@
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: unknown };
 
-import { type KeyValueStore, keptForRun } from '../host/store';
 import { type ClockSample, createServiceClock, type ServiceClock } from './serviceClock';
+import { type KeyValueStore, keptForRun } from './store';
 
 const TOKEN_KEY = 'velmora_token';
 const BEARER = 'Bearer ';
