@@ -1,5 +1,5 @@
 /** Field readers for request bodies: a missing field or one of the wrong type is a `bad_request`. */
-import type { Position } from '../src/protocol/position';
+import type { Position } from '../src/core/position';
 import { ApiError } from './state';
 
 export type Body = Record<string, unknown>;

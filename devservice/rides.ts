@@ -1,5 +1,6 @@
 /** Orders, searches, rides, payments and the operator's snapshot. */
 import { randomBytes } from 'node:crypto';
+import type { Position } from '../src/core/position';
 import { type DriverRide, type DriverStatus, type OrderOffer, RADIUS_CHOICES } from '../src/protocol/driver';
 import type {
   OperatorDriver,
@@ -14,7 +15,6 @@ import type {
   PaymentCheck,
   Quote,
 } from '../src/protocol/passenger';
-import type { Position } from '../src/protocol/position';
 import { type Body, badRequest, booleanField, numberField, position, text } from './body';
 import { distanceKm, encodePolyline, roadRoute, routeLengthKm } from './geo';
 import { findPlace, placeDescription } from './places';

@@ -1,5 +1,5 @@
+import type { Position } from '../core/position';
 import { type KeyValueStore, keptForRun } from '../core/store';
-import type { Position } from '../protocol/position';
 import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress } from './host';
 import { pageWakeLock, type WakeLockLike } from './screenWakeLock';
 

@@ -1,5 +1,5 @@
+import type { Position } from '../core/position';
 import type { KeyValueStore } from '../core/store';
-import type { Position } from '../protocol/position';
 import { formatDateTime, mapLink, navigationLink } from './browser';
 import { type Alert, type Host, HostError, isOpenableAddress } from './host';
 

@@ -1,5 +1,5 @@
+import type { Position } from '../core/position';
 import type { KeyValueStore } from '../core/store';
-import type { Position } from '../protocol/position';
 
 /** A device failure, worded at the screen through errorText by its code. */
 export class HostError extends Error {
