@@ -1,5 +1,5 @@
-import { LANGUAGE_CODES } from '../protocol/account';
 import { catalogue, type TextKey } from './catalogue/catalogue';
+import { LANGUAGE_CODES } from './languages';
 import type { KeyValueStore } from './store';
 
 export { whenEveryTextReady, whenLanguageReady } from './catalogue/catalogue';
