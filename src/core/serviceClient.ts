@@ -107,6 +107,7 @@ export type Transport = (
 
 /** The page's own fetch, as every request of the client goes out: no cookies, never from a cache. */
 export const fetchTransport: Transport = (url, init) =>
+  // biome-ignore lint/style/noRestrictedGlobals: the one place the client sends a request
   fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
 
 /**
