@@ -3,7 +3,7 @@
  * is not an object, a missing field or one of the wrong type is a `bad_request`.
  */
 import type { IncomingMessage } from 'node:http';
-import type { Position } from '../src/protocol/position';
+import type { Position } from '../src/core/position';
 import { ApiError } from './state';
 
 export type Body = Record<string, unknown>;

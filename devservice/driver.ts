@@ -1,6 +1,7 @@
 /** The driver's calls: the status, the shift and position, the offers, the ride's steps and the radius. */
+
+import type { Position } from '../src/core/position';
 import { type DriverRide, type DriverStatus, RADIUS_CHOICES } from '../src/protocol/driver';
-import type { Position } from '../src/protocol/position';
 import { type Body, numberField, position } from './body';
 import { distanceKm, encodePolyline } from './geo';
 import { offersFor } from './offers';

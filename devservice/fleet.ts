@@ -8,7 +8,7 @@
  * driver takes it, half of them share their position until the ride ends, then they rest a while. Their
  * orders are offered to simulated drivers only, never to a person's driver account.
  */
-import type { Position } from '../src/protocol/position';
+import type { Position } from '../src/core/position';
 import { acceptOrder, rideComplete, rideStep } from './driver';
 import { alongRoute, distanceKm, roadRoute } from './geo';
 import { firstOffer, type Offer, offerOf } from './offers';

@@ -1,5 +1,5 @@
 /** Distances, a made-up road route and the encoded polyline format (precision 5). */
-import type { Position } from '../src/protocol/position';
+import type { Position } from '../src/core/position';
 
 export const EARTH_KM = 6371;
 

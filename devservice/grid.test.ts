@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { Position } from '../src/protocol/position';
+import type { Position } from '../src/core/position';
 import { distanceKm } from './geo';
 import { type GridPoint, PointGrid, WALK_LATITUDE_LIMIT } from './grid';
 

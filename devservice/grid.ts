@@ -4,7 +4,7 @@
  * cells at a time and tells, after each ring, how near a point not yet handed out can still be, so that
  * whoever wants the nearest stops as soon as no other could come before it.
  */
-import type { Position } from '../src/protocol/position';
+import type { Position } from '../src/core/position';
 import { EARTH_KM } from './geo';
 
 const RAD = Math.PI / 180;

@@ -1,6 +1,7 @@
 // @vitest-environment node
+
+import type { Position } from '../src/core/position';
 import { RADIUS_CHOICES } from '../src/protocol/driver';
-import type { Position } from '../src/protocol/position';
 import { distanceKm } from './geo';
 import { firstOffer, type Offer, offerOf, offersFor } from './offers';
 import { DEMO_CENTRE, State, type User } from './state';

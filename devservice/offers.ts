@@ -3,8 +3,9 @@
  * found by cell around the driver. The driver's calls list them; the simulated fleet takes the first
  * one it wants.
  */
+
+import type { Position } from '../src/core/position';
 import type { OrderOffer } from '../src/protocol/driver';
-import type { Position } from '../src/protocol/position';
 import { distanceKm } from './geo';
 import type { Ring } from './grid';
 import { round1 } from './rides';

@@ -1,6 +1,7 @@
 /** The passenger's calls: the status, the pickup and destination, the search, sharing the position, the ride. */
+
+import type { Position } from '../src/core/position';
 import type { OrderRecord, PassengerRide, PassengerStatus, Quote } from '../src/protocol/passenger';
-import type { Position } from '../src/protocol/position';
 import { type Body, badRequest, booleanField, position, text } from './body';
 import { distanceKm, encodePolyline } from './geo';
 import { charge, refund } from './payments';

@@ -1,5 +1,5 @@
 /** What a ride costs and how long it takes: along a route to a chosen place, or around the city. */
-import type { Position } from '../src/protocol/position';
+import type { Position } from '../src/core/position';
 import { roadRoute, routeLengthKm } from './geo';
 import { round1 } from './rides';
 import { ApiError, type Quote, type State } from './state';

@@ -1,7 +1,7 @@
 /** Everything the stand-in service knows lives here, in memory, for the life of the process. */
 import { randomInt } from 'node:crypto';
+import type { Position } from '../src/core/position';
 import { DEFAULT_RADIUS } from '../src/protocol/driver';
-import type { Position } from '../src/protocol/position';
 import { PaymentTable, RideTable, SearchingSet } from './tables';
 
 export type Clock = () => number;

@@ -1,6 +1,7 @@
 /** The state's tables that keep an index of their own beside what they hold. */
+
+import type { Position } from '../src/core/position';
 import { RADIUS_CHOICES } from '../src/protocol/driver';
-import type { Position } from '../src/protocol/position';
 import { PointGrid, type Ring } from './grid';
 import type { Payment, Ride, User } from './state';
 

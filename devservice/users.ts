@@ -1,8 +1,8 @@
 /** Sign-in, tokens, the user record, the profile and deletion. */
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { LANGUAGE_CODES } from '../src/core/languages';
 import {
   CODE_LENGTH,
-  LANGUAGE_CODES,
   type PollAnswer,
   type ProfileBody,
   type SignInResult,

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from '../host/store';
-import { LANGUAGE_CODES } from '../protocol/account';
 import { catalogue, type TextKey } from './catalogue/catalogue';
+import { LANGUAGE_CODES } from './languages';
+import type { KeyValueStore } from './store';
 
 export { whenEveryTextReady, whenLanguageReady } from './catalogue/catalogue';
 

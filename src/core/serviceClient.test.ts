@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../host/fakeHost';
-import type { KeyValueStore } from '../host/store';
 import {
   ACTION_TIME_LIMIT_MS,
   type AnswerReader,
@@ -15,6 +14,7 @@ import {
   type Transport,
   withEarlyGet,
 } from './serviceClient';
+import type { KeyValueStore } from './store';
 
 interface Sent {
   url: string;

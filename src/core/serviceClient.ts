@@ -3,8 +3,8 @@
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: unknown };
 
-import { type KeyValueStore, keptForRun } from '../host/store';
 import { type ClockSample, createServiceClock, type ServiceClock } from './serviceClock';
+import { type KeyValueStore, keptForRun } from './store';
 
 const TOKEN_KEY = 'velmora_token';
 const BEARER = 'Bearer ';
@@ -107,6 +107,7 @@ export type Transport = (
 
 /** The page's own fetch, as every request of the client goes out: no cookies, never from a cache. */
 export const fetchTransport: Transport = (url, init) =>
+  // biome-ignore lint/style/noRestrictedGlobals: the one place the client sends a request
   fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
 
 /**

@@ -1,7 +1,7 @@
-import type { Position } from '../protocol/position';
+import type { Position } from '../core/position';
+import { type KeyValueStore, keptForRun } from '../core/store';
 import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress } from './host';
 import { pageWakeLock, type WakeLockLike } from './screenWakeLock';
-import { type KeyValueStore, keptForRun } from './store';
 
 const GEO_TIMEOUT_MS = 15000;
 

@@ -1,7 +1,7 @@
-import type { Position } from '../protocol/position';
+import type { Position } from '../core/position';
+import type { KeyValueStore } from '../core/store';
 import { formatDateTime, mapLink, navigationLink } from './browser';
 import { type Alert, type Host, HostError, isOpenableAddress } from './host';
-import type { KeyValueStore } from './store';
 
 /** An in-memory store; `failing` makes every read and write throw, as private browsing does. */
 export function memoryStore(

@@ -1,5 +1,5 @@
-import type { Position } from '../protocol/position';
-import type { KeyValueStore } from './store';
+import type { Position } from '../core/position';
+import type { KeyValueStore } from '../core/store';
 
 /** A device failure, worded at the screen through errorText by its code. */
 export class HostError extends Error {

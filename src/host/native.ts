@@ -1,4 +1,4 @@
-import type { Position } from '../protocol/position';
+import type { Position } from '../core/position';
 import { browserHost, pageProtocol } from './browser';
 import {
   type Alert,

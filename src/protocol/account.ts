@@ -4,9 +4,6 @@ import { exactText, flag, nested, numeric, shape, statusFields, text } from './d
 
 export type Role = 'passenger' | 'driver';
 
-/** The languages `POST /api/me/lang` takes. */
-export const LANGUAGE_CODES = ['ru', 'en', 'uz'] as const;
-
 /** The digits of a one-time sign-in code. */
 export const CODE_LENGTH = 6;
 

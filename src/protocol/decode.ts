@@ -3,8 +3,8 @@
 // that throws or prints "[object Object]" further on. None of them throws, except `statusFields`.
 import { isPosition } from '../core/coordinates';
 import { numeric } from '../core/numbers';
+import type { ChatId } from '../core/position';
 import { isRecord, ServiceError } from '../core/serviceClient';
-import type { ChatId } from './position';
 
 export { numeric };
 

@@ -1,4 +1,5 @@
 /** The driver's calls: status, offers, the shift, the ride, the subscription and the radius. */
+import type { ChatId, Position } from '../core/position';
 import type { AnswerReader, RequestOptions, ServiceClient } from '../core/serviceClient';
 import {
   exactText,
@@ -16,7 +17,6 @@ import {
   text,
 } from './decode';
 import { decodePaymentCheck, decodePaymentLink, type PaymentCheck, type PaymentLink } from './passenger';
-import type { ChatId, Position } from './position';
 
 export interface DriverRide {
   passenger_chat_id?: ChatId;

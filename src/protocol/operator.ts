@@ -1,7 +1,7 @@
 /** The administrator's live picture of the service. */
+import type { ChatId } from '../core/position';
 import type { AnswerReader, RequestOptions, ServiceClient } from '../core/serviceClient';
 import { flag, id, numeric, placed, records, shape, stamp, statusFields, text } from './decode';
-import type { ChatId } from './position';
 
 export interface OperatorDriver {
   chat_id?: ChatId;

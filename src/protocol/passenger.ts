@@ -1,4 +1,5 @@
 /** The passenger's calls: status, ordering, the ride and the balance. */
+import type { ChatId, Position } from '../core/position';
 import type { RequestOptions, ServiceClient } from '../core/serviceClient';
 import {
   exactText,
@@ -15,7 +16,6 @@ import {
   statusFields,
   text,
 } from './decode';
-import type { ChatId, Position } from './position';
 
 export type PaymentMethod = 'cash' | 'balance';
 

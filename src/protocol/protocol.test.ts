@@ -1,5 +1,5 @@
 import { createServiceClient, ServiceError, TokenStore } from '../core/serviceClient';
-import type { KeyValueStore } from '../host/store';
+import type { KeyValueStore } from '../core/store';
 import * as account from './account';
 import * as driver from './driver';
 import { getOperatorMap } from './operator';

@@ -1,7 +1,7 @@
 // The ride states every screen shows the same way. The service may send a state no screen knows yet;
 // it reads as accepted, the state every ride begins in.
 import type { TextKey } from '../core/catalogue/catalogue';
-import type { ChatId } from '../protocol/position';
+import type { ChatId } from '../core/position';
 
 export type RideState = 'accepted' | 'arriving' | 'arrived';
 

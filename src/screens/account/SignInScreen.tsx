@@ -3,8 +3,8 @@ import { useClient } from '../../core/clientContext';
 import { useSettings } from '../../core/config';
 import { errorText, type Translator } from '../../core/i18n';
 import { isUsableToken, pollTimeLimit, ServiceError } from '../../core/serviceClient';
+import { keptForRun } from '../../core/store';
 import { useHost } from '../../host/context';
-import { keptForRun } from '../../host/store';
 import {
   CODE_LENGTH,
   createTelegramLink,

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
+import type { ChatId, Position } from '../../core/position';
 import { pollTimeLimit, type RequestOptions } from '../../core/serviceClient';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
@@ -16,7 +17,6 @@ import {
   postDriverLocation,
   startShift,
 } from '../../protocol/driver';
-import type { ChatId, Position } from '../../protocol/position';
 import {
   Button,
   Card,

@@ -2,13 +2,13 @@
 import type { TextKey } from '../../core/catalogue/catalogue';
 import type { Translator } from '../../core/i18n';
 import { ageText } from '../../core/i18n';
+import type { ChatId, Position } from '../../core/position';
 import { ServiceError } from '../../core/serviceClient';
 import type { Alert } from '../../host/host';
 import { MARKER_RANK, type MapMarker } from '../../map/types';
 import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/account';
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
 import { DEFAULT_RADIUS } from '../../protocol/driver';
-import type { ChatId, Position } from '../../protocol/position';
 import type { Msg } from '../../ui';
 import { priceText } from '../priceText';
 import { type RideState, type RideStep, rideState, rideStatusKey, rideStepped } from '../rideStatus';

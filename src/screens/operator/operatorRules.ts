@@ -1,7 +1,7 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
+import type { ChatId } from '../../core/position';
 import { MARKER_RANK, type MapLine, type MapMarker, type MapPoint } from '../../map/types';
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
-import type { ChatId } from '../../protocol/position';
 import { priceText } from '../priceText';
 
 export interface Filters {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Position } from '../../core/position';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost, type FakeHost } from '../../host/fakeHost';
 import { HostError } from '../../host/host';
 import type { OrderRecord, PassengerStatus, PlacesAnswer, Quote } from '../../protocol/passenger';
-import type { Position } from '../../protocol/position';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { HOLD, type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import type { Msg } from '../../ui';

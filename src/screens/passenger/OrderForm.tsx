@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText } from '../../core/i18n';
+import type { Position } from '../../core/position';
 import { useHost } from '../../host/context';
 import { MapView } from '../../map/MapView';
 import {
@@ -13,7 +14,6 @@ import {
   searchPlaces,
   startSearch,
 } from '../../protocol/passenger';
-import type { Position } from '../../protocol/position';
 import { Button, Card, type Live, Notice, type SetMsg, sentOrSeen, TextField, useBusyRunner } from '../../ui';
 import { focusIsLost } from '../../ui/landingFocus';
 import { useDelayedTask, useLiveWhileShown, useOnShow, useSupersedableTask } from '../../ui/tasks';

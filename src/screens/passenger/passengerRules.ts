@@ -2,6 +2,7 @@
 // the clock comes in as `now`, texts through the translator.
 import type { TextKey } from '../../core/catalogue/catalogue';
 import { ageText, type Translator } from '../../core/i18n';
+import type { Position } from '../../core/position';
 import type { Alert } from '../../host/host';
 import { decodePolyline } from '../../map/polyline';
 import type { MapMarker, MapPoint } from '../../map/types';
@@ -12,7 +13,6 @@ import type {
   PaymentMethod,
   Quote,
 } from '../../protocol/passenger';
-import type { Position } from '../../protocol/position';
 import type { Msg } from '../../ui';
 import { type Phrase, quoted } from '../../ui';
 import { type RideStep, rideState, rideStatusKey, rideStepped } from '../rideStatus';
