@@ -257,14 +257,24 @@ function seedCityDrivers(state: State, random: () => number): () => void {
   return () => clearInterval(timer);
 }
 
+interface FleetService {
+  service: RunningService;
+  /** When its city has come to life, in the time of Date.now(). */
+  alive: number;
+}
+
+async function startFleet(drivers: number): Promise<FleetService> {
+  return { service: await startService({ fleet: drivers }), alive: Date.now() + FLEET_ALIVE_MS };
+}
+
 /** The service map on the simulated fleet, on a service of its own, once the city has come to life. */
-async function fleetFigures(drivers: number): Promise<Figures> {
-  const service = await startService({ fleet: drivers });
-  const notBefore = Date.now() + FLEET_ALIVE_MS;
+async function fleetFigures({ service, alive }: FleetService): Promise<Figures> {
   try {
     return await inBrowser(async (browser) => {
       const page = await openServiceMap(browser, service.url);
-      return await measurePeriods(browser, page, '/api/admin/map', OPERATOR_POLL_PERIOD_MS, { notBefore });
+      return await measurePeriods(browser, page, '/api/admin/map', OPERATOR_POLL_PERIOD_MS, {
+        notBefore: alive,
+      });
     });
   } finally {
     await service.close();
@@ -286,9 +296,14 @@ async function cityFigures(drivers: number): Promise<Figures> {
 
 // One page after another, except where said: two pages measured at once would share the machine's
 // cores, and the services run in this process.
-for (const { drivers, budgets } of FLEETS) {
-  if (wanted(`fleet${drivers}`))
-    reportFleet(`idle.operatorFleet${drivers}drivers`, await fleetFigures(drivers), budgets);
+// The next fleet's city comes to life while the one before is measured, which saves waiting for it: its
+// service runs in this process, so the page measured meanwhile does none of its work.
+const fleets = FLEETS.filter(({ drivers }) => wanted(`fleet${drivers}`));
+let nextFleet = fleets.length > 0 ? startFleet(fleets[0].drivers) : undefined;
+for (const [i, { drivers, budgets }] of fleets.entries()) {
+  const fleet = await (nextFleet as Promise<FleetService>);
+  nextFleet = i + 1 < fleets.length ? startFleet(fleets[i + 1].drivers) : undefined;
+  reportFleet(`idle.operatorFleet${drivers}drivers`, await fleetFigures(fleet), budgets);
 }
 
 if (wanted('driver30') || wanted('operator2000')) {

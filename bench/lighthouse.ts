@@ -41,9 +41,9 @@ const runner = join(import.meta.dirname, 'lib', 'lighthouseRun.ts');
 const OFFERED_ORDERS = 30;
 const FLEET_DRIVERS = 1000;
 /** The screens people meet: what each must score, and how soon its largest paint must come. */
-const PEOPLE_S_SCREENS = { performance: 98, largestContentfulPaintS: 2.2, cumulativeLayoutShift: 0.02 };
+const BUDGETS_AS_MET = { performance: 98, largestContentfulPaintS: 2.2, cumulativeLayoutShift: 0.02 };
 /** The earlier set-ups, kept for comparison with their counterparts, with the budgets they had. */
-const EARLIER_SCREENS = { performance: 95, largestContentfulPaintS: 2.5 };
+const EARLIER_BUDGETS = { performance: 95, largestContentfulPaintS: 2.5 };
 
 /** Lighthouse in its own process; the service answering it runs in this one, so nothing may block here. */
 async function runLighthouse(url: string, setup: RunSetup): Promise<LighthouseResult> {
@@ -133,7 +133,7 @@ async function signInScreen(service: RunningService): Promise<void> {
     categories: ['performance', 'accessibility', 'best-practices'],
   });
   const scores = [
-    ['performance', 'performance', PEOPLE_S_SCREENS.performance],
+    ['performance', 'performance', BUDGETS_AS_MET.performance],
     ['accessibility', 'accessibility', 95],
     ['bestPractices', 'best-practices', 95],
   ] as const;
@@ -145,7 +145,7 @@ async function signInScreen(service: RunningService): Promise<void> {
     ['firstContentfulPaint', 'first-contentful-paint', 's', undefined],
     ['largestContentfulPaint', 'largest-contentful-paint', 's', 2.0],
     ['totalBlockingTime', 'total-blocking-time', 'ms', 100],
-    ['cumulativeLayoutShift', 'cumulative-layout-shift', 'score', PEOPLE_S_SCREENS.cumulativeLayoutShift],
+    ['cumulativeLayoutShift', 'cumulative-layout-shift', 'score', BUDGETS_AS_MET.cumulativeLayoutShift],
   ] as const;
   for (const [name, id, unit, most] of metrics) {
     const value = medianMetric(runs, id);
@@ -170,13 +170,13 @@ const signedIn: {
   /** Makes the service what the person meets there, and gives it. */
   meets?: () => Promise<RunningService>;
 }[] = [
-  { name: 'passenger', phone: demoPhones.passenger, budgets: PEOPLE_S_SCREENS },
-  { name: 'driverOffLine', phone: demoPhones.driver, budgets: EARLIER_SCREENS },
-  { name: 'operatorNoFleet', phone: demoPhones.admin, pressSelector: onMap, budgets: EARLIER_SCREENS },
+  { name: 'passenger', phone: demoPhones.passenger, budgets: BUDGETS_AS_MET },
+  { name: 'driverOffLine', phone: demoPhones.driver, budgets: EARLIER_BUDGETS },
+  { name: 'operatorNoFleet', phone: demoPhones.admin, pressSelector: onMap, budgets: EARLIER_BUDGETS },
   {
     name: 'driver',
     phone: demoPhones.driver,
-    budgets: PEOPLE_S_SCREENS,
+    budgets: BUDGETS_AS_MET,
     // On line at the centre, with passengers searching all around, each offered to the driver.
     meets: async () => {
       seedDriverWithOrders(service.state, seededRandom(7), OFFERED_ORDERS);
@@ -187,7 +187,7 @@ const signedIn: {
     name: 'operator',
     phone: demoPhones.admin,
     pressSelector: onMap,
-    budgets: PEOPLE_S_SCREENS,
+    budgets: BUDGETS_AS_MET,
     meets: async () => {
       await new Promise((done) => setTimeout(done, Math.max(0, fleetAlive - Date.now())));
       if (!fleetService) throw new Error('the fleet’s service is not running');

@@ -161,10 +161,8 @@ async function fleetHeap(
   return { early, late };
 }
 
-/** The service map on the simulated fleet, once its city has come to life. */
-async function fleetFigures(): Promise<void> {
-  const service = await startService({ fleet: FLEET_DRIVERS });
-  const alive = Date.now() + FLEET_ALIVE_MS;
+/** The service map on the simulated fleet, once its city has come to life (at `alive`, in Date.now()). */
+async function fleetFigures(service: RunningService, alive: number): Promise<void> {
   const browser = await launchBrowser();
   try {
     const name = `operatorMap.fleet${FLEET_DRIVERS}drivers`;
@@ -196,8 +194,12 @@ declare global {
   }
 }
 
-if (ONLY === 'fleet') {
-  await fleetFigures();
+// The fleet's service first, so that its city comes to life while the page below is measured: it runs
+// in this process, and the page's figures are the page's own work.
+const fleet = ONLY === 'page' ? undefined : await startService({ fleet: FLEET_DRIVERS });
+const fleetAlive = Date.now() + FLEET_ALIVE_MS;
+if (fleet && ONLY === 'fleet') {
+  await fleetFigures(fleet, fleetAlive);
   process.exit(0);
 }
 
@@ -282,4 +284,4 @@ try {
   await server.close();
 }
 
-if (ONLY !== 'page') await fleetFigures();
+if (fleet) await fleetFigures(fleet, fleetAlive);
