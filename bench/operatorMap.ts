@@ -123,7 +123,7 @@ async function draggedFrames(
  * The screen's heap over HEAP_LATE snapshots of the fleet's city. Five seconds a snapshot would take
  * twenty-five minutes, so the screen's own poll is turned by hand, as fast as the page has done with
  * each answer: the poll's timer is kept from running and its turn called instead, and the fleet moves
- * on one step before each, so that every snapshot is a new one.
+ * on one step after each answer, so that every snapshot is a new one.
  */
 async function fleetHeap(
   browser: Browser,
@@ -143,10 +143,11 @@ async function fleetHeap(
   const cdp = await page.context().newCDPSession(page);
   let early = 0;
   for (let snapshot = 1; snapshot <= HEAP_LATE; snapshot += 1) {
-    service.fleet.tick();
     const answered = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/admin/map');
     await page.evaluate(() => window.benchTurnPoll());
     await (await answered).finished();
+    // While the page takes the answer in.
+    service.fleet.tick();
     await page.evaluate(
       (settleMs) =>
         new Promise((done) =>
