@@ -1,7 +1,8 @@
 // One run of Lighthouse's mobile audit in a process of its own (bench/lighthouse.ts starts it):
 // `lighthouseRun.ts <url> <output.json> <setup.json>`. The page Lighthouse drives is made here, so
 // that what a person brings to the start is in place before the application's first script runs:
-// the stored sign-in token and, for the operator, the press on the map button as soon as it shows.
+// the stored sign-in token, the position the person's browser may share and, for the operator, the
+// press on the map button as soon as it shows.
 import { writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -12,6 +13,8 @@ export interface RunSetup {
   token?: string;
   /** Pressed, from the page's own script, the moment it is in the document. */
   pressSelector?: string;
+  /** Where the person stands, shared with the page as a browser the person has allowed does. */
+  geolocation?: { latitude: number; longitude: number };
   categories: string[];
 }
 
@@ -55,6 +58,10 @@ const browser = await puppeteer.launch({
 });
 try {
   const page = await browser.newPage();
+  if (setup.geolocation) {
+    await browser.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation']);
+    await page.setGeolocation(setup.geolocation);
+  }
   await page.evaluateOnNewDocument(prepareDocument(setup));
   const result = await lighthouse(
     url,

@@ -11,5 +11,5 @@ export function report(
     verdict = `budget ≤ ${budget.max} ${unit}  ${value <= budget.max ? 'within' : 'OVER'}`;
   else if (budget?.min !== undefined)
     verdict = `budget ≥ ${budget.min} ${unit}  ${value >= budget.min ? 'within' : 'UNDER'}`;
-  process.stdout.write(`${name.padEnd(44)} ${shown.padStart(10)} ${unit.padEnd(6)} ${verdict}\n`);
+  process.stdout.write(`${name.padEnd(52)} ${shown.padStart(10)} ${unit.padEnd(6)} ${verdict}\n`);
 }
