@@ -18,6 +18,7 @@ import {
   type Filters,
   groupCounts,
   markerSelection,
+  OPERATOR_POLL_MS,
   type SelectionId,
 } from './operatorRules';
 
@@ -28,7 +29,6 @@ export interface OperatorMapProps {
   lang: string;
 }
 
-export const OPERATOR_POLL_MS = 5000;
 const MAP_HEIGHT = 'min(62vh, 640px)';
 
 const CHIPS: ReadonlyArray<{ filter: FilterName; colour: string; label: TextKey }> = [
