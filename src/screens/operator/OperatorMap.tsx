@@ -1,3 +1,5 @@
+// src/screens/operator: the administrator's service map with its chips and its list (OperatorList.tsx,
+// listViews.ts), each drawn from the latest snapshot by operatorRules.ts.
 import './operator.css';
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import type { TextKey } from '../../core/catalogue/catalogue';
