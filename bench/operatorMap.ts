@@ -2,8 +2,9 @@
 // to reach the map, set against a full clear-and-redraw of the same snapshot in the same run, and whether
 // the screen's heap stays put over many snapshots. Two figures stand for decisions taken: the painting
 // worker's own projection of the painted markers lands where the library's does (and what it would cost
-// the page), and snapshots are parsed on the page, since receiving them decoded from a worker would cost
-// the page about as much.
+// the page), and what a snapshot costs the page parsed and read on its own thread against taken in decoded
+// from a worker record by record: about as much. That is why the snapshots, read in the reading worker,
+// cross to the page packed by field (src/protocol/packedRecords.ts).
 //
 // Then the service map as the administrator meets it, on the simulated fleet of 10,000 drivers: the
 // frames while the map is dragged and zoomed as polls land, and the heap over many snapshots.

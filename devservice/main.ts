@@ -1,4 +1,10 @@
 /**
+ * The development service (devservice/): a stand-in backend that honours every call of the client, with
+ * its bot, its payment provider and, when asked, a simulated fleet, all in memory; never part of the
+ * client bundle. server.ts is its gate and dispatch and names the module of each face; the calls are
+ * split by concern: the account (users.ts), each role's (passenger.ts, driver.ts, operatorMap.ts) and the
+ * money (payments.ts).
+ *
  * npx tsx devservice/main.ts [--fleet N] [--faults] [--allow-origin ORIGIN]… (`--help` tells them all) —
  * PORT and HOST override 127.0.0.1:8080. `--faults` opens the fault switch at /dev/faults, for tests
  * that break answers on purpose; it starts with no fault set. `--allow-origin` (or ALLOWED_ORIGINS,

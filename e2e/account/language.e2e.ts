@@ -24,11 +24,11 @@ for (const [locale, lang] of [
   ['uz-Latn-UZ', 'uz'],
   ['de-DE', 'ru'],
 ] as const) {
-  test(`a first visit with the suite.browser in ${locale} shows the page in ${lang}`, async () => {
+  test(`a first visit with the browser in ${locale} shows the page in ${lang}`, async () => {
     const context = await newPersonContext(suite.browser, { locale });
     const page = await context.newPage();
     try {
-      await step(page, `open the app with the suite.browser in ${locale}`, async () => {
+      await step(page, `open the app with the browser in ${locale}`, async () => {
         await page.goto(suite.service.url);
         await signInTexts(page, lang);
       });

@@ -4,13 +4,8 @@ import { DEMO_CENTRE } from '../../devservice/state';
 import { makeTranslator } from '../../src/core/i18n';
 
 export { STATUS_PERIOD_MS as DRIVER_STATUS_PERIOD_MS } from '../../src/screens/driver/driverRules';
+export { OPERATOR_POLL_MS as OPERATOR_POLL_PERIOD_MS } from '../../src/screens/operator/operatorRules';
 export { STATUS_PERIOD_MS as PASSENGER_STATUS_PERIOD_MS } from '../../src/screens/passenger/passengerRules';
-
-/**
- * The operator map's poll period, OPERATOR_POLL_MS of its screen. Copied: the screen's module loads
- * its stylesheet, which Node cannot import.
- */
-export const OPERATOR_POLL_PERIOD_MS = 5000;
 
 // The demo accounts speak Russian, so a page does too once its person has signed in; the tests that
 // choose a language mostly choose English.

@@ -14,7 +14,7 @@ import { describeViolations, seriousViolations } from '../lib/axe';
 import { launchBrowser, newPersonContext, step } from '../lib/browser';
 import { until } from '../lib/people';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../lib/service';
-import { DESKTOP, LONGER, ru, TASHKENT } from '../lib/setup';
+import { DESKTOP, LONGER, OPERATOR_POLL_PERIOD_MS, ru, TASHKENT } from '../lib/setup';
 
 let service: RunningService;
 let browser: Browser;
@@ -49,9 +49,9 @@ const markers = (page: Page) => page.locator('.leaflet-marker-pane .vm-marker');
 // Pickup and destination are the only pins, the only icons 40 px tall.
 const pins = (page: Page) => page.locator('.leaflet-marker-pane .vm-marker svg[height="40"]');
 
-/** Counts change with the next snapshot or drawing; they are asked for often, for up to fifteen seconds. */
+/** Counts change with the next snapshot or drawing; they are asked for often, for up to three polls. */
 const countBecomes = (read: () => Promise<number>, accept: (n: number) => boolean, what: string) =>
-  until(read, accept, what, { everyMs: 250, withinMs: 15000 });
+  until(read, accept, what, { everyMs: 250, withinMs: 3 * OPERATOR_POLL_PERIOD_MS });
 
 test('the administrator watches drivers, a search and a ride on the live map', async () => {
   const passengerContext = await newPersonContext(browser, { geolocation: TASHKENT });

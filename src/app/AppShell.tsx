@@ -1,3 +1,6 @@
+// The shell (src/app): what the whole run holds (the token, the signed-in user, the language, the view)
+// and the choice of screen from it, under the top bar (TopBar.tsx). The signed-in screens come as chunks
+// of their own (lazyScreen.tsx), which reload the page once to a new build when a screen's code is gone.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ClientContext } from '../core/clientContext';
 import { type Settings, SettingsContext } from '../core/config';

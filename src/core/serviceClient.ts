@@ -1,3 +1,10 @@
+// src/core, the layer under all the others, imports nothing of the client. It holds the settings
+// (config.ts), this service client with its token store, its time limits and the service's clock
+// (serviceClock.ts), the texts (i18n.ts and the catalogue), the one way to call a worker (workerCalls.ts),
+// and the few types and rules every layer shares: the store (store.ts), positions and identifiers
+// (position.ts, coordinates.ts), the language codes (languages.ts), numbers as the service sends them
+// (numbers.ts).
+
 /** The one road to the backend: JSON over HTTPS under /api/, with the stored bearer token. */
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

@@ -1,3 +1,8 @@
+// src/host: the device and the page behind one interface, `Host` below: the position, links and payment
+// pages, storage, visibility and the address, alerts, the wake lock. The browser's (browser.ts), the
+// installed app's through its plugins (native.ts, loaded only inside the app) and a fake for tests
+// (fakeHost.ts) implement it; screens reach it through context.tsx. The linter keeps the page's and the
+// device's globals to this folder and the entry.
 import type { Position } from '../core/position';
 import type { KeyValueStore } from '../core/store';
 

@@ -1,3 +1,10 @@
+// src/map: the map of every screen, in three layers: this view, the hook that owns the map's life
+// (useMapDrawing.ts) and the plain module that draws on a Leaflet map (mapDrawing.ts), with the rules of
+// what is drawn (drawRules.ts), the markers' looks (markerStyles.ts, markers.css) and routes (polyline.ts).
+// A busy map paints its crowds on canvases (markerCanvas.ts and the chunk it loads: the painted canvas,
+// its sprites, labels and placement, and the painter), in a worker where one starts. Leaflet is imported
+// by mapDrawing.ts and canvasLayer.ts alone and comes with the first map: nothing a screen imports from
+// here pulls it in.
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useSettings } from '../core/config';
 import { useTranslator } from '../core/translatorContext';

@@ -71,7 +71,10 @@ export function planDrawing(input: DrawInput): DrawPlan {
   return { strokes, markers: input.markers.filter(hasPosition) };
 }
 
-/** A drawing with more markers than this paints its plain ones on a canvas instead of as elements. */
+/**
+ * A drawing with more markers than this paints them, labels and all, on canvases instead of making an
+ * element of each (all but the draggable, see `isPaintable`), and its strokes under them.
+ */
 export const CROWDED_DRAWING = 300;
 
 /**

@@ -1,3 +1,8 @@
+// src/protocol: the service's calls and records by family (account.ts, passenger.ts, driver.ts,
+// operator.ts), every answer read once at the edge by the readers below, the constants the development
+// service shares, and the reading worker (answerWorker.ts, reached through offThreadReads.ts) for the
+// answers that run to megabytes, whose long lists cross to the page packed by field (packedRecords.ts).
+//
 // Readers for the service's answers. Every record is read here once, field by field, so that what the
 // screens receive is what its type says: a wrong kind in any field reads as no value, never as a value
 // that throws or prints "[object Object]" further on. None of them throws, except `statusFields`.

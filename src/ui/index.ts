@@ -1,3 +1,7 @@
+// src/ui, the screen kit, exported here: the controls and notices every screen is built from, texts from
+// the service isolated (bidi.ts), the live region that tells screen readers what changed, and the hooks
+// through which screens run timed and busy work (usePollLoop, useBusyRunner, tasks.ts), with the one guard
+// that drops late answers (live.ts) and the check of an action whose answer was lost (sentOrSeen.ts).
 export { Button, type ButtonKind } from './Button';
 export {
   type Phrase,

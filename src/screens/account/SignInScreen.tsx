@@ -1,3 +1,6 @@
+// src/screens/account: signing in (this screen, with the code stage kept in the tab by sentCode.ts), the
+// profile and registration (ProfileScreen.tsx), deleting the account (DeleteAccountPanel.tsx) and the
+// privacy link.
 import { useMemo, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { useSettings } from '../../core/config';

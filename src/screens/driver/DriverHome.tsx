@@ -1,3 +1,6 @@
+// src/screens/driver: the driver's home: the shift, the offered orders on a list and a map, the ride panel
+// during a ride (DriverRidePanel), the subscription and radius cards; what each shows is decided in
+// driverRules.ts.
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';

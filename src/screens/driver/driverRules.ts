@@ -180,9 +180,9 @@ export function sameStatus(held: DriverStatus | undefined, next: DriverStatus): 
 }
 
 /**
- * Only this many orders, the first in the list, carry their price on the map, and the selected one: a
- * labelled marker must be an element of its own, and thousands of them would swamp the page, while
- * unlabelled ones are painted together.
+ * Only this many orders, the first in the list, carry their price on the map, and the selected one: the
+ * prices of thousands would bury the map and one another, and each would still be measured and painted
+ * (an element of its own, below a crowded drawing) for nothing a driver could read.
  */
 export const LABELLED_ORDERS = 50;
 

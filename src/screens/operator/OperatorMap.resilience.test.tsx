@@ -7,7 +7,8 @@ import { hasPosition } from '../../map/drawRules';
 import { markerIcon } from '../../map/markerStyles';
 import { advance, fakeClockPerTest, mapsDrawn, renderScreen, settle, t } from '../../test/screenContexts';
 import { scriptedClient } from '../../test/scriptedClient';
-import { OPERATOR_POLL_MS, OperatorMap } from './OperatorMap';
+import { OperatorMap } from './OperatorMap';
+import { OPERATOR_POLL_MS } from './operatorRules';
 import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);

@@ -5,7 +5,8 @@ import { createFakeHost } from '../../host/fakeHost';
 import type { OperatorSnapshot } from '../../protocol/operator';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
-import { OPERATOR_POLL_MS, OperatorMap } from './OperatorMap';
+import { OperatorMap } from './OperatorMap';
+import { OPERATOR_POLL_MS } from './operatorRules';
 import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);

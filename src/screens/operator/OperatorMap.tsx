@@ -1,3 +1,5 @@
+// src/screens/operator: the administrator's service map with its chips and its list (OperatorList.tsx,
+// listViews.ts), each drawn from the latest snapshot by operatorRules.ts.
 import './operator.css';
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import type { TextKey } from '../../core/catalogue/catalogue';
@@ -18,6 +20,7 @@ import {
   type Filters,
   groupCounts,
   markerSelection,
+  OPERATOR_POLL_MS,
   type SelectionId,
 } from './operatorRules';
 
@@ -28,7 +31,6 @@ export interface OperatorMapProps {
   lang: string;
 }
 
-export const OPERATOR_POLL_MS = 5000;
 const MAP_HEIGHT = 'min(62vh, 640px)';
 
 const CHIPS: ReadonlyArray<{ filter: FilterName; colour: string; label: TextKey }> = [

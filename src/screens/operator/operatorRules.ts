@@ -14,6 +14,9 @@ export type FilterName = keyof Filters;
 
 export const ALL_FILTERS_ON: Filters = { free: true, busy: true, searching: true };
 
+/** How often the map asks for a new snapshot; an answer not in by the next one is given up. */
+export const OPERATOR_POLL_MS = 5000;
+
 /** "d:", "r:" or "s:" followed by the item's identifier. */
 export type SelectionId = string;
 

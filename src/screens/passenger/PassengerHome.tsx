@@ -1,3 +1,6 @@
+// src/screens/passenger: the passenger's home, which polls the status and shows the order form, the
+// search or the ride (OrderForm, SearchScreen, PassengerRideScreen) with the balance card below; what each
+// shows is decided in passengerRules.ts.
 import { useCallback, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import type { Translator } from '../../core/i18n';
