@@ -123,10 +123,13 @@ const PaintedRenderer = (
       }
       const size = view.max.subtract(view.min);
       L.DomUtil.setPosition(canvas, view.min);
-      canvas.width = picture.width;
-      canvas.height = picture.height;
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
+      // Only what changed: a new size lays the page out again, and each poll paints one of the same size.
+      if (canvas.width !== picture.width) canvas.width = picture.width;
+      if (canvas.height !== picture.height) canvas.height = picture.height;
+      const width = `${size.x}px`;
+      const height = `${size.y}px`;
+      if (canvas.style.width !== width) canvas.style.width = width;
+      if (canvas.style.height !== height) canvas.style.height = height;
       this._ctx.transferFromImageBitmap(picture);
       this._shown = view;
       this._center = view.center;

@@ -103,6 +103,25 @@ describe('createMarkerPainter', () => {
     expect(painter.pageJobs).toEqual([]);
   });
 
+  it('shows the pictures asked for in one task together, once the last has come', async () => {
+    const fake = fakeWorker();
+    const painter = notingPainter(() => fake.worker);
+    painter.paint(job(), [1], 'first ');
+    painter.paint(job(), [1], 'second ');
+    await Promise.resolve();
+    // Asked for in a later task: a picture of its own.
+    painter.paint(job(), [1], 'later ');
+    fake.answer(1, { picture: picture('A'), placed: new Float64Array(0) });
+    await Promise.resolve();
+    expect(painter.shown).toEqual([]);
+    fake.answer(2, { picture: picture('B'), placed: new Float64Array(0) });
+    await Promise.resolve();
+    expect(painter.shown).toEqual(['first A', 'second B']);
+    fake.answer(3, { picture: picture('C'), placed: new Float64Array(0) });
+    await Promise.resolve();
+    expect(painter.shown).toEqual(['first A', 'second B', 'later C']);
+  });
+
   it('asks again for what it was painting when the worker breaks, then paints on the page, never making another', async () => {
     const fake = fakeWorker();
     const painter = notingPainter(() => fake.worker);

@@ -35,6 +35,22 @@ export function createMarkerPainter(
   const painting = workerCalls(makeWorker);
   /** Sprites the worker has been sent. */
   const sent = new Set<number>();
+  /**
+   * The paints asked for in the task running now (a drawing paints each rank's canvas in one go). Their
+   * pictures are shown together once the last has come, so that the page draws one frame for all of
+   * them instead of one for each.
+   */
+  let gathering: { waiting: number; shows: (() => void)[] } | null = null;
+  function gatheringNow() {
+    if (!gathering) {
+      const made = { waiting: 0, shows: [] as (() => void)[] };
+      gathering = made;
+      queueMicrotask(() => {
+        if (gathering === made) gathering = null;
+      });
+    }
+    return gathering;
+  }
   return (job, used, show, again) => {
     if (!painting.ready()) {
       show(paintHere(job, sprites));
@@ -47,8 +63,26 @@ export function createMarkerPainter(
       // Copied, not handed over: the page keeps its sprites to paint with should the worker break.
       painting.tell({ kind: 'sprite', id, sprite });
     }
+    const together = gatheringNow();
+    together.waiting += 1;
+    const settled = () => {
+      together.waiting -= 1;
+      if (together.waiting > 0) return;
+      const shows = together.shows;
+      together.shows = [];
+      for (const shown of shows) shown();
+    };
     painting
       .call((id) => ({ kind: 'paint', id, job }), [job.items.buffer, job.strokes.buffer])
-      .then(show, again);
+      .then(
+        (result) => {
+          together.shows.push(() => show(result));
+          settled();
+        },
+        () => {
+          settled();
+          again();
+        },
+      );
   };
 }
