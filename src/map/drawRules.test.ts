@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { isPaintable, planDrawing, pointsToFit, stackRank } from './drawRules';
+import {
+  isPaintable,
+  planDrawing,
+  pointsToFit,
+  type StrokeSpec,
+  sameLook,
+  stackRank,
+  strokeLook,
+} from './drawRules';
 import type { MapLine, MapMarker, MapPoint, MarkerRank } from './types';
 
 const marker = (id: string, lat?: number | null, lon?: number | null): MapMarker => ({ id, lat, lon });
@@ -168,5 +176,23 @@ describe('isPaintable', () => {
     ['a draggable marker', false, { draggable: true }],
   ])('%s is painted: %s', (_name, paintable, fields) => {
     expect(isPaintable({ id: '1', kind: 'driver', lat: 1, lon: 2, ...fields })).toBe(paintable);
+  });
+});
+
+describe('sameLook', () => {
+  const line: StrokeSpec = { points: [], color: '#0a1f4d', weight: 3, opacity: 0.8, dashArray: '6 8' };
+  it.each([
+    { case: 'another course only', other: { ...line, points: [[1, 2]] as MapPoint[] } },
+    { case: 'another colour', other: { ...line, color: '#34e3d2' } },
+    { case: 'another width', other: { ...line, weight: 5 } },
+    { case: 'another opacity', other: { ...line, opacity: 1 } },
+    { case: 'no dashes', other: { ...line, dashArray: undefined } },
+    {
+      case: 'empty dashes against none',
+      other: { ...line, dashArray: '' },
+      base: { ...line, dashArray: undefined },
+    },
+  ])('tells looks apart as their keys do: $case', ({ other, base = line }) => {
+    expect(sameLook(base, other)).toBe(strokeLook(base) === strokeLook(other));
   });
 });

@@ -125,3 +125,13 @@ export function stackRank(marker: MapMarker): MarkerRank {
 export function strokeLook(stroke: StrokeSpec): string {
   return `${stroke.color}|${stroke.weight}|${stroke.opacity}|${stroke.dashArray ?? ''}`;
 }
+
+/** Whether two strokes have one look: `strokeLook` without making the keys, for lists of thousands. */
+export function sameLook(a: StrokeSpec, b: StrokeSpec): boolean {
+  return (
+    a.color === b.color &&
+    a.weight === b.weight &&
+    a.opacity === b.opacity &&
+    (a.dashArray ?? '') === (b.dashArray ?? '')
+  );
+}

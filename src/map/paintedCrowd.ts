@@ -1,9 +1,10 @@
 // What a painted canvas is painted from, as the painter takes it, and whether a new list changes the
 // picture: a list that looks the same where it stands (only the records changed, say) is not painted
 // again at all.
-import { type PlacedMarker, type StrokeSpec, shownLabel, strokeLook } from './drawRules';
+import { type PlacedMarker, type StrokeSpec, sameLook, shownLabel, strokeLook } from './drawRules';
 import { type MarkerStyle, markerStyleOf } from './markerStyles';
 import { ITEM_STRIDE, type MarkerItems, type PaintedLabel, type StrokeLook } from './paintMarkers';
+import type { MapMarker } from './types';
 
 /** The painted markers of one list: what a paint is made from and what its presses find. */
 export interface Crowd extends MarkerItems {
@@ -24,15 +25,21 @@ export function crowdOf(
   const numbers = new Map<MarkerStyle, number>();
   const styles: MarkerStyle[] = [];
   const labels: PaintedLabel[] = [];
+  // Markers of a kind come in runs (the free drivers, then each ride's few): the kind's number is looked
+  // up where the kind changes.
+  let kind: MapMarker['kind'] | null = null;
+  let number = 0;
   for (let i = 0; i < markers.length; i++) {
     const data = markers[i];
-    const style = markerStyleOf(data.kind);
-    let number = numbers.get(style);
-    if (number === undefined) {
-      number = styles.push(style) - 1;
-      numbers.set(style, number);
+    if (i === 0 || data.kind !== kind) {
+      kind = data.kind;
+      const style = markerStyleOf(kind);
+      const known = numbers.get(style);
+      number = known ?? styles.push(style) - 1;
+      if (known === undefined) numbers.set(style, number);
     }
-    const label = labelOf(shownLabel(data));
+    const text = shownLabel(data);
+    const label = text === '' ? null : labelOf(text);
     items[i * ITEM_STRIDE] = data.lat;
     items[i * ITEM_STRIDE + 1] = data.lon;
     items[i * ITEM_STRIDE + 2] = number;
@@ -63,7 +70,7 @@ export function sameStrokes(a: readonly StrokeSpec[], b: readonly StrokeSpec[]):
       const old = b[i];
       return (
         stroke.points.length === old.points.length &&
-        strokeLook(stroke) === strokeLook(old) &&
+        sameLook(stroke, old) &&
         stroke.points.every((point, k) => point[0] === old.points[k][0] && point[1] === old.points[k][1])
       );
     })
@@ -74,21 +81,29 @@ export function sameStrokes(a: readonly StrokeSpec[], b: readonly StrokeSpec[]):
 export function strokeList(strokes: readonly StrokeSpec[]): { strokes: Float64Array; looks: StrokeLook[] } {
   const looks: StrokeLook[] = [];
   const numbers = new Map<string, number>();
+  const lookNumber = (stroke: StrokeSpec): number => {
+    const key = strokeLook(stroke);
+    const known = numbers.get(key);
+    if (known !== undefined) return known;
+    const dash = (stroke.dashArray ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map(Number);
+    const made =
+      looks.push({ color: stroke.color, weight: stroke.weight, opacity: stroke.opacity, dash }) - 1;
+    numbers.set(key, made);
+    return made;
+  };
   let size = 0;
   for (const stroke of strokes) size += 2 + 2 * stroke.points.length;
   const list = new Float64Array(size);
   let at = 0;
+  let previous: StrokeSpec | undefined;
+  let look = -1;
   for (const stroke of strokes) {
-    const key = strokeLook(stroke);
-    let look = numbers.get(key);
-    if (look === undefined) {
-      const dash = (stroke.dashArray ?? '')
-        .split(/[\s,]+/)
-        .filter(Boolean)
-        .map(Number);
-      look = looks.push({ color: stroke.color, weight: stroke.weight, opacity: stroke.opacity, dash }) - 1;
-      numbers.set(key, look);
-    }
+    // A city's lines mostly share one look: its key is made only where the look changes.
+    if (!previous || !sameLook(stroke, previous)) look = lookNumber(stroke);
+    previous = stroke;
     list[at] = look;
     list[at + 1] = stroke.points.length;
     at += 2;
