@@ -3,6 +3,7 @@
 import 'leaflet/dist/leaflet.css';
 import './markers.css';
 import L from 'leaflet';
+import { inNextTask } from '../core/nextTask';
 import {
   CROWDED_DRAWING,
   type DrawInput,
@@ -39,7 +40,8 @@ export interface MapDrawing {
   readonly map: L.Map;
   /**
    * Draws the inputs. Markers are kept by id, each changed only in what its new record changes; strokes
-   * of the same look are kept in their place in the list.
+   * of the same look are kept in their place in the list. A crowd to be painted is drawn in a task of
+   * its own, from the latest inputs by then.
    */
   draw(input: DrawInput): void;
   /**
@@ -387,15 +389,42 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     }
   }
 
+  function drawNow(input: DrawInput): void {
+    const plan = planDrawing(input);
+    // A crowd's strokes (a line per ride) are painted under its markers: as paths, every one of them
+    // was restyled, laid out and repainted on each poll.
+    const crowded = plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
+    drawStrokes(crowded ? [] : plan.strokes);
+    drawMarkers(plan.markers, crowded, crowded ? plan.strokes : []);
+  }
+
+  /** A crowd's latest inputs, to be drawn in a task of their own, and how to drop that task. */
+  let waiting: DrawInput | null = null;
+  let dropWaiting: (() => void) | null = null;
+  function dropWaitingDraw(): void {
+    dropWaiting?.();
+    dropWaiting = null;
+    waiting = null;
+  }
+
   return {
     map,
     draw(input) {
-      const plan = planDrawing(input);
-      // A crowd's strokes (a line per ride) are painted under its markers: as paths, every one of them
-      // was restyled, laid out and repainted on each poll.
-      const crowded = plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
-      drawStrokes(crowded ? [] : plan.strokes);
-      drawMarkers(plan.markers, crowded, crowded ? plan.strokes : []);
+      if (input.markers.length <= CROWDED_DRAWING || !canPaintMarkers()) {
+        dropWaitingDraw();
+        drawNow(input);
+        return;
+      }
+      // A city's drawing is a long piece of work of its own: the screen's redraw that handed in the
+      // lists (a list of thousands beside the map, say) ends first, and a redraw that comes before it
+      // has run only replaces what it draws.
+      waiting = input;
+      dropWaiting ??= inNextTask(() => {
+        const latest = waiting;
+        dropWaiting = null;
+        waiting = null;
+        if (latest) drawNow(latest);
+      });
     },
     fit(points) {
       cancelFit();
@@ -418,6 +447,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     },
     destroy() {
       if (fitFrame) cancelAnimationFrame(fitFrame);
+      dropWaitingDraw();
       map.remove();
     },
   };

@@ -1,4 +1,6 @@
 // The page's half of reading answers off its thread: one worker for the page, made at the first read.
+
+import { inNextTask } from '../core/nextTask';
 import type { ReadingTransport, ReadReply } from '../core/serviceClient';
 import { type WorkerPort, workerCalls } from '../core/workerCalls';
 import type { ReadAnswer, ReadRequest } from './answerWorker';
@@ -9,16 +11,6 @@ export type ReadWorker = WorkerPort<ReadRequest, ReadAnswer>;
 
 function startWorker(): ReadWorker {
   return new Worker(new URL('./answerWorker.ts', import.meta.url), { type: 'module' });
-}
-
-/** Runs `then` in a task of its own, after what the page has waiting; no timer, so no delay. */
-function inNextTask(then: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    then();
-  };
-  channel.port2.postMessage(null);
 }
 
 /**
