@@ -89,9 +89,17 @@ function flatFields(records: unknown[]): string[] | null {
   const known = new Set<string>();
   for (const record of records) {
     if (!isFields(record)) return null;
+    // Records mostly name their fields as the ones before them did, in the same order: only where one
+    // parts from that is each name looked up among those known.
+    let at = 0;
     for (const name in record) {
       if (!Object.hasOwn(record, name)) continue;
       if (!isPlain(record[name])) return null;
+      if (at >= 0 && names[at] === name) {
+        at += 1;
+        continue;
+      }
+      at = -1;
       if (!known.has(name)) {
         known.add(name);
         names.push(name);
@@ -105,9 +113,11 @@ function packList(records: Fields[], names: string[], transfer: Transferable[]):
   // One list of values, filled anew for each field in turn.
   const values: unknown[] = new Array(records.length);
   const columns = names.map((name) => {
+    // A name no plain object inherits is a record's own wherever the record has it at all.
+    const inherited = name in Object.prototype;
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
-      values[i] = Object.hasOwn(record, name) ? record[name] : undefined;
+      values[i] = !inherited || Object.hasOwn(record, name) ? record[name] : undefined;
     }
     return packColumn(values, transfer);
   });
@@ -136,30 +146,34 @@ export function packRecords(
   return { packed: pack(value), transfer };
 }
 
-function unpackColumn(column: Column, length: number): unknown[] {
-  const values: unknown[] = new Array(length);
+/** Stores the column's values into the records that have one, straight from the column. */
+function unpackColumn(records: Fields[], name: string, column: Column): void {
+  const length = records.length;
   if ('numbers' in column) {
+    const { numbers } = column;
     for (let i = 0; i < length; i++) {
-      const number = column.numbers[i];
-      values[i] = Number.isNaN(number) ? undefined : number;
+      const number = numbers[i];
+      if (!Number.isNaN(number)) records[i][name] = number;
     }
   } else if ('lengths' in column) {
+    const { text, lengths } = column;
     let at = 0;
     for (let i = 0; i < length; i++) {
-      const size = column.lengths[i];
-      if (size < 0) values[i] = undefined;
-      else {
-        values[i] = column.text.slice(at, at + size);
-        at += size;
-      }
+      const size = lengths[i];
+      if (size < 0) continue;
+      records[i][name] = text.slice(at, at + size);
+      at += size;
     }
   } else if ('flags' in column) {
+    const { flags } = column;
     for (let i = 0; i < length; i++) {
-      const flag = column.flags[i];
-      values[i] = flag === 2 ? undefined : flag === 1;
+      const flag = flags[i];
+      if (flag !== 2) records[i][name] = flag === 1;
     }
-  } else return column.values;
-  return values;
+  } else {
+    const { values } = column;
+    for (let i = 0; i < length; i++) if (values[i] !== undefined) records[i][name] = values[i];
+  }
 }
 
 function unpackList(list: PackedList): Fields[] {
@@ -168,14 +182,7 @@ function unpackList(list: PackedList): Fields[] {
   for (let i = 0; i < length; i++) records[i] = {};
   // Field by field rather than record by record: each store then names one field, which the engine
   // handles several times faster than a field name that changes with every store.
-  for (let c = 0; c < names.length; c++) {
-    const name = names[c];
-    const values = unpackColumn(list.columns[c], length);
-    for (let i = 0; i < length; i++) {
-      const value = values[i];
-      if (value !== undefined) records[i][name] = value;
-    }
-  }
+  for (let c = 0; c < names.length; c++) unpackColumn(records, names[c], list.columns[c]);
   return records;
 }
 
