@@ -78,7 +78,7 @@ function keysNamedIn(
  * module by one that carries the start's keys and their Russian; of the error texts, the start carries
  * those of the failures it can show (`START_ERROR_CODES`). Each other language's start texts come from a module of their own, and the
  * rest of the texts from a module loaded with the signed-in screens, one per language, each carrying the
- * keys and their Russian beside its own texts. Every module is derived here from the same entries.
+ * keys beside its own texts. Every module is derived here from the same entries.
  */
 function catalogueByLanguage(): Plugin {
   const source = fileURLToPath(new URL('./src/core/catalogue/catalogue.ts', import.meta.url));
@@ -122,15 +122,11 @@ function catalogueByLanguage(): Plugin {
     load(id) {
       if (id.startsWith(`\0${LANGUAGE_MODULE}`))
         return `export default ${texts(startKeys, languageOf(id, LANGUAGE_MODULE))};`;
-      if (id.startsWith(`\0${LATER_MODULE}`)) {
-        const lang = languageOf(id, LATER_MODULE);
-        const own = lang === FIRST_LANGUAGE ? [] : [`export default ${texts(laterKeys, lang)};`];
+      if (id.startsWith(`\0${LATER_MODULE}`))
         return [
           `export const keys = ${JSON.stringify(laterKeys)};`,
-          `export const ru = ${texts(laterKeys, FIRST_LANGUAGE)};`,
-          ...own,
+          `export default ${texts(laterKeys, languageOf(id, LATER_MODULE))};`,
         ].join('\n');
-      }
       if (id.split('?')[0] !== source) return;
       const languages = Object.keys(entries[startKeys[0]]) as (keyof CatalogueEntry)[];
       const loaders = (prefix: string, langs: string[]) =>

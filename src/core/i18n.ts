@@ -28,9 +28,16 @@ function own<T>(table: Record<string, T> | undefined, name: string): T | undefin
   return table !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
+/**
+ * An entry's text in `lang`, else its Russian, else any text it holds: in the browser build a language
+ * whose texts could not come is shown with those of the language before it, never with its key.
+ */
+export function textIn(entry: Texts | undefined, lang: string): string | undefined {
+  return own(entry, lang) || own(entry, 'ru') || Object.values(entry ?? {}).find(Boolean);
+}
+
 function lookup(lang: string, key: string, params?: TextParams): string {
-  const entry = own(entries, key);
-  let text = own(entry, lang) || own(entry, 'ru') || key;
+  let text = textIn(own(entries, key), lang) || key;
   if (params) {
     for (const [name, value] of Object.entries(params)) {
       // String(number) is already the shortest decimal form without separators (5, 2.5, 250).
