@@ -285,6 +285,11 @@ function compressedCopies(): Plugin {
 // Preact needs no plugin: the JSX transform comes from tsconfig's jsxImportSource.
 export default defineConfig({
   plugins: [catalogueByLanguage(), leafletStylesForTheseMaps(), compressedCopies()],
+  resolve: {
+    // Leaflet's ES module build rather than its script for every loader (the package's main): without
+    // the wrapper and with what nothing uses left out, the map's chunk is smaller.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',

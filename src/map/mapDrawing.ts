@@ -2,7 +2,7 @@
 // hook in useMapDrawing.ts owns the life of what this module creates.
 import 'leaflet/dist/leaflet.css';
 import './markers.css';
-import L from 'leaflet';
+import * as L from 'leaflet';
 import {
   CROWDED_DRAWING,
   type DrawInput,
