@@ -17,6 +17,10 @@ const LOOKED_UP_BY_CODE = /^err_/;
 const STATIC_IMPORT = /\b(?:import|export)\s+(?:([^'"`;]*?)\s*from\s*)?['"]([^'"]+)['"]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 const QUOTED_NAME = /['"`]([a-z][a-z0-9_]*)['"`]/g;
+/** Comments, whose words name no text: block comments, and line comments on lines of their own. */
+const COMMENTS = /\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm;
+/** The catalogue's own modules: a text there may read like a key ("km") without naming one. */
+const CATALOGUE_DIR = fileURLToPath(new URL('./src/core/catalogue/', import.meta.url));
 const SOURCE_ENDINGS = ['.ts', '.tsx', '/index.ts', '/index.tsx', ''];
 
 /** An import or export of types alone, which the build erases: it loads nothing. */
@@ -66,8 +70,11 @@ function keysNamedIn(
   byCode: (key: string) => boolean = (key) => LOOKED_UP_BY_CODE.test(key),
 ): string[] {
   const named = new Set<string>();
-  for (const file of sources)
-    for (const [, name] of readFileSync(file, 'utf8').matchAll(QUOTED_NAME)) named.add(name);
+  for (const file of sources) {
+    if (file.startsWith(CATALOGUE_DIR)) continue;
+    const code = readFileSync(file, 'utf8').replace(COMMENTS, '');
+    for (const [, name] of code.matchAll(QUOTED_NAME)) named.add(name);
+  }
   return keys.filter((key) => named.has(key) || byCode(key));
 }
 
