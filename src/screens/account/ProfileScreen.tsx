@@ -7,6 +7,7 @@ import { Button, Card, Notice, TextField, useBusyRunner } from '../../ui';
 import { DeleteAccountPanel } from './DeleteAccountPanel';
 import { PrivacyLink } from './PrivacyLink';
 import './account.css';
+import './profile.css';
 
 /** What the shell hands the profile screen. */
 export interface ProfileScreenProps {
