@@ -18,8 +18,9 @@ export { Spinner } from './Spinner';
 export { StaleNotice, staleText } from './StaleNotice';
 export { answerLost, type Outcome, sentOrSeen } from './sentOrSeen';
 export { TextField } from './TextField';
-export { useDelayedTask, useGeneration, useOnShow } from './tasks';
+export { useDelayedTask, useOnShow } from './tasks';
 export { type BusyRunner, useBusyRunner } from './useBusyRunner';
+export { useGeneration } from './useGeneration';
 export {
   type PollHealth,
   type PollLoader,
