@@ -28,4 +28,5 @@ export {
   STALE_AFTER_FAILURES,
   usePollLoop,
 } from './usePollLoop';
-export { WindowedList } from './WindowedList';
+// The windowed list is left out: every screen that imports this index loads all it names, and only the
+// long lists of two screens use the list, which import it by its own path.

@@ -31,8 +31,9 @@ import {
   useBusyRunner,
   useLandingFocus,
   usePollLoop,
-  WindowedList,
 } from '../../ui';
+// By its own path, as the kit's index leaves it out.
+import { WindowedList } from '../../ui/WindowedList';
 import { priceText } from '../priceText';
 import { useAlerts } from '../useAlerts';
 import { useKeepAwake } from '../useKeepAwake';
