@@ -69,18 +69,6 @@ export function errorText(t: Translator, failure?: unknown): string {
   return text === key ? t('err_unknown') : text;
 }
 
-/** Whole minutes, halves upwards: 60–89 s give 1, 90 s gives 2. */
-export function ageMinutes(seconds: number): number {
-  return Math.floor(seconds / 60 + 0.5);
-}
-
-export function ageText(t: Translator, seconds?: number | null): string {
-  // A difference worked out from a missing time is NaN.
-  if (seconds === undefined || seconds === null || Number.isNaN(seconds)) return '';
-  if (seconds < 60) return t('ago_sec');
-  return t('ago_min', { n: ageMinutes(seconds) });
-}
-
 type LanguageStore = Pick<KeyValueStore, 'read' | 'write'>;
 
 export function readStoredLanguage(store: LanguageStore): string | null {

@@ -1,7 +1,6 @@
 // What the driver's screens show, decided from the service's records alone. No rendering, no clock.
 import type { TextKey } from '../../core/catalogue/catalogue';
 import type { Translator } from '../../core/i18n';
-import { ageText } from '../../core/i18n';
 import { ServiceError } from '../../core/serviceClient';
 import type { Alert } from '../../host/host';
 import { MARKER_RANK, type MapMarker } from '../../map/types';
@@ -10,6 +9,7 @@ import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver
 import { DEFAULT_RADIUS } from '../../protocol/driver';
 import type { ChatId, Position } from '../../protocol/position';
 import type { Msg } from '../../ui';
+import { ageText } from '../ageText';
 import { priceText } from '../priceText';
 import { type RideState, rideState } from '../rideStatus';
 
