@@ -314,10 +314,13 @@ export default defineConfig({
               // The map view and the drawing rules would come as two small chunks, but every screen that
               // imports the rules shows the view (and the map module is loaded by the view): one chunk
               // saves a file's overhead and a name in every preload list, and no screen gets code it
-              // does not run. Their own dependencies stay where they are (the start's, in the start).
+              // does not run. Their own dependencies stay where they are (the start's, in the start). The
+              // rule of what a position is joins them: the drawing rules and the readers of the signed-in
+              // screens' answers hold to it, every screen with either shows a map, and alone it would be
+              // a chunk of a hundred bytes.
               name: 'MapView',
               includeDependenciesRecursively: false,
-              test: /\/src\/map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)\.tsx?$/,
+              test: /\/src\/(?:map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)|core\/coordinates)\.tsx?$/,
             },
           ],
         },

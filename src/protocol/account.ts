@@ -1,6 +1,6 @@
 /** Sign-in, the current user and the account as a whole; the profile screen's own calls are in profile.ts. */
 import type { RequestOptions, ServiceClient } from '../core/serviceClient';
-import { exactText, flag, nested, numeric, shape, statusFields, text } from './decode';
+import { exactText, flag, nested, numeric, shape, statusFields, text } from './fields';
 
 export type Role = 'passenger' | 'driver';
 

@@ -2,7 +2,7 @@
 // person's record: the start changes no profile.
 import { type ServiceClient, ServiceError } from '../core/serviceClient';
 import type { BalanceErrorBody, DeleteBody, ProfileBody, Role } from './account';
-import { shape } from './decode';
+import { shape } from './fields';
 
 // Only a number is an amount here: the person is told exactly this much money will be lost.
 const readBalanceRefusal = shape({
