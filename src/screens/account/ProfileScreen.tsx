@@ -7,6 +7,7 @@ import { saveProfile, setRole } from '../../protocol/profile';
 import { Button, Card, Notice, TextField, useBusyRunner } from '../../ui';
 import { DeleteAccountPanel } from './DeleteAccountPanel';
 import { PrivacyLink } from './PrivacyLink';
+import '../../ui/screens.css';
 import './account.css';
 import './profile.css';
 

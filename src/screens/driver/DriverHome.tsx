@@ -64,6 +64,7 @@ import {
 import { RadiusCard } from './RadiusCard';
 import { SubscriptionCard } from './SubscriptionCard';
 import type { DriverAct, DriverRefresh } from './types';
+import '../../ui/screens.css';
 import './driver.css';
 
 /** What the shell hands the driver's home. */

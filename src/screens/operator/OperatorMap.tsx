@@ -1,3 +1,4 @@
+import '../../ui/screens.css';
 import './operator.css';
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import type { TextKey } from '../../core/catalogue/catalogue';
