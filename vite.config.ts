@@ -298,7 +298,9 @@ export default defineConfig({
     alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
   },
   build: {
-    target: 'es2020',
+    // The first browsers with Object.hasOwn, which the code calls from its start: nothing older runs it,
+    // and syntax these browsers know is shipped as written rather than spelt out the long way.
+    target: ['chrome93', 'edge93', 'firefox92', 'safari15.4'],
     outDir: 'dist',
     emptyOutDir: true,
     // The size budgets follow the chunk graph written here (dist/.vite/manifest.json).
