@@ -313,6 +313,14 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // What the signed-in screens share beyond the start would come as five or six small
+              // chunks, each with its own imports, exports and compression: one chunk costs the
+              // passenger's first screen less than their sum, and gives the others little they do not run.
+              name: 'screens',
+              includeDependenciesRecursively: false,
+              test: /\/src\/(?:ui\/(?:bidi|Isolated|LiveRegion|MessageNotices|StaleNotice|tasks|sentOrSeen)|screens\/(?:useAlerts|useKeepAwake|rideStatus|ageText|priceText)|protocol\/(?:decode|passenger)|map\/polyline|host\/paymentReturn)\.tsx?$/,
+            },
+            {
               // The map view and the drawing rules would come as two small chunks, but every screen that
               // imports the rules shows the view (and the map module is loaded by the view): one chunk
               // saves a file's overhead and a name in every preload list, and no screen gets code it

@@ -2,12 +2,15 @@
 // person's record: the start changes no profile.
 import { type ServiceClient, ServiceError } from '../core/serviceClient';
 import type { BalanceErrorBody, DeleteBody, ProfileBody, Role } from './account';
-import { shape } from './fields';
 
-// Only a number is an amount here: the person is told exactly this much money will be lost.
-const readBalanceRefusal = shape({
-  amount: (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined),
-});
+// Only a number is an amount here: the person is told exactly this much money will be lost. Read by
+// hand rather than with the record readers: importing those from here makes the bundler split the
+// start's shared code into a chunk of its own, which costs the sign-in screen over a kilobyte.
+function readBalanceRefusal(body: unknown): { amount?: number } {
+  const amount =
+    typeof body === 'object' && body !== null ? (body as { amount?: unknown }).amount : undefined;
+  return typeof amount === 'number' && Number.isFinite(amount) ? { amount } : {};
+}
 
 /** A failed deletion read as the refusal for money left on the balances; none for any other failure. */
 export function balanceRefusal(failure: unknown): BalanceErrorBody | undefined {
