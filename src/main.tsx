@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { AppShell } from './app/AppShell';
+import { AppShell, preloadLastScreen } from './app/AppShell';
 import { readSettings, type Settings } from './core/config';
 import { initialLanguage, whenLanguageReady } from './core/i18n';
 import {
@@ -35,10 +35,16 @@ const settings = readSettings(window.location.origin, settingsFromPage(), {
 // Only the screens with the largest answers read off the page's thread: the code that does comes with
 // their first read. Should it fail to load, the client reads those answers on the page.
 let reads: Promise<ReadingTransport> | null = null;
-const readOffThread: ReadingTransport = (url, init, reader) => {
-  reads ??= import('./protocol/offThreadReads').then(({ offThreadReads }) => offThreadReads());
-  return reads.then((read) => read(url, init, reader));
+const loadReads = (startNow = false) => {
+  reads ??= import('./protocol/offThreadReads').then(({ offThreadReads }) =>
+    offThreadReads(undefined, startNow),
+  );
+  return reads;
 };
+const readOffThread: ReadingTransport = (url, init, reader) =>
+  loadReads().then((read) => read(url, init, reader));
+/** The screens whose first answers are read off the page's thread. */
+const READING_SCREENS = new Set(['driver', 'operator']);
 
 const root = document.getElementById('root');
 
@@ -50,6 +56,10 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
   // texts, rather than once they are here and the shell is drawn.
   const early = tokens.readToken() ? withEarlyGet(client, tokens, '/api/me') : null;
   if (early) client = early.client;
+  // The screen shown last is the one most likely shown now: its code comes beside the record, and
+  // the reading worker with it for a screen whose first answer is read off the page's thread.
+  const last = early ? preloadLastScreen(host.store) : null;
+  if (last !== null && READING_SCREENS.has(last)) void loadReads(true).catch(() => {});
   let generation = 0;
   const showShell = () => {
     if (root)
