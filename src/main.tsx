@@ -14,7 +14,7 @@ import type { Host } from './host/host';
 import { runsInInstalledApp } from './host/installedApp';
 import { registerServiceWorker } from './host/serviceWorker';
 import './ui/styles.css';
-import { preloadMapCode } from './map/preload';
+import { afterNextFrame, preloadMapCode } from './map/preload';
 
 function settingsFromPage(): Partial<Settings> {
   const read = (name: keyof Settings) =>
@@ -56,10 +56,6 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
   // texts, rather than once they are here and the shell is drawn.
   const early = tokens.readToken() ? withEarlyGet(client, tokens, '/api/me') : null;
   if (early) client = early.client;
-  // The screen shown last is the one most likely shown now: its code comes beside the record, and
-  // the reading worker with it for a screen whose first answer is read off the page's thread.
-  const last = early ? preloadLastScreen(host.store) : null;
-  if (last !== null && READING_SCREENS.has(last)) void loadReads(true).catch(() => {});
   let generation = 0;
   const showShell = () => {
     if (root)
@@ -70,6 +66,14 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
   };
   whenLanguageReady(initialLanguage(host.store, host.preferredLanguage()), () => {
     showShell();
+    // The screen shown last is the one most likely shown now: its code comes while the record is on
+    // its way, and the reading worker with it for a screen whose first answer is read off the page's
+    // thread; once the first drawing is on the screen, so as not to hold it up.
+    if (early)
+      afterNextFrame(() => {
+        const last = preloadLastScreen(host.store);
+        if (last !== null && READING_SCREENS.has(last)) void loadReads(true).catch(() => {});
+      });
     // Every signed-in home has a map: its code, the largest download, comes beside the screen's own
     // code rather than after it, once the record says the token holds, and once the first drawing is
     // on the screen, so as not to hold it up.
