@@ -165,26 +165,17 @@ const onMap = '.topbar button[aria-pressed="false"]';
 const signedIn: {
   name: string;
   phone: string;
-  /** The screen a returning person was shown last, which the client notes. */
-  lastScreen: string;
   pressSelector?: string;
   budgets: ScreenBudgets;
   /** Makes the service what the person meets there, and gives it. */
   meets?: () => Promise<RunningService>;
 }[] = [
-  { name: 'passenger', phone: demoPhones.passenger, lastScreen: 'passenger', budgets: BUDGETS_AS_MET },
-  { name: 'driverOffLine', phone: demoPhones.driver, lastScreen: 'driver', budgets: EARLIER_BUDGETS },
-  {
-    name: 'operatorNoFleet',
-    phone: demoPhones.admin,
-    lastScreen: 'operator',
-    pressSelector: onMap,
-    budgets: EARLIER_BUDGETS,
-  },
+  { name: 'passenger', phone: demoPhones.passenger, budgets: BUDGETS_AS_MET },
+  { name: 'driverOffLine', phone: demoPhones.driver, budgets: EARLIER_BUDGETS },
+  { name: 'operatorNoFleet', phone: demoPhones.admin, pressSelector: onMap, budgets: EARLIER_BUDGETS },
   {
     name: 'driver',
     phone: demoPhones.driver,
-    lastScreen: 'driver',
     budgets: BUDGETS_AS_MET,
     // On line at the centre, with passengers searching all around, each offered to the driver.
     meets: async () => {
@@ -195,7 +186,6 @@ const signedIn: {
   {
     name: 'operator',
     phone: demoPhones.admin,
-    lastScreen: 'operator',
     pressSelector: onMap,
     budgets: BUDGETS_AS_MET,
     meets: async () => {
@@ -207,13 +197,13 @@ const signedIn: {
 ];
 try {
   if (wanted('signIn')) await signInScreen(service);
-  for (const { name, phone, lastScreen, pressSelector, budgets, meets } of signedIn) {
+  for (const { name, phone, pressSelector, budgets, meets } of signedIn) {
     if (!wanted(name)) continue;
     const on = meets ? await meets() : service;
     await signedInScreen(
       name,
       on,
-      { token: tokenOf(on, phone), lastScreen, pressSelector, geolocation: TASHKENT },
+      { token: tokenOf(on, phone), pressSelector, geolocation: TASHKENT },
       budgets,
     );
   }

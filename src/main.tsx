@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { AppShell, preloadLastScreen } from './app/AppShell';
+import { AppShell } from './app/AppShell';
 import { readSettings, type Settings } from './core/config';
 import { initialLanguage, whenLanguageReady } from './core/i18n';
 import {
@@ -15,6 +15,7 @@ import { runsInInstalledApp } from './host/installedApp';
 import { registerServiceWorker } from './host/serviceWorker';
 import './ui/styles.css';
 import { afterNextFrame, preloadMapCode } from './map/preload';
+import type { UserRecord } from './protocol/account';
 
 function settingsFromPage(): Partial<Settings> {
   const read = (name: keyof Settings) =>
@@ -35,16 +36,22 @@ const settings = readSettings(window.location.origin, settingsFromPage(), {
 // Only the screens with the largest answers read off the page's thread: the code that does comes with
 // their first read. Should it fail to load, the client reads those answers on the page.
 let reads: Promise<ReadingTransport> | null = null;
-const loadReads = (startNow = false) => {
-  reads ??= import('./protocol/offThreadReads').then(({ offThreadReads }) =>
+const loadReads = (startNow?: boolean) =>
+  (reads ??= import('./protocol/offThreadReads').then(({ offThreadReads }) =>
     offThreadReads(undefined, startNow),
-  );
-  return reads;
-};
+  ));
 const readOffThread: ReadingTransport = (url, init, reader) =>
   loadReads().then((read) => read(url, init, reader));
-/** The screens whose first answers are read off the page's thread. */
-const READING_SCREENS = new Set(['driver', 'operator']);
+
+/**
+ * Whether the user record is a driver's or an administrator's: their homes' first large answers (the
+ * offers, the service map) are read off the page's thread, so the reading worker is made beside the
+ * screen's code rather than after its first status.
+ */
+function readsFirstOffThread(me: unknown): boolean {
+  const { role, is_admin } = (me ?? {}) as Partial<UserRecord>;
+  return role === 'driver' || is_admin === true;
+}
 
 const root = document.getElementById('root');
 
@@ -66,18 +73,16 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
   };
   whenLanguageReady(initialLanguage(host.store, host.preferredLanguage()), () => {
     showShell();
-    // The screen shown last is the one most likely shown now: its code comes while the record is on
-    // its way, and the reading worker with it for a screen whose first answer is read off the page's
-    // thread; once the first drawing is on the screen, so as not to hold it up.
-    if (early)
-      afterNextFrame(() => {
-        const last = preloadLastScreen(host.store);
-        if (last !== null && READING_SCREENS.has(last)) void loadReads(true).catch(() => {});
-      });
     // Every signed-in home has a map: its code, the largest download, comes beside the screen's own
     // code rather than after it, once the record says the token holds, and once the first drawing is
     // on the screen, so as not to hold it up.
-    early?.early.then(preloadMapCode, () => {});
+    early?.early.then(
+      (me) => {
+        preloadMapCode();
+        if (readsFirstOffThread(me)) afterNextFrame(() => void loadReads(true).catch(() => {}));
+      },
+      () => {},
+    );
     onShown?.(() => {
       generation += 1;
       showShell();

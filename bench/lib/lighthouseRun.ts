@@ -1,7 +1,7 @@
 // One run of Lighthouse's mobile audit in a process of its own (bench/lighthouse.ts starts it):
 // `lighthouseRun.ts <url> <output.json> <setup.json>`. The page Lighthouse drives is made here, so
 // that what a person brings to the start is in place before the application's first script runs:
-// the stored sign-in token and the screen shown last, the position the person's browser may share and, for the operator, the
+// the stored sign-in token, the position the person's browser may share and, for the operator, the
 // press on the map button as soon as it shows.
 import { writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
@@ -11,8 +11,6 @@ import { chromiumPath } from '../../e2e/lib/browser';
 export interface RunSetup {
   /** Stored as the client stores its sign-in token, so that the page starts signed in. */
   token?: string;
-  /** The screen the client noted as shown last, as a returning person's browser keeps it. */
-  lastScreen?: string;
   /** Pressed, from the page's own script, the moment it is in the document. */
   pressSelector?: string;
   /** Where the person stands, shared with the page as a browser the person has allowed does. */
@@ -35,13 +33,11 @@ const chromeFlags = [
  * script is no input of the person's, so the largest paint is still followed after it. Given as text:
  * a function compiled here may call helpers that the page does not have.
  */
-function prepareDocument({ token, lastScreen, pressSelector }: RunSetup): string {
+function prepareDocument({ token, pressSelector }: RunSetup): string {
   return `(() => {
     const token = ${JSON.stringify(token ?? null)};
-    const lastScreen = ${JSON.stringify(lastScreen ?? null)};
     const pressSelector = ${JSON.stringify(pressSelector ?? null)};
     if (token && location.protocol.startsWith('http')) localStorage.setItem('velmora_token', token);
-    if (lastScreen && location.protocol.startsWith('http')) localStorage.setItem('velmora_last_screen', lastScreen);
     if (!pressSelector) return;
     const watch = new MutationObserver(() => {
       const target = document.querySelector(pressSelector);

@@ -8,14 +8,7 @@ import type { UserRecord } from '../protocol/account';
 import type { ProfileScreenProps } from '../screens/account/ProfileScreen';
 import type { SignInScreenProps } from '../screens/account/SignInScreen';
 import { flush, scriptedClient } from '../test/scriptedClient';
-import {
-  AppShell,
-  type Content,
-  chooseContent,
-  LAST_SCREEN_KEY,
-  preloadLastScreen,
-  type View,
-} from './AppShell';
+import { AppShell, type Content, chooseContent, type View } from './AppShell';
 
 // The hosted screens stand in as buttons that run the operations the shell hands them.
 vi.mock('../screens/account/SignInScreen', () => ({
@@ -202,29 +195,6 @@ describe('AppShell', () => {
     expect(screen.getByRole('button', { name: 'Map' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Map' }));
     expect(await screen.findByText('passenger home')).toBeTruthy();
-  });
-
-  it('notes the signed-in screen shown last, the map included, and never the profile', async () => {
-    start({ velmora_token: 'T' });
-    await answer('GET /api/me', { ...complete, is_admin: true });
-    await screen.findByText('passenger home');
-    expect(host.store.data.get(LAST_SCREEN_KEY)).toBe('passenger');
-    fireEvent.click(screen.getByRole('button', { name: 'Map' }));
-    await screen.findByText('operator map');
-    expect(host.store.data.get(LAST_SCREEN_KEY)).toBe('operator');
-    fireEvent.click(screen.getByRole('button', { name: 'Map' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Profile' }));
-    await screen.findByText('profile canClose=true');
-    expect(host.store.data.get(LAST_SCREEN_KEY)).toBe('passenger');
-  });
-
-  it.each<[string, ReturnType<typeof memoryStore>, Content | null]>([
-    ['a noted screen', memoryStore({ [LAST_SCREEN_KEY]: 'driver' }), 'driver'],
-    ['no note', memoryStore(), null],
-    ['a note of no such screen', memoryStore({ [LAST_SCREEN_KEY]: 'toString' }), null],
-    ['a store that refuses every read', memoryStore({}, true), null],
-  ])('preloads the last screen from %s', (_, store, preloaded) => {
-    expect(preloadLastScreen(store)).toBe(preloaded);
   });
 
   it('reloads the user after a save before returning home', async () => {

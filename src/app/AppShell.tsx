@@ -15,7 +15,6 @@ import {
   whenLanguageReady,
 } from '../core/i18n';
 import { isUsableToken, type ServiceClient, ServiceError, type TokenStore } from '../core/serviceClient';
-import type { KeyValueStore } from '../core/store';
 import { TranslatorContext } from '../core/translatorContext';
 import { HostContext } from '../host/context';
 import type { Host } from '../host/host';
@@ -45,27 +44,6 @@ const DriverHome = lazyScreen<DriverHomeProps>(() =>
 const OperatorMap = lazyScreen<OperatorMapProps>(() =>
   import('../screens/operator/OperatorMap').then((module) => module.OperatorMap),
 );
-
-/**
- * The signed-in screen shown last, kept so that the next start with a stored token fetches its code
- * beside the user record rather than once the record is here. Only a hint: a wrong one costs a fetch.
- */
-export const LAST_SCREEN_KEY = 'velmora_last_screen';
-const rememberedScreens = { passenger: PassengerHome, driver: DriverHome, operator: OperatorMap } as const;
-
-/** Starts fetching the code of the screen the person was shown last, if the store names one; gives it. */
-export function preloadLastScreen(store: KeyValueStore): Content | null {
-  let last: string | null = null;
-  try {
-    last = store.read(LAST_SCREEN_KEY);
-  } catch {
-    // A store that cannot be read names no screen; it is fetched when shown.
-  }
-  if (last === null || !Object.hasOwn(rememberedScreens, last)) return null;
-  const screen = last as keyof typeof rememberedScreens;
-  rememberedScreens[screen].preload();
-  return screen;
-}
 
 export type View = 'home' | 'profile' | 'admin';
 
@@ -240,18 +218,6 @@ export function AppShell({ host, client, tokens, settings }: AppShellProps) {
   );
 
   const content = chooseContent(token, user, loadError, view);
-
-  useEffect(
-    function rememberScreen() {
-      if (!Object.hasOwn(rememberedScreens, content)) return;
-      try {
-        host.store.write(LAST_SCREEN_KEY, content);
-      } catch {
-        // Without the hint, the next start fetches the screen's code once it knows the person.
-      }
-    },
-    [host, content],
-  );
 
   return (
     <HostContext.Provider value={host}>

@@ -76,24 +76,6 @@ describe('lazyScreen', () => {
     expect(host.sessionStore.data.has(RELOADED_FOR_SCREEN_KEY)).toBe(false);
   });
 
-  it('fetches its code once when preloaded, and again after a preload that failed', async () => {
-    let attempts = 0;
-    const load = vi.fn(async () => {
-      attempts += 1;
-      if (attempts === 1) throw new TypeError('Failed to fetch');
-      return Profile;
-    });
-    const Screen = lazyScreen(load);
-    Screen.preload();
-    await flush();
-    Screen.preload();
-    await flush();
-    expect(load).toHaveBeenCalledTimes(2);
-    renderScreen(scriptedClient(), createFakeHost(), <Screen t={ru} />);
-    expect(await screen.findByText('Профиль')).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(2);
-  });
-
   it('never reloads by itself in a tab that cannot remember it did', async () => {
     const host = createFakeHost({ sessionStore: memoryStore({}, true) });
     await showPage(missing, host, {});

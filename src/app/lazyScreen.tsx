@@ -62,29 +62,13 @@ type Failure = 'offline' | 'outdated';
  * tab left open across a deployment): the page reloads once to the new build, and if the screen still
  * cannot be fetched, says so and offers the reload.
  */
-export interface LazyScreen<P> {
-  (props: P): JSX.Element;
-  /** Starts fetching the screen's code before it is shown; a failure is met again when it is. */
-  preload(): void;
-}
-
 export function lazyScreen<P extends { t: Translator }>(
   load: () => Promise<ComponentType<P>>,
-): LazyScreen<P> {
+): (props: P) => JSX.Element {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  // The code alone, which a preload asks for before the language to show it in is settled.
-  let code: Promise<ComponentType<P>> | null = null;
-  const fetchCode = () => {
-    // A fetch that failed is made anew when next asked for.
-    code ??= load().catch((error: unknown) => {
-      code = null;
-      throw error;
-    });
-    return code;
-  };
   const fetchOnce = () => {
-    pending ??= Promise.all([fetchCode(), whenEveryTextReady()]).then(
+    pending ??= Promise.all([load(), whenEveryTextReady()]).then(
       ([component]) => {
         loaded = component;
         return component;
@@ -97,7 +81,7 @@ export function lazyScreen<P extends { t: Translator }>(
     return pending;
   };
 
-  function LazyScreen(props: P) {
+  return function LazyScreen(props: P) {
     const host = useHost();
     const client = useClient();
     const [, setReady] = useState(0);
@@ -159,9 +143,5 @@ export function lazyScreen<P extends { t: Translator }>(
         <Spinner large label={props.t('loading')} />
       </div>
     );
-  }
-  LazyScreen.preload = () => {
-    if (!loaded) fetchCode().catch(() => {});
   };
-  return LazyScreen;
 }
