@@ -3,8 +3,10 @@
 // painter does too, so the page's thread hands over the list as it stands and learns back where each
 // marker was placed, which is what its presses need. The strokes come first, in their order, each as
 // its look's number, its number of points and the points; then the markers, stacked as element markers
-// stack, each label painted right after its icon.
+// stack, each label painted right after its icon. The unlabelled icons, which are nearly all of them, are
+// laid into one picture pixel by pixel (paintedPixels.ts); the labelled ones stack above them all.
 import { LABEL_LOOK } from './markerStyles';
+import { createComposite, type SpritePixels, spritePixels } from './paintedPixels';
 
 /** Numbers per marker in a job: latitude, longitude, style number, label number (-1 for none). */
 export const ITEM_STRIDE = 4;
@@ -184,6 +186,8 @@ function paintStrokes(ctx: Context, job: PaintJob): void {
   const { strokes, scale } = job;
   const dx = job.originX + job.left;
   const dy = job.originY + job.top;
+  // A city's lines share a look or two: the context is set only where it changes.
+  let current: StrokeLook | undefined;
   for (let i = 0; i < strokes.length; ) {
     const look = job.looks[strokes[i]];
     const count = strokes[i + 1];
@@ -195,10 +199,13 @@ function paintStrokes(ctx: Context, job: PaintJob): void {
       else ctx.lineTo(x, y);
     }
     if (look) {
-      ctx.strokeStyle = look.color;
-      ctx.globalAlpha = look.opacity;
-      ctx.lineWidth = look.weight;
-      ctx.setLineDash(look.dash);
+      if (look !== current) {
+        current = look;
+        ctx.strokeStyle = look.color;
+        ctx.globalAlpha = look.opacity;
+        ctx.lineWidth = look.weight;
+        ctx.setLineDash(look.dash);
+      }
       ctx.stroke();
     }
     i += 2 + 2 * count;
@@ -293,6 +300,83 @@ export function topmostAt(markers: MarkerItems, placed: Float64Array, px: number
   return -1;
 }
 
+const pixelsOfSprites = new WeakMap<SpriteImage, SpritePixels | null>();
+
+/** The sprite's own pixels, read once; null where they cannot be read. */
+function pixelsOf(sprite: SpriteImage): SpritePixels | null {
+  const known = pixelsOfSprites.get(sprite);
+  if (known !== undefined) return known;
+  let pixels: SpritePixels | null = null;
+  try {
+    const { image } = sprite;
+    const ctx = new OffscreenCanvas(image.width, image.height).getContext('2d', { willReadFrequently: true });
+    if (ctx) {
+      ctx.drawImage(image, 0, 0);
+      pixels = spritePixels(
+        ctx.getImageData(0, 0, image.width, image.height).data,
+        image.width,
+        image.height,
+      );
+    }
+  } catch {
+    // Painted one by one instead.
+  }
+  pixelsOfSprites.set(sprite, pixels);
+  return pixels;
+}
+
+/**
+ * The unlabelled markers of the placed ones laid into one picture of the canvas's device pixels, topmost
+ * first; null for none, false where a sprite's pixels cannot be read. Each icon's corner goes to the
+ * device pixel nearest it, as the browser places an element's picture.
+ */
+function compositeOf(
+  job: PaintJob,
+  canvas: { width: number; height: number },
+  placed: Float64Array,
+  sprites: ReadonlyMap<number, SpriteImage>,
+): ImageData | null | false {
+  const { items, styles, left, top, ratio } = job;
+  const pixels: (SpritePixels | null)[] = [];
+  for (const style of styles) {
+    const sprite = sprites.get(style.sprite);
+    const read = sprite ? pixelsOf(sprite) : null;
+    if (sprite && !read) return false;
+    pixels.push(read);
+  }
+  const { width, height } = canvas;
+  const composite = createComposite(width, height);
+  for (let k = placed.length - PLACED_STRIDE; k >= 0; k -= PLACED_STRIDE) {
+    const i = placed[k];
+    if (items[i * ITEM_STRIDE + 3] >= 0) continue;
+    const sprite = pixels[items[i * ITEM_STRIDE + 2]];
+    if (!sprite) continue;
+    const x = Math.round((placed[k + 1] - left) * ratio);
+    const y = Math.round((placed[k + 2] - top) * ratio);
+    composite.under(sprite, x, y);
+  }
+  return composite.empty ? null : new ImageData(composite.straight(), width, height);
+}
+
+/** Paints the composite over what the canvas holds; false where there is none to paint. */
+function paintComposite(ctx: Context, composite: ImageData | null | false, overStrokes: boolean): boolean {
+  if (!composite) return composite === null;
+  if (!overStrokes) {
+    ctx.putImageData(composite, 0, 0);
+    return true;
+  }
+  // A picture put on the canvas would replace the strokes; one drawn from a canvas lies over them.
+  const layer = new OffscreenCanvas(composite.width, composite.height);
+  const layerCtx = layer.getContext('2d');
+  if (!layerCtx) return false;
+  layerCtx.putImageData(composite, 0, 0);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(layer, 0, 0);
+  ctx.restore();
+  return true;
+}
+
 /** Paints the job on a new picture of the job's size, which the caller may hand on without copying. */
 export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage>): PaintResult {
   const canvas = new OffscreenCanvas(
@@ -305,6 +389,8 @@ export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage
   if (!ctx) return { picture: canvas.transferToImageBitmap(), placed };
   ctx.setTransform(job.ratio, 0, 0, job.ratio, 0, 0);
   paintStrokes(ctx, job);
+  const composited = paintComposite(ctx, compositeOf(job, canvas, placed, sprites), job.strokes.length > 0);
+  // Labelled markers stack over all the others (LABELLED_LAYER): they come after the composite.
   // Where the text's line box puts the baseline: half the leading above the font's ascent.
   let baseline = 0;
   if (job.labels.length > 0) {
@@ -317,13 +403,14 @@ export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage
   }
   for (let k = 0; k < placed.length; k += PLACED_STRIDE) {
     const i = placed[k];
+    const labelNumber = items[i * ITEM_STRIDE + 3];
+    if (composited && labelNumber < 0) continue;
     const style = styles[items[i * ITEM_STRIDE + 2]];
     const sprite = sprites.get(style.sprite);
     if (!sprite) continue;
     const x = placed[k + 1];
     const y = placed[k + 2];
     ctx.drawImage(sprite.image, x - left, y - top, sprite.width, sprite.height);
-    const labelNumber = items[i * ITEM_STRIDE + 3];
     if (labelNumber < 0) continue;
     const label = job.labels[labelNumber];
     // Right after its icon, so the next marker up the stack lies over both, as over the element.

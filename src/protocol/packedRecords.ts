@@ -32,42 +32,85 @@ const isFields = (value: unknown): value is Fields =>
 
 const isPlain = (value: unknown) => value === undefined || typeof value !== 'object' || value === null;
 
+/**
+ * One column of a field, from the values of the records in order (undefined where a record has none).
+ * Plain loops: a city's records make columns of ten thousand values, a dozen of them per answer.
+ */
 function packColumn(values: unknown[], transfer: Transferable[]): Column {
-  if (values.every((value) => value === undefined || (typeof value === 'number' && !Number.isNaN(value)))) {
-    const numbers = Float64Array.from(values, (value) =>
-      value === undefined ? Number.NaN : (value as number),
-    );
-    transfer.push(numbers.buffer);
-    return { numbers };
+  let numbers = true;
+  let texts = true;
+  let flags = true;
+  for (let i = 0; i < values.length && (numbers || texts || flags); i++) {
+    const value = values[i];
+    if (value === undefined) continue;
+    const kind = typeof value;
+    if (kind !== 'number' || Number.isNaN(value)) numbers = false;
+    if (kind !== 'string') texts = false;
+    if (kind !== 'boolean') flags = false;
   }
-  if (values.every((value) => value === undefined || typeof value === 'string')) {
-    const lengths = Int32Array.from(values, (value) => (value === undefined ? -1 : (value as string).length));
+  if (numbers) {
+    const column = new Float64Array(values.length);
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      column[i] = value === undefined ? Number.NaN : (value as number);
+    }
+    transfer.push(column.buffer);
+    return { numbers: column };
+  }
+  if (texts) {
+    const lengths = new Int32Array(values.length);
+    const present: string[] = [];
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i] as string | undefined;
+      if (value === undefined) lengths[i] = -1;
+      else {
+        lengths[i] = value.length;
+        present.push(value);
+      }
+    }
     transfer.push(lengths.buffer);
-    return { text: values.filter((value) => value !== undefined).join(''), lengths };
+    return { text: present.join(''), lengths };
   }
-  if (values.every((value) => value === undefined || typeof value === 'boolean')) {
-    const flags = Uint8Array.from(values, (value) => (value === undefined ? 2 : value ? 1 : 0));
-    transfer.push(flags.buffer);
-    return { flags };
+  if (flags) {
+    const column = new Uint8Array(values.length);
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      column[i] = value === undefined ? 2 : value ? 1 : 0;
+    }
+    transfer.push(column.buffer);
+    return { flags: column };
   }
-  return { values };
+  return { values: values.slice() };
 }
 
-function packList(records: Fields[], transfer: Transferable[]): PackedList {
+/** The field names of the records in the order first met, or null when one is no flat record. */
+function flatFields(records: unknown[]): string[] | null {
   const names: string[] = [];
   const known = new Set<string>();
-  for (const record of records)
-    for (const name of Object.keys(record))
+  for (const record of records) {
+    if (!isFields(record)) return null;
+    for (const name in record) {
+      if (!Object.hasOwn(record, name)) continue;
+      if (!isPlain(record[name])) return null;
       if (!known.has(name)) {
         known.add(name);
         names.push(name);
       }
-  const columns = names.map((name) =>
-    packColumn(
-      records.map((record) => (Object.hasOwn(record, name) ? record[name] : undefined)),
-      transfer,
-    ),
-  );
+    }
+  }
+  return names;
+}
+
+function packList(records: Fields[], names: string[], transfer: Transferable[]): PackedList {
+  // One list of values, filled anew for each field in turn.
+  const values: unknown[] = new Array(records.length);
+  const columns = names.map((name) => {
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i];
+      values[i] = Object.hasOwn(record, name) ? record[name] : undefined;
+    }
+    return packColumn(values, transfer);
+  });
   return { [MARK]: true, length: records.length, names, columns };
 }
 
@@ -81,11 +124,8 @@ export function packRecords(
 ): { packed: unknown; transfer: Transferable[] } {
   const pack = (item: unknown): unknown => {
     if (Array.isArray(item)) {
-      if (
-        item.length >= PACKED_FROM &&
-        item.every((entry) => isFields(entry) && Object.values(entry).every(isPlain))
-      )
-        return packList(item as Fields[], transfer);
+      const names = item.length >= PACKED_FROM ? flatFields(item) : null;
+      if (names) return packList(item as Fields[], names, transfer);
       return item.map(pack);
     }
     if (!isFields(item)) return item;

@@ -100,3 +100,70 @@ describe('a windowed list', () => {
     expect(Number.parseFloat(list.style.paddingTop)).toBeGreaterThan(0);
   });
 });
+
+describe('the heights of a windowed list', () => {
+  /** A stand-in for the browser's observer: it reports sizes when the test says. */
+  class Sizes {
+    static made: Sizes[] = [];
+    watched = new Set<Element>();
+    constructor(readonly report: (records: ResizeObserverEntry[]) => void) {
+      Sizes.made.push(this);
+    }
+    observe(element: Element) {
+      this.watched.add(element);
+    }
+    unobserve(element: Element) {
+      this.watched.delete(element);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+  }
+
+  beforeEach(() => {
+    Sizes.made = [];
+    vi.stubGlobal('ResizeObserver', Sizes);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const entrySizes = () => {
+    const entries = Sizes.made.find((sizes) =>
+      [...sizes.watched].some((element) => element.tagName === 'LI'),
+    );
+    if (!entries) throw new Error('no observer watches the entries');
+    return entries;
+  };
+
+  it('come from the observer after layout, and stand for every entry of the shape', async () => {
+    const count = 5000;
+    const { list } = showList(count);
+    const sizes = entrySizes();
+    const inDocument = screen.getAllByRole('listitem');
+    expect([...sizes.watched]).toEqual(inDocument);
+    for (const element of inDocument) Object.defineProperty(element, 'offsetHeight', { value: 80 });
+    await act(() => sizes.report(inDocument.map((target) => ({ target }) as unknown as ResizeObserverEntry)));
+    const shownNow = screen.getAllByRole('listitem').length;
+    const total =
+      Number.parseFloat(list.style.paddingBottom) +
+      shownNow * (80 + GAP) +
+      Number.parseFloat(list.style.paddingTop);
+    expect(total).toBe(count * (80 + GAP));
+  });
+
+  it('stop watching the entries that have left the document', async () => {
+    const count = 5000;
+    const { box } = showList(count);
+    const sizes = entrySizes();
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 300 });
+    Object.defineProperty(box, 'scrollTop', { configurable: true, value: 100_000 });
+    fireEvent.scroll(box);
+    await act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(shown()).not.toContain('Entry 1');
+    expect([...sizes.watched]).toEqual(screen.getAllByRole('listitem'));
+  });
+});

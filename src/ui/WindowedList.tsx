@@ -32,13 +32,24 @@ export interface WindowedListProps<T> {
 
 /** `offsets[i]` is where entry i starts; `offsets[n]` lies one gap past the end. */
 export function entryOffsets(heights: readonly number[], gap: number): number[] {
-  const offsets = new Array<number>(heights.length + 1);
+  return offsetsOf(heights, (height) => height, gap);
+}
+
+/** The offsets of entries whose heights `heightOf` gives, asked once for each run of equal entries. */
+function offsetsOf<T>(entries: readonly T[], heightOf: (entry: T) => number, gap: number): number[] {
+  const offsets = new Array<number>(entries.length + 1);
   let at = 0;
-  for (let i = 0; i < heights.length; i++) {
+  let last: T | undefined;
+  let height = 0;
+  for (let i = 0; i < entries.length; i++) {
+    if (i === 0 || entries[i] !== last) {
+      last = entries[i];
+      height = heightOf(last);
+    }
     offsets[i] = at;
-    at += heights[i] + gap;
+    at += height + gap;
   }
-  offsets[heights.length] = at;
+  offsets[entries.length] = at;
   return offsets;
 }
 
@@ -67,6 +78,75 @@ export function windowRange(
   return { first, end };
 }
 
+/** Whether two lists hold the same shapes in the same order. */
+export function sameShapes(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Watches the entries in the document for their heights by shape, handed to `measured`. With a
+ * ResizeObserver the heights come after the browser's layout of the frame; without one (no layout at
+ * all, say), they are read at once. `follow` names the entries in the document now, each with its shape:
+ * one measured before as that shape is not measured again, and one that has left is watched no more.
+ */
+function useEntrySizes(measured: (heights: [string, number][]) => void): {
+  follow(entries: readonly [Element, string][]): void;
+} {
+  const latest = useRef(measured);
+  latest.current = measured;
+  const [watch] = useState(() => {
+    const shapeOf = new WeakMap<Element, string>();
+    let observed = new Set<Element>();
+    let observer: ResizeObserver | null = null;
+    let ended = false;
+    function sized(records: ResizeObserverEntry[]): void {
+      const heights: [string, number][] = [];
+      for (const record of records) {
+        const shape = shapeOf.get(record.target);
+        // Layout is done by now: the read costs nothing.
+        if (shape !== undefined) heights.push([shape, (record.target as HTMLElement).offsetHeight]);
+      }
+      if (!ended) latest.current(heights);
+    }
+    return {
+      follow(entries: readonly [Element, string][]) {
+        if (!observer && typeof ResizeObserver === 'function') observer = new ResizeObserver(sized);
+        const now = new Set<Element>();
+        const readHere: [string, number][] = [];
+        for (const [element, shape] of entries) {
+          now.add(element);
+          if (shapeOf.get(element) === shape) continue;
+          shapeOf.set(element, shape);
+          if (observer) {
+            // Observing anew reports the size the element has now.
+            observer.unobserve(element);
+            observer.observe(element);
+          } else readHere.push([shape, (element as HTMLElement).offsetHeight]);
+        }
+        // An observer holds what it watches: entries that left the document would pile up in it.
+        if (observer) for (const element of observed) if (!now.has(element)) observer.unobserve(element);
+        observed = now;
+        if (readHere.length > 0) latest.current(readHere);
+      },
+      end() {
+        ended = true;
+        observer?.disconnect();
+      },
+    };
+  });
+  useLayoutEffect(
+    function watchEntries() {
+      return function stopWatchingEntries() {
+        watch.end();
+      };
+    },
+    [watch],
+  );
+  return watch;
+}
+
 export function WindowedList<T>({
   items,
   shapeOf,
@@ -83,23 +163,43 @@ export function WindowedList<T>({
   // Measured heights by shape; `measured` counts changes, so that the offsets follow them.
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
-  const measuredEntries = useRef(new WeakMap<Element, string>());
   const windowed = items.length > WINDOW_FROM;
 
   const shapes = useMemo(() => (windowed ? items.map(shapeOf) : []), [items, windowed, shapeOf]);
-  const offsets = useMemo(
-    () =>
-      entryOffsets(
-        shapes.map((shape) => heights.current.get(shape) ?? guessHeight(shape)),
-        gap,
-      ),
-    // `measured` stands for the contents of `heights`.
-    [shapes, guessHeight, gap, measured],
-  );
+  // A new snapshot of a list makes new items, mostly of the shapes they had: their offsets then stay.
+  const laidOut = useRef<{ shapes: readonly string[]; measured: number; offsets: number[] } | null>(null);
+  const offsets = useMemo(() => {
+    const before = laidOut.current;
+    if (before && before.measured === measured && sameShapes(before.shapes, shapes)) {
+      before.shapes = shapes;
+      return before.offsets;
+    }
+    const made = offsetsOf(shapes, (shape) => heights.current.get(shape) ?? guessHeight(shape), gap);
+    laidOut.current = { shapes, measured, offsets: made };
+    return made;
+  }, [shapes, guessHeight, gap, measured]);
 
   const { first, end } = windowed
     ? windowRange(offsets, view.top, view.height > 0 ? view.height : UNMEASURED_VIEW_PX)
     : { first: 0, end: items.length };
+
+  /** Takes an entry's height as its shape's, when it is the smallest seen; says whether it was. */
+  function learnHeight(shape: string, height: number): boolean {
+    const known = heights.current.get(shape);
+    // The smallest seen: an entry whose long text wraps is the exception, not the measure.
+    if (height <= 0 || (known !== undefined && height >= known)) return false;
+    heights.current.set(shape, height);
+    return true;
+  }
+
+  // Each entry is measured once, when it comes into the document (or takes another shape), and where the
+  // browser can, after its own layout: reading a height while redrawing makes the browser lay out the
+  // page there and then, in the middle of a poll's long task.
+  const sizes = useEntrySizes(function entriesMeasured(measuredNow) {
+    let changed = false;
+    for (const [shape, height] of measuredNow) if (learnHeight(shape, height)) changed = true;
+    if (changed) setMeasured((n) => n + 1);
+  });
 
   useLayoutEffect(() => {
     const scroller = box.current;
@@ -108,28 +208,17 @@ export function WindowedList<T>({
     // A watched box reports its size changes itself; reading it on every redraw would lay the page out.
     if (!watched.current && scroller.clientHeight !== view.height)
       setView({ top: scroller.scrollTop, height: scroller.clientHeight });
-    if (!windowed) return;
-    let changed = false;
+    if (!windowed) {
+      sizes.follow([]);
+      return;
+    }
     // The entries are the last children, after the lead.
     const children = inner.children;
     const from = children.length - (end - first);
-    for (let k = Math.max(0, from); k < children.length; k++) {
-      const shape = shapes[first + k - from];
-      const element = children[k] as HTMLElement;
-      // Each entry is measured once, when it comes into the document: reading a height makes the
-      // browser lay out the page there and then, which a redraw of entries already measured (a poll
-      // that changed their texts, say) need not pay for.
-      if (measuredEntries.current.get(element) === shape) continue;
-      measuredEntries.current.set(element, shape);
-      const height = element.offsetHeight;
-      const known = heights.current.get(shape);
-      // The smallest seen: an entry whose long text wraps is the exception, not the measure.
-      if (height > 0 && (known === undefined || height < known)) {
-        heights.current.set(shape, height);
-        changed = true;
-      }
-    }
-    if (changed) setMeasured((n) => n + 1);
+    const entries: [Element, string][] = [];
+    for (let k = Math.max(0, from); k < children.length; k++)
+      entries.push([children[k], shapes[first + k - from]]);
+    sizes.follow(entries);
   });
 
   const watched = useRef(false);

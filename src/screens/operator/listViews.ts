@@ -79,17 +79,24 @@ export function viewShape(view: EntryView): string {
   return shape;
 }
 
+// The same few shapes for thousands of entries: taken from here, none is made anew for each.
+const SHAPES = { n: ['', 'n', 'nn'], s: ['', 's', 'ss'] } as const;
+
+/** The shape of up to two optional lines of one size, those that are there. */
+const optionalLines = (size: keyof typeof SHAPES, first: boolean, second: boolean): string =>
+  SHAPES[size][Number(first) + Number(second)];
+
 /** The shape of the item's view, without making the view: the same rules as the views below. */
 export function itemShape(item: ListItem): string {
   if (item.kind === 'search') {
     const { search } = item;
-    return (search.destination ? 'n' : '') + (search.phone ? 'n' : '');
+    return optionalLines('n', !!search.destination, !!search.phone);
   }
   if (item.kind === 'ride') return item.ride.destination ? 'nnss' : 'nss';
   const { driver } = item;
   const about = !!driver.car || !!driver.city;
   const where = driver.lat === undefined || driver.age !== undefined || !!driver.phone;
-  return (about ? 's' : '') + (where ? 's' : '');
+  return optionalLines('s', about, where);
 }
 
 /** The selection id of the item, which its view carries too. */

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { createComposite, spritePixels } from './paintedPixels';
+
+/** Straight RGBA pixels of a `size` square: `pixel(x, y)` gives each one. */
+function sprite(size: number, pixel: (x: number, y: number) => [number, number, number, number]) {
+  const straight = new Uint8Array(size * size * 4);
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) straight.set(pixel(x, y), (y * size + x) * 4);
+  return { straight, size };
+}
+
+/** A disc of one colour on transparency, its edge half covered, as an icon's picture is. */
+const disc = (size: number, colour: [number, number, number]) =>
+  sprite(size, (x, y) => {
+    const d = Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2);
+    const alpha = d < size / 2 - 2 ? 255 : d < size / 2 - 1 ? 128 : 0;
+    return [...colour, alpha];
+  });
+
+/** Straight-alpha "over", bottom first: what a canvas gives drawing the sprites one after the other. */
+function drawnInOrder(
+  width: number,
+  height: number,
+  laid: { straight: Uint8Array; size: number; x: number; y: number }[],
+): number[] {
+  const out = new Array<number>(width * height * 4).fill(0);
+  for (const { straight, size, x, y } of laid) {
+    for (let sy = 0; sy < size; sy++)
+      for (let sx = 0; sx < size; sx++) {
+        const px = x + sx;
+        const py = y + sy;
+        if (px < 0 || py < 0 || px >= width || py >= height) continue;
+        const s = (sy * size + sx) * 4;
+        const d = (py * width + px) * 4;
+        const as = straight[s + 3] / 255;
+        const ad = out[d + 3] / 255;
+        const a = as + ad * (1 - as);
+        for (let c = 0; c < 3; c++)
+          out[d + c] = a === 0 ? 0 : (straight[s + c] * as + out[d + c] * ad * (1 - as)) / a;
+        out[d + 3] = a * 255;
+      }
+  }
+  return out;
+}
+
+/** The largest difference of any channel between two pictures, ignoring colour where nothing shows. */
+function largestDifference(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  let most = 0;
+  for (let p = 0; p < a.length; p += 4) {
+    const alpha = Math.abs(a[p + 3] - b[p + 3]);
+    most = Math.max(most, alpha);
+    if (a[p + 3] === 0 && b[p + 3] === 0) continue;
+    for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(a[p + c] - b[p + c]));
+  }
+  return most;
+}
+
+describe('the pixels of a sprite', () => {
+  it('are premultiplied, with the span of each row where the sprite shows', () => {
+    const { straight, size } = sprite(4, (x, y) => (y === 1 && x > 0 ? [200, 100, 50, 128] : [9, 9, 9, 0]));
+    const pixels = spritePixels(straight, size, size);
+    expect(Array.from(pixels.rgba.slice((1 * 4 + 1) * 4, (1 * 4 + 2) * 4))).toEqual([100, 50, 25, 128]);
+    expect(Array.from(pixels.spans)).toEqual([0, 0, 1, 4, 0, 0, 0, 0]);
+  });
+});
+
+describe('a composite of sprites laid topmost first', () => {
+  const colours: [number, number, number][] = [
+    [52, 227, 210],
+    [10, 31, 77],
+    [229, 57, 53],
+  ];
+
+  it('gives what drawing them bottom first, each over the others, gives', () => {
+    // A crowd: overlapping much, some partly off the picture, on every side.
+    const laid = Array.from({ length: 60 }, (_, i) => ({
+      ...disc(12, colours[i % 3]),
+      x: ((i * 37) % 44) - 6,
+      y: ((i * 17) % 40) - 6,
+    }));
+    const composite = createComposite(40, 36);
+    for (const one of [...laid].reverse()) composite.under(spritePixels(one.straight, 12, 12), one.x, one.y);
+    // Rounding to whole levels at each step, where the reference keeps fractions.
+    expect(largestDifference(composite.straight(), drawnInOrder(40, 36, laid))).toBeLessThanOrEqual(3);
+  });
+
+  it('shows nothing of a sprite wholly under opaque ones', () => {
+    const opaque = sprite(8, () => [255, 255, 255, 255]);
+    const composite = createComposite(8, 8);
+    composite.under(spritePixels(opaque.straight, 8, 8), 0, 0);
+    composite.under(spritePixels(disc(8, colours[1]).straight, 8, 8), 0, 0);
+    expect(new Set(composite.straight())).toEqual(new Set([255]));
+  });
+
+  it('is empty until a sprite shows on it', () => {
+    const composite = createComposite(10, 10);
+    composite.under(spritePixels(disc(6, colours[0]).straight, 6, 6), 20, 20);
+    expect(composite.empty).toBe(true);
+    composite.under(spritePixels(disc(6, colours[0]).straight, 6, 6), 7, 7);
+    expect(composite.empty).toBe(false);
+  });
+});
