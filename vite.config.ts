@@ -17,6 +17,10 @@ const LOOKED_UP_BY_CODE = /^err_/;
 const STATIC_IMPORT = /\b(?:import|export)\s+(?:([^'"`;]*?)\s*from\s*)?['"]([^'"]+)['"]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 const QUOTED_NAME = /['"`]([a-z][a-z0-9_]*)['"`]/g;
+/** Comments, whose words name no text: block comments, and line comments on lines of their own. */
+const COMMENTS = /\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm;
+/** The catalogue's own modules: a text there may read like a key ("km") without naming one. */
+const CATALOGUE_DIR = fileURLToPath(new URL('./src/core/catalogue/', import.meta.url));
 const SOURCE_ENDINGS = ['.ts', '.tsx', '/index.ts', '/index.tsx', ''];
 
 /** An import or export of types alone, which the build erases: it loads nothing. */
@@ -66,8 +70,11 @@ function keysNamedIn(
   byCode: (key: string) => boolean = (key) => LOOKED_UP_BY_CODE.test(key),
 ): string[] {
   const named = new Set<string>();
-  for (const file of sources)
-    for (const [, name] of readFileSync(file, 'utf8').matchAll(QUOTED_NAME)) named.add(name);
+  for (const file of sources) {
+    if (file.startsWith(CATALOGUE_DIR)) continue;
+    const code = readFileSync(file, 'utf8').replace(COMMENTS, '');
+    for (const [, name] of code.matchAll(QUOTED_NAME)) named.add(name);
+  }
   return keys.filter((key) => named.has(key) || byCode(key));
 }
 
@@ -78,7 +85,7 @@ function keysNamedIn(
  * module by one that carries the start's keys and their Russian; of the error texts, the start carries
  * those of the failures it can show (`START_ERROR_CODES`). Each other language's start texts come from a module of their own, and the
  * rest of the texts from a module loaded with the signed-in screens, one per language, each carrying the
- * keys and their Russian beside its own texts. Every module is derived here from the same entries.
+ * keys beside its own texts. Every module is derived here from the same entries.
  */
 function catalogueByLanguage(): Plugin {
   const source = fileURLToPath(new URL('./src/core/catalogue/catalogue.ts', import.meta.url));
@@ -122,15 +129,11 @@ function catalogueByLanguage(): Plugin {
     load(id) {
       if (id.startsWith(`\0${LANGUAGE_MODULE}`))
         return `export default ${texts(startKeys, languageOf(id, LANGUAGE_MODULE))};`;
-      if (id.startsWith(`\0${LATER_MODULE}`)) {
-        const lang = languageOf(id, LATER_MODULE);
-        const own = lang === FIRST_LANGUAGE ? [] : [`export default ${texts(laterKeys, lang)};`];
+      if (id.startsWith(`\0${LATER_MODULE}`))
         return [
           `export const keys = ${JSON.stringify(laterKeys)};`,
-          `export const ru = ${texts(laterKeys, FIRST_LANGUAGE)};`,
-          ...own,
+          `export default ${texts(laterKeys, languageOf(id, LATER_MODULE))};`,
         ].join('\n');
-      }
       if (id.split('?')[0] !== source) return;
       const languages = Object.keys(entries[startKeys[0]]) as (keyof CatalogueEntry)[];
       const loaders = (prefix: string, langs: string[]) =>
@@ -289,8 +292,15 @@ function compressedCopies(): Plugin {
 // Preact needs no plugin: the JSX transform comes from tsconfig's jsxImportSource.
 export default defineConfig({
   plugins: [catalogueByLanguage(), leafletStylesForTheseMaps(), compressedCopies()],
+  resolve: {
+    // Leaflet's ES module build rather than its script for every loader (the package's main): without
+    // the wrapper and with what nothing uses left out, the map's chunk is smaller.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   build: {
-    target: 'es2020',
+    // The first browsers with Object.hasOwn, which the code calls from its start: nothing older runs it,
+    // and syntax these browsers know is shipped as written rather than spelt out the long way.
+    target: ['chrome93', 'edge93', 'firefox92', 'safari15.4'],
     outDir: 'dist',
     emptyOutDir: true,
     // The size budgets follow the chunk graph written here (dist/.vite/manifest.json).
@@ -303,13 +313,24 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // What the signed-in screens share beyond the start would come as five or six small
+              // chunks, each with its own imports, exports and compression: one chunk costs the
+              // passenger's first screen less than their sum, and gives the others little they do not run.
+              name: 'screens',
+              includeDependenciesRecursively: false,
+              test: /\/src\/(?:ui\/(?:bidi|Isolated|LiveRegion|MessageNotices|StaleNotice|tasks|sentOrSeen)|screens\/(?:useAlerts|useKeepAwake|rideStatus|ageText|priceText)|protocol\/(?:decode|passenger)|map\/polyline|host\/paymentReturn)\.tsx?$/,
+            },
+            {
               // The map view and the drawing rules would come as two small chunks, but every screen that
               // imports the rules shows the view (and the map module is loaded by the view): one chunk
               // saves a file's overhead and a name in every preload list, and no screen gets code it
-              // does not run. Their own dependencies stay where they are (the start's, in the start).
+              // does not run. Their own dependencies stay where they are (the start's, in the start). The
+              // rule of what a position is joins them: the drawing rules and the readers of the signed-in
+              // screens' answers hold to it, every screen with either shows a map, and alone it would be
+              // a chunk of a hundred bytes.
               name: 'MapView',
               includeDependenciesRecursively: false,
-              test: /\/src\/map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)\.tsx?$/,
+              test: /\/src\/(?:map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)|core\/coordinates)\.tsx?$/,
             },
           ],
         },

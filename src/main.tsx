@@ -14,7 +14,8 @@ import type { Host } from './host/host';
 import { runsInInstalledApp } from './host/installedApp';
 import { registerServiceWorker } from './host/serviceWorker';
 import './ui/styles.css';
-import { preloadMapCode } from './map/preload';
+import { afterNextFrame, preloadMapCode } from './map/preload';
+import type { UserRecord } from './protocol/account';
 
 function settingsFromPage(): Partial<Settings> {
   const read = (name: keyof Settings) =>
@@ -35,10 +36,22 @@ const settings = readSettings(window.location.origin, settingsFromPage(), {
 // Only the screens with the largest answers read off the page's thread: the code that does comes with
 // their first read. Should it fail to load, the client reads those answers on the page.
 let reads: Promise<ReadingTransport> | null = null;
-const readOffThread: ReadingTransport = (url, init, reader) => {
-  reads ??= import('./protocol/offThreadReads').then(({ offThreadReads }) => offThreadReads());
-  return reads.then((read) => read(url, init, reader));
-};
+const loadReads = (startNow?: boolean) =>
+  (reads ??= import('./protocol/offThreadReads').then(({ offThreadReads }) =>
+    offThreadReads(undefined, startNow),
+  ));
+const readOffThread: ReadingTransport = (url, init, reader) =>
+  loadReads().then((read) => read(url, init, reader));
+
+/**
+ * Whether the user record is a driver's or an administrator's: their homes' first large answers (the
+ * offers, the service map) are read off the page's thread, so the reading worker is made beside the
+ * screen's code rather than after its first status.
+ */
+function readsFirstOffThread(me: unknown): boolean {
+  const { role, is_admin } = (me ?? {}) as Partial<UserRecord>;
+  return role === 'driver' || is_admin === true;
+}
 
 const root = document.getElementById('root');
 
@@ -63,7 +76,13 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
     // Every signed-in home has a map: its code, the largest download, comes beside the screen's own
     // code rather than after it, once the record says the token holds, and once the first drawing is
     // on the screen, so as not to hold it up.
-    early?.early.then(preloadMapCode, () => {});
+    early?.early.then(
+      (me) => {
+        preloadMapCode();
+        if (readsFirstOffThread(me)) afterNextFrame(() => void loadReads(true).catch(() => {}));
+      },
+      () => {},
+    );
     onShown?.(() => {
       generation += 1;
       showShell();

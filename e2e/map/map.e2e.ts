@@ -30,10 +30,20 @@ async function show(input: PageInput) {
 /** Waits until the map exists, no zoom animation runs and any fit's frame has passed. */
 async function settled() {
   await page.waitForSelector('#root .vm-map[data-map-state="ready"] .leaflet-pane', { state: 'attached' });
-  await page.waitForFunction(() => !document.querySelector('#root .leaflet-zoom-anim'));
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  // A zoom pressed just before may begin its animation only in the coming frame: look again after the
+  // frames, until two frames pass with no animation running.
+  for (;;) {
+    await page.waitForFunction(() => !document.querySelector('#root .leaflet-zoom-anim'));
+    const calm = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(!document.querySelector('#root .leaflet-zoom-anim'))),
+          ),
+        ),
+    );
+    if (calm) return;
+  }
 }
 
 async function zoom(): Promise<number | null> {

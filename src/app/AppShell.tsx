@@ -27,7 +27,7 @@ import type { PassengerHomeProps } from '../screens/passenger/PassengerHome';
 import { Button } from '../ui/Button';
 import { Notice } from '../ui/Notice';
 import { Spinner } from '../ui/Spinner';
-import { useGeneration } from '../ui/tasks';
+import { useGeneration } from '../ui/useGeneration';
 import { lazyScreen } from './lazyScreen';
 import { TopBar } from './TopBar';
 

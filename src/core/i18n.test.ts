@@ -3,7 +3,7 @@ import { memoryStore } from '../host/fakeHost';
 import { HostError } from '../host/host';
 import type { UserRecord } from '../protocol/account';
 import { catalogue, type TextKey } from './catalogue/catalogue';
-import { ageText, errorText, initialLanguage, makeTranslator, reconcileLanguage } from './i18n';
+import { errorText, initialLanguage, makeTranslator, reconcileLanguage } from './i18n';
 import { ServiceError } from './serviceClient';
 
 const en = makeTranslator('en');
@@ -43,21 +43,6 @@ describe('errorText', () => {
       const code = key.slice(4);
       expect(errorText(en, new ServiceError(400, { error: code }))).toBe(catalogue[key as TextKey].en);
     }
-  });
-});
-
-describe('ageText', () => {
-  it.each([
-    [undefined, ''],
-    [Number.NaN, ''],
-    [0, 'just now'],
-    [59, 'just now'],
-    [60, '1 min ago'],
-    [89, '1 min ago'],
-    [90, '2 min ago'],
-    [150, '3 min ago'],
-  ])('gives %s s as "%s"', (age, text) => {
-    expect(ageText(en, age)).toBe(text);
   });
 });
 

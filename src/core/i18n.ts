@@ -28,9 +28,16 @@ function own<T>(table: Record<string, T> | undefined, name: string): T | undefin
   return table !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
+/**
+ * An entry's text in `lang`, else its Russian, else any text it holds: in the browser build a language
+ * whose texts could not come is shown with those of the language before it, never with its key.
+ */
+export function textIn(entry: Texts | undefined, lang: string): string | undefined {
+  return own(entry, lang) || own(entry, 'ru') || Object.values(entry ?? {}).find(Boolean);
+}
+
 function lookup(lang: string, key: string, params?: TextParams): string {
-  const entry = own(entries, key);
-  let text = own(entry, lang) || own(entry, 'ru') || key;
+  let text = textIn(own(entries, key), lang) || key;
   if (params) {
     for (const [name, value] of Object.entries(params)) {
       // String(number) is already the shortest decimal form without separators (5, 2.5, 250).
@@ -60,18 +67,6 @@ export function errorText(t: Translator, failure?: unknown): string {
   const key = `err_${name}`;
   const text = t(key as TextKey);
   return text === key ? t('err_unknown') : text;
-}
-
-/** Whole minutes, halves upwards: 60–89 s give 1, 90 s gives 2. */
-export function ageMinutes(seconds: number): number {
-  return Math.floor(seconds / 60 + 0.5);
-}
-
-export function ageText(t: Translator, seconds?: number | null): string {
-  // A difference worked out from a missing time is NaN.
-  if (seconds === undefined || seconds === null || Number.isNaN(seconds)) return '';
-  if (seconds < 60) return t('ago_sec');
-  return t('ago_min', { n: ageMinutes(seconds) });
 }
 
 type LanguageStore = Pick<KeyValueStore, 'read' | 'write'>;

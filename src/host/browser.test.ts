@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserHost, formatDateTime } from './browser';
 import { createFakeHost } from './fakeHost';
-import { isOpenableAddress, isPaymentAddress, paymentReturnKind, takePaymentReturn } from './host';
+import { isOpenableAddress, isPaymentAddress } from './host';
+import { paymentReturnKind, takePaymentReturn } from './paymentReturn';
 
 describe('addresses from the service', () => {
   it.each([

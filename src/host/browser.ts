@@ -1,7 +1,7 @@
 import type { Position } from '../core/position';
 import { type KeyValueStore, keptForRun } from '../core/store';
 import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress } from './host';
-import { pageWakeLock, type WakeLockLike } from './screenWakeLock';
+import type { WakeLockLike } from './screenWakeLock';
 
 const GEO_TIMEOUT_MS = 15000;
 
@@ -117,12 +117,36 @@ function onVisibilityChange(listener: () => void) {
   };
 }
 
-const keepScreenOn = pageWakeLock({
-  wakeLock: () =>
-    typeof navigator !== 'undefined' ? (navigator.wakeLock as WakeLockLike | undefined) : undefined,
-  isPageVisible,
-  onVisibilityChange,
-});
+// Loaded with the first hold: only signed-in screens keep the screen on, and the sign-in screen should
+// not carry the code. A load that fails is tried again with the next hold.
+let pageLock: Promise<() => () => void> | undefined;
+
+function keepScreenOn(): () => void {
+  let held = true;
+  // The wake lock's own ending, which ends a hold once however often it is called.
+  let letGo = () => {};
+  pageLock ??= import('./screenWakeLock').then(({ pageWakeLock }) =>
+    pageWakeLock({
+      wakeLock: () =>
+        typeof navigator !== 'undefined' ? (navigator.wakeLock as WakeLockLike | undefined) : undefined,
+      isPageVisible,
+      onVisibilityChange,
+    }),
+  );
+  pageLock.then(
+    (hold) => {
+      // A hold that ended while the code was on its way takes nothing.
+      if (held) letGo = hold();
+    },
+    () => {
+      pageLock = undefined;
+    },
+  );
+  return function stopHolding() {
+    held = false;
+    letGo();
+  };
+}
 
 export const browserHost = {
   isNativeApp: false,

@@ -1,13 +1,7 @@
 import type { Position } from '../core/position';
 import { browserHost, pageProtocol } from './browser';
-import {
-  type Alert,
-  type Host,
-  HostError,
-  isOpenableAddress,
-  isPaymentAddress,
-  paymentReturnKind,
-} from './host';
+import { type Alert, type Host, HostError, isOpenableAddress, isPaymentAddress } from './host';
+import { paymentReturnKind } from './paymentReturn';
 import { sharedHold } from './screenWakeLock';
 
 // The plugins are loaded on first use, so that the page served to browsers does not carry them.

@@ -118,6 +118,7 @@ describe("the browser's screen wake lock", () => {
   it('gives back a lock that the browser grants after the last hold has ended', async () => {
     wakeLock.mode = 'wait';
     const letGo = browserHost.keepScreenOn();
+    await settle();
     letGo();
     wakeLock.answer();
     await settle();
@@ -125,10 +126,29 @@ describe("the browser's screen wake lock", () => {
     expect(wakeLock.held()).toBe(0);
   });
 
+  it('asks for nothing for a hold that ends before it could begin, nor ends one twice', async () => {
+    browserHost.keepScreenOn()();
+    await settle();
+    expect(wakeLock.requests).toBe(0);
+
+    const letGo = browserHost.keepScreenOn();
+    const other = browserHost.keepScreenOn();
+    letGo();
+    letGo();
+    await settle();
+    expect(wakeLock.held()).toBe(1);
+    other();
+    await settle();
+    expect(wakeLock.held()).toBe(0);
+  });
+
   it('keeps one lock for a hold that begins again while the first request is still open', async () => {
     wakeLock.mode = 'wait';
-    browserHost.keepScreenOn()();
+    const first = browserHost.keepScreenOn();
+    await settle();
+    first();
     const letGo = browserHost.keepScreenOn();
+    await settle();
     wakeLock.answer();
     await settle();
     expect(wakeLock.requests).toBe(1);

@@ -15,7 +15,7 @@
 //   picture on show while a new one is being painted;
 // - `options.padding` (a share of the view's size added on each side) and `options.pane`.
 // Should a later Leaflet change any of these, this file is what to mend.
-import L from 'leaflet';
+import * as L from 'leaflet';
 
 /** Where the canvas stands, handed to each paint. */
 export interface CanvasView {

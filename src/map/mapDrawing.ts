@@ -1,8 +1,11 @@
 // The map itself: creates a Leaflet map in a box and draws the view's inputs on it. No Preact here; the
 // hook in useMapDrawing.ts owns the life of what this module creates.
+// The overrides come before Leaflet's own rules, as they did in the page's styles: where one of Leaflet's
+// matches as closely (a disabled zoom button in the dark), it still wins.
+import './map.css';
 import 'leaflet/dist/leaflet.css';
 import './markers.css';
-import L from 'leaflet';
+import * as L from 'leaflet';
 import { inNextTask } from '../core/nextTask';
 import {
   CROWDED_DRAWING,

@@ -1,6 +1,6 @@
-/** Sign-in, the current user and the account as a whole. */
-import { type RequestOptions, type ServiceClient, ServiceError } from '../core/serviceClient';
-import { exactText, flag, nested, numeric, shape, statusFields, text } from './decode';
+/** Sign-in, the current user and the account as a whole; the profile screen's own calls are in profile.ts. */
+import type { RequestOptions, ServiceClient } from '../core/serviceClient';
+import { exactText, flag, nested, numeric, shape, statusFields, text } from './fields';
 
 export type Role = 'passenger' | 'driver';
 
@@ -81,17 +81,6 @@ export interface BalanceErrorBody {
   amount?: number;
 }
 
-// Only a number is an amount here: the person is told exactly this much money will be lost.
-const readBalanceRefusal = shape({
-  amount: (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined),
-});
-
-/** A failed deletion read as the refusal for money left on the balances; none for any other failure. */
-export function balanceRefusal(failure: unknown): BalanceErrorBody | undefined {
-  if (!(failure instanceof ServiceError) || failure.code !== 'balance_not_empty') return undefined;
-  return { error: 'balance_not_empty', ...readBalanceRefusal(failure.body) };
-}
-
 function role(value: unknown): Role | '' | undefined {
   return value === 'passenger' || value === 'driver' || value === '' ? value : undefined;
 }
@@ -169,17 +158,4 @@ export async function pollTelegramLink(
   return decodePollAnswer(
     await client.post('/api/auth/telegram-link/poll', { poll_secret: pollSecret }, options),
   );
-}
-
-export async function setRole(client: ServiceClient, role: Role): Promise<void> {
-  await client.post('/api/me/role', { role });
-}
-
-export async function saveProfile(client: ServiceClient, body: ProfileBody): Promise<void> {
-  await client.post('/api/me/profile', body);
-}
-
-export async function deleteAccount(client: ServiceClient, confirmBalanceLoss: boolean): Promise<void> {
-  const body: DeleteBody = { confirm: true, confirm_balance_loss: confirmBalanceLoss };
-  await client.post('/api/me/delete', body);
 }

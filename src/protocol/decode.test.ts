@@ -2,7 +2,7 @@
 // its kind allows or as nothing, the other fields stay as they were, and nothing throws. A coordinate is
 // half of a point: when it reads as nothing, so does the other half.
 import { ServiceError } from '../core/serviceClient';
-import { balanceRefusal, decodePollAnswer, decodeSignIn, decodeTelegramLink, decodeUser } from './account';
+import { decodePollAnswer, decodeSignIn, decodeTelegramLink, decodeUser } from './account';
 import { id } from './decode';
 import { decodeDriverStatus, decodeOrders } from './driver';
 import { decodeOperatorSnapshot } from './operator';
@@ -15,6 +15,7 @@ import {
   decodeQuote,
   decodeTopupOptions,
 } from './passenger';
+import { balanceRefusal } from './profile';
 
 type Kind = 'number' | 'lat' | 'lon' | 'text' | 'exactText' | 'id' | 'flag' | 'flagOrText' | 'stamp' | 'key';
 type Reading = Partial<Record<Exclude<Kind, 'key'>, unknown>>;

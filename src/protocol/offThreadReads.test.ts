@@ -49,6 +49,20 @@ describe('offThreadReads', () => {
     expect(await first).toEqual({ kind: 'network' });
   });
 
+  it('makes its worker at once when told to start now, and only that one', async () => {
+    const fake = fakeWorker();
+    let made = 0;
+    const read = offThreadReads(() => {
+      made += 1;
+      return fake.worker;
+    }, true);
+    expect(made).toBe(1);
+    const answer = read('https://api.example/api/a', init, 'orders');
+    expect(made).toBe(1);
+    fake.answer(fake.sent[0].id, { kind: 'network' });
+    expect(await answer).toEqual({ kind: 'network' });
+  });
+
   it('hands a reply on in a task after the one that took it in', async () => {
     const fake = fakeWorker();
     const read = offThreadReads(() => fake.worker);

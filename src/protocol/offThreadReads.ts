@@ -14,12 +14,17 @@ function startWorker(): ReadWorker {
 }
 
 /**
- * Reads through a worker made when first needed. Where no worker can be made (none in the browser, or
+ * Reads through a worker made when first needed, or at once when `startNow`. Where no worker can be made (none in the browser, or
  * refused), or once the worker has broken, every read fails at once, and the client reads the answer on
  * the page.
  */
-export function offThreadReads(makeWorker: () => ReadWorker = startWorker): ReadingTransport {
+export function offThreadReads(
+  makeWorker: () => ReadWorker = startWorker,
+  startNow = false,
+): ReadingTransport {
   const reading = workerCalls(makeWorker);
+  // For a screen about to read: the worker's own code is fetched while the screen's first answers come.
+  if (startNow) reading.ready();
   return (url, init, reader) =>
     reading
       .call((id) => ({ id, url, init, reader }))

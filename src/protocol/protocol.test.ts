@@ -4,6 +4,7 @@ import * as account from './account';
 import * as driver from './driver';
 import { getOperatorMap } from './operator';
 import * as passenger from './passenger';
+import * as profile from './profile';
 
 interface Sent {
   url: string;
@@ -64,17 +65,17 @@ const calls: [string, (c: Client) => Promise<unknown>, string, string, unknown][
     '/api/auth/telegram-link/poll',
     { poll_secret: 's3' },
   ],
-  ['setRole', (c) => account.setRole(c, 'driver'), 'POST', '/api/me/role', { role: 'driver' }],
+  ['setRole', (c) => profile.setRole(c, 'driver'), 'POST', '/api/me/role', { role: 'driver' }],
   [
     'saveProfile',
-    (c) => account.saveProfile(c, { name: ' Ann ', phone: '1' }),
+    (c) => profile.saveProfile(c, { name: ' Ann ', phone: '1' }),
     'POST',
     '/api/me/profile',
     { name: ' Ann ', phone: '1' },
   ],
   [
     'deleteAccount',
-    (c) => account.deleteAccount(c, false),
+    (c) => profile.deleteAccount(c, false),
     'POST',
     '/api/me/delete',
     { confirm: true, confirm_balance_loss: false },

@@ -23,8 +23,9 @@ export { Spinner } from './Spinner';
 export { StaleNotice, staleText } from './StaleNotice';
 export { answerLost, type Outcome, sentOrSeen } from './sentOrSeen';
 export { TextField } from './TextField';
-export { useDelayedTask, useGeneration, useOnShow } from './tasks';
+export { useDelayedTask, useOnShow } from './tasks';
 export { type BusyRunner, useBusyRunner } from './useBusyRunner';
+export { useGeneration } from './useGeneration';
 export {
   type PollHealth,
   type PollLoader,
@@ -32,4 +33,5 @@ export {
   STALE_AFTER_FAILURES,
   usePollLoop,
 } from './usePollLoop';
-export { WindowedList } from './WindowedList';
+// The windowed list is left out: every screen that imports this index loads all it names, and only the
+// long lists of two screens use the list, which import it by its own path.

@@ -12,8 +12,9 @@ import { Notice } from './Notice';
 import { Spinner } from './Spinner';
 import { StaleNotice, staleText } from './StaleNotice';
 import { TextField } from './TextField';
-import { useDelayedTask, useGeneration } from './tasks';
+import { useDelayedTask } from './tasks';
 import { useBusyRunner } from './useBusyRunner';
+import { useGeneration } from './useGeneration';
 import { type PollHealth, type PollLoader, STALE_AFTER_FAILURES, usePollLoop } from './usePollLoop';
 
 function deferred<T>() {

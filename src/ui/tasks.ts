@@ -1,5 +1,8 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { type Generation, type Live, makeGeneration, makeLive } from './live';
+import { type Live, makeLive } from './live';
+// The start (the shell, the sign-in screen) needs only the generation, which has a module of its own so
+// that the start does not carry these tasks of the signed-in screens.
+import { useGeneration } from './useGeneration';
 
 type Task = (live: Live) => unknown;
 
@@ -10,24 +13,6 @@ function runTask(task: Task, live: Live): void {
   } catch {
     // A task catches its own failures; whatever is left must not escape into the timer.
   }
-}
-
-/**
- * A generation the screen ends itself, as the shell ends a signed-in session, and which also ends when
- * the screen leaves: work that awaits through its `live()` runs nothing after the end.
- */
-export function useGeneration(): Generation {
-  const [generation] = useState(makeGeneration);
-  // A layout effect, since its cleanup runs as the screen leaves; a plain effect's may come a frame later.
-  useLayoutEffect(
-    function trackShowing() {
-      return function endOnLeaving() {
-        generation.end();
-      };
-    },
-    [generation],
-  );
-  return generation;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'preact/hooks';
 import type { Live } from './live';
-import { useGeneration } from './tasks';
+import { useGeneration } from './useGeneration';
 
 export interface BusyRunner {
   busy: boolean;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { textIn } from '../i18n';
 import { type LanguageTexts, splitCatalogue } from './splitCatalogue';
 
 const keys = ['hello', 'bye'];
@@ -85,14 +86,14 @@ describe('splitCatalogue', () => {
   });
 
   describe('the later texts', () => {
-    /** A later module, which brings the keys and their Russian beside its own language's texts. */
-    function laterModule(own?: string) {
+    /** A later module, which brings the keys beside its own language's texts. */
+    function laterModule(own: string) {
       let arrive: () => void = () => {};
       let fail: () => void = () => {};
       const loader = vi.fn(
         () =>
-          new Promise<{ keys: string[]; ru: string[]; default?: string[] }>((resolve, reject) => {
-            arrive = () => resolve({ keys: ['taxi'], ru: ['Такси'], ...(own ? { default: [own] } : {}) });
+          new Promise<{ keys: string[]; default: string[] }>((resolve, reject) => {
+            arrive = () => resolve({ keys: ['taxi'], default: [own] });
             fail = () => reject(new Error('offline'));
           }),
       );
@@ -102,7 +103,7 @@ describe('splitCatalogue', () => {
     it('come for the current language when asked for, and with every later switch', async () => {
       const en = pendingModule();
       const uz = pendingModule();
-      const laterRu = laterModule();
+      const laterRu = laterModule('Такси');
       const laterEn = laterModule('Taxi');
       const laterUz = laterModule('Taksi');
       const { catalogue, whenLanguageReady, whenEveryTextReady } = splitCatalogue(
@@ -121,7 +122,8 @@ describe('splitCatalogue', () => {
       laterEn.arrive();
       await settled();
       expect(ready).toHaveBeenCalledTimes(1);
-      expect(catalogue.taxi).toEqual({ ru: 'Такси', en: 'Taxi' });
+      // Only the language's own texts came: no other language's rides along.
+      expect(catalogue.taxi).toEqual({ en: 'Taxi' });
 
       const toUzbek = vi.fn(() => expect(catalogue.taxi.uz).toBe('Taksi'));
       whenLanguageReady('uz', toUzbek);
@@ -132,15 +134,43 @@ describe('splitCatalogue', () => {
       await settled();
       expect(toUzbek).toHaveBeenCalledTimes(1);
 
-      // Every later module brought the Russian, and a language without texts of its own shows it.
-      const toGerman = vi.fn();
+      // A language without texts of its own shows the Russian, which come when first needed, once.
+      const toGerman = vi.fn(() => expect(catalogue.taxi.ru).toBe('Такси'));
       whenLanguageReady('de', toGerman);
+      await settled();
+      expect(toGerman).not.toHaveBeenCalled();
+      laterRu.arrive();
+      await settled();
       expect(toGerman).toHaveBeenCalledTimes(1);
-      expect(laterRu.loader).not.toHaveBeenCalled();
+      const toRussian = vi.fn();
+      whenLanguageReady('ru', toRussian);
+      expect(toRussian).toHaveBeenCalledTimes(1);
+      expect(laterRu.loader).toHaveBeenCalledTimes(1);
+    });
+
+    it('apply a switch whose later texts did not come with those present standing in', async () => {
+      const laterEn = laterModule('Taxi');
+      const laterUz = laterModule('Taksi');
+      const { catalogue, whenLanguageReady, whenEveryTextReady } = splitCatalogue(
+        keys,
+        first,
+        {},
+        { en: laterEn.loader, uz: laterUz.loader },
+      );
+      whenLanguageReady('en', () => {});
+      void whenEveryTextReady();
+      laterEn.arrive();
+      await settled();
+      const toUzbek = vi.fn();
+      whenLanguageReady('uz', toUzbek);
+      laterUz.fail();
+      await settled();
+      expect(toUzbek).toHaveBeenCalledTimes(1);
+      expect(textIn(catalogue.taxi, 'uz')).toBe('Taxi');
     });
 
     it('fail when they cannot come, and are asked for again next time', async () => {
-      const laterRu = laterModule();
+      const laterRu = laterModule('Такси');
       const { catalogue, whenEveryTextReady } = splitCatalogue(keys, first, {}, { ru: laterRu.loader });
       const failed = vi.fn();
       void whenEveryTextReady().catch(failed);

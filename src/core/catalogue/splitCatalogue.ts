@@ -5,13 +5,9 @@ export type LanguageTexts = readonly string[];
 export type LanguageLoader = () => Promise<{ default: LanguageTexts }>;
 /**
  * The texts that only the signed-in screens show, loaded with them: one module per language, each with
- * the keys and their Russian (the fallback) beside its own texts.
+ * the keys and that language's texts alone.
  */
-export type LaterLoader = () => Promise<{
-  keys: readonly string[];
-  ru: LanguageTexts;
-  default?: LanguageTexts;
-}>;
+export type LaterLoader = () => Promise<{ keys: readonly string[]; default: LanguageTexts }>;
 export type LaterTexts = Partial<Record<string, LaterLoader>>;
 
 export interface SplitCatalogue {
@@ -28,8 +24,8 @@ const own = <T>(table: Partial<Record<string, T>>, name: string): T | undefined 
  * (the sign-in screen and the shell): its languages in `first` come with the page, each other one is
  * loaded the first time it is asked for. The later part holds the rest, loaded once a screen asks for
  * every text (`whenEveryTextReady`), and from then on with each language switched to. Texts of a
- * language not yet present fall back to Russian in the lookup, so a switch waits for them
- * (`whenLanguageReady`), and every text changes in the same drawing.
+ * language not yet present fall back in the lookup (to Russian, else to a language that is present),
+ * so a switch waits for them (`whenLanguageReady`), and every text changes in the same drawing.
  */
 export function splitCatalogue(
   keys: readonly string[],
@@ -57,7 +53,7 @@ export function splitCatalogue(
           present.add(name);
         },
         (error: unknown) => {
-          // Tried again when next asked for; until then the Russian texts stand in.
+          // Tried again when next asked for; until then the texts already present stand in.
           loading.delete(name);
           throw error;
         },
@@ -80,9 +76,7 @@ export function splitCatalogue(
         `later:${laterLang}`,
         async () => {
           const loaded = await laterLoader();
-          write(loaded.keys, 'ru', loaded.ru);
-          if (loaded.default) write(loaded.keys, laterLang, loaded.default);
-          present.add('later:ru');
+          write(loaded.keys, laterLang, loaded.default);
         },
       ]);
     return parts.filter(([name]) => !present.has(name));

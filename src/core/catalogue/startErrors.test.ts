@@ -18,8 +18,8 @@ vi.mock('./catalogue', async (importOriginal) => {
     { ru: texts(startKeys, 'ru') },
     { en: async () => ({ default: texts(startKeys, 'en') }) },
     {
-      ru: async () => ({ keys: laterKeys, ru: texts(laterKeys, 'ru') }),
-      en: async () => ({ keys: laterKeys, ru: texts(laterKeys, 'ru'), default: texts(laterKeys, 'en') }),
+      ru: async () => ({ keys: laterKeys, default: texts(laterKeys, 'ru') }),
+      en: async () => ({ keys: laterKeys, default: texts(laterKeys, 'en') }),
     },
   );
 });

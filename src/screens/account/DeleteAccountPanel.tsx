@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
-import { balanceRefusal, deleteAccount } from '../../protocol/account';
+import { balanceRefusal, deleteAccount } from '../../protocol/profile';
 import { Button, Card, Notice, useBusyRunner } from '../../ui';
 
 export type DeleteStage = 'idle' | 'confirm' | 'balance';

@@ -2,11 +2,14 @@ import { useState } from 'preact/hooks';
 import type { TextKey } from '../../core/catalogue/catalogue';
 import { useClient } from '../../core/clientContext';
 import { errorText, type LanguageCode, languageList, type Translator } from '../../core/i18n';
-import { type ProfileBody, type Role, saveProfile, setRole, type UserRecord } from '../../protocol/account';
+import type { ProfileBody, Role, UserRecord } from '../../protocol/account';
+import { saveProfile, setRole } from '../../protocol/profile';
 import { Button, Card, Notice, TextField, useBusyRunner } from '../../ui';
 import { DeleteAccountPanel } from './DeleteAccountPanel';
 import { PrivacyLink } from './PrivacyLink';
+import '../../ui/screens.css';
 import './account.css';
+import './profile.css';
 
 /** What the shell hands the profile screen. */
 export interface ProfileScreenProps {

@@ -36,8 +36,9 @@ import {
   useBusyRunner,
   useLandingFocus,
   usePollLoop,
-  WindowedList,
 } from '../../ui';
+// By its own path, as the kit's index leaves it out.
+import { WindowedList } from '../../ui/WindowedList';
 import { priceText } from '../priceText';
 import { useAlerts } from '../useAlerts';
 import { useKeepAwake } from '../useKeepAwake';
@@ -70,6 +71,7 @@ import {
 import { RadiusCard } from './RadiusCard';
 import { SubscriptionCard } from './SubscriptionCard';
 import type { DriverAct, DriverRefresh } from './types';
+import '../../ui/screens.css';
 import './driver.css';
 
 /** What the shell hands the driver's home. */

@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
-import { takePaymentReturn } from '../../host/host';
+import { takePaymentReturn } from '../../host/paymentReturn';
 import type { UserRecord } from '../../protocol/account';
 import { checkSubscription, type DriverStatus, paySubscription } from '../../protocol/driver';
 import { Button, Card, Isolated, type Live, type SetMsg, useBusyRunner } from '../../ui';

@@ -1,7 +1,6 @@
 // What the driver's screens show, decided from the service's records alone. No rendering, no clock.
 import type { TextKey } from '../../core/catalogue/catalogue';
 import type { Translator } from '../../core/i18n';
-import { ageText } from '../../core/i18n';
 import type { ChatId, Position } from '../../core/position';
 import { ServiceError } from '../../core/serviceClient';
 import type { Alert } from '../../host/host';
@@ -10,6 +9,7 @@ import type { DriverData, SubscriptionData, UserRecord } from '../../protocol/ac
 import type { DriverRide, DriverStatus, OrderOffer } from '../../protocol/driver';
 import { DEFAULT_RADIUS } from '../../protocol/driver';
 import type { Msg } from '../../ui';
+import { ageText } from '../ageText';
 import { priceText } from '../priceText';
 import { type RideState, type RideStep, rideState, rideStatusKey, rideStepped } from '../rideStatus';
 

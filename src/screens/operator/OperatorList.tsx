@@ -2,7 +2,9 @@ import { Component, type ComponentChildren } from 'preact';
 import { useMemo, useRef } from 'preact/hooks';
 import type { Translator } from '../../core/i18n';
 import type { OperatorSnapshot } from '../../protocol/operator';
-import { Isolated, PhraseView, WindowedList } from '../../ui';
+import { Isolated, PhraseView } from '../../ui';
+// By its own path, as the kit's index leaves it out.
+import { WindowedList } from '../../ui/WindowedList';
 import {
   type EntryView,
   itemId,

@@ -1,5 +1,6 @@
 // src/screens/operator: the administrator's service map with its chips and its list (OperatorList.tsx,
 // listViews.ts), each drawn from the latest snapshot by operatorRules.ts.
+import '../../ui/screens.css';
 import './operator.css';
 import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import type { TextKey } from '../../core/catalogue/catalogue';

@@ -2,9 +2,10 @@
 // changed at all: a snapshot in which only positions moved changes almost none of them. Views are made
 // only for the entries the list puts in the document; for the rest, the shape alone (which lines the
 // entry has) is worked out, since that is all the list needs to know their heights.
-import { ageText, type Translator } from '../../core/i18n';
+import type { Translator } from '../../core/i18n';
 import type { OperatorDriver, OperatorRide, OperatorSearch } from '../../protocol/operator';
 import { type Phrase, quoted, samePhrase } from '../../ui';
+import { ageText } from '../ageText';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
 import {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import { errorText, type Translator } from '../../core/i18n';
 import { useHost } from '../../host/context';
-import { takePaymentReturn } from '../../host/host';
+import { takePaymentReturn } from '../../host/paymentReturn';
 import { checkTopup, getTopupOptions, topup } from '../../protocol/passenger';
 import { Button, bringIntoView, Card, type Live, type SetMsg, useBusyRunner } from '../../ui';
 import { useOnShow } from '../../ui/tasks';

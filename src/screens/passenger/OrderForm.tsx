@@ -263,15 +263,10 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
   const activeId = listShown && active >= 0 ? `${listId}-${active}` : undefined;
 
   // The map comes after the form in the page, though it is drawn above it, so that the keyboard reaches
-  // "Where to?" without passing through the map's own controls first.
+  // "Where to?" without passing through the map's own controls first; while there is no pickup, the
+  // field waits on the offer to detect it, the first of the map's controls.
   return (
     <Card title={t('call_taxi')} class="order-form" landing>
-      {!pickup ? (
-        <Button kind="secondary" busy={detection.running} onClick={detectByPerson} class="btn-block">
-          {`📍 ${t('detect_location')}`}
-        </Button>
-      ) : null}
-
       <TextField
         label={t('where_to')}
         value={text}
@@ -332,6 +327,12 @@ export function OrderForm({ t, status, refresh, setMsg, onStart, markMsg, addMsg
       ) : null}
 
       <div class="map-wrap">
+        {/* Over the map, where the hint comes once the pickup is known, so that nothing moves then. */}
+        {!pickup ? (
+          <Button kind="secondary" busy={detection.running} onClick={detectByPerson} class="map-offer">
+            {`📍 ${t('detect_location')}`}
+          </Button>
+        ) : null}
         <MapView
           markers={markers}
           route={route}

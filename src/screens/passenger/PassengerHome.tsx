@@ -35,6 +35,7 @@ import {
 } from './passengerRules';
 import { SearchScreen } from './SearchScreen';
 import type { BalanceRefresh, PassengerRefresh } from './types';
+import '../../ui/screens.css';
 import './passenger.css';
 
 /** What the shell hands the passenger's home. */

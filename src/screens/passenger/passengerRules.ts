@@ -1,7 +1,7 @@
 // What the passenger's screens show, decided from the latest answers alone. Everything here is pure:
 // the clock comes in as `now`, texts through the translator.
 import type { TextKey } from '../../core/catalogue/catalogue';
-import { ageText, type Translator } from '../../core/i18n';
+import type { Translator } from '../../core/i18n';
 import type { Position } from '../../core/position';
 import type { Alert } from '../../host/host';
 import { decodePolyline } from '../../map/polyline';
@@ -15,6 +15,7 @@ import type {
 } from '../../protocol/passenger';
 import type { Msg } from '../../ui';
 import { type Phrase, quoted } from '../../ui';
+import { ageText } from '../ageText';
 import { type RideStep, rideState, rideStatusKey, rideStepped } from '../rideStatus';
 
 export const STATUS_PERIOD_MS = 4000;
