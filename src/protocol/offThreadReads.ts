@@ -4,7 +4,7 @@ import { inNextTask } from '../core/nextTask';
 import type { ReadingTransport, ReadReply } from '../core/serviceClient';
 import { type WorkerPort, workerCalls } from '../core/workerCalls';
 import type { ReadAnswer, ReadRequest } from './answerWorker';
-import { unpackRecords } from './packedRecords';
+import { type TextMemory, unpackRecords } from './packedRecords';
 
 /** What the reads need of a worker, so that a test can stand in for one. */
 export type ReadWorker = WorkerPort<ReadRequest, ReadAnswer>;
@@ -25,13 +25,23 @@ export function offThreadReads(
   const reading = workerCalls(makeWorker);
   // For a screen about to read: the worker's own code is fetched while the screen's first answers come.
   if (startNow) reading.ready();
+  // One memory per reader: each kind of answer is laid out like the one of its kind before.
+  const memories = new Map<string, TextMemory>();
+  const memoryOf = (reader: string) => {
+    let memory = memories.get(reader);
+    if (!memory) {
+      memory = new Map();
+      memories.set(reader, memory);
+    }
+    return memory;
+  };
   return (url, init, reader) =>
     reading
       .call((id) => ({ id, url, init, reader }))
       .then(({ reply }) => {
         if (!reply) throw new Error('the reading worker knows no such reader');
         const taken: ReadReply =
-          reply.kind === 'read' ? { ...reply, value: unpackRecords(reply.value) } : reply;
+          reply.kind === 'read' ? { ...reply, value: unpackRecords(reply.value, memoryOf(reader)) } : reply;
         // Taking in a city's records is a long task of its own; what the screen draws from them comes
         // in the next one, so that the page answers a touch in between.
         return new Promise((done) => inNextTask(() => done(taken)));

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { OrdersAnswer } from './driver';
 import { decodeOperatorSnapshot, type OperatorSnapshot } from './operator';
-import { PACKED_FROM, packRecords, unpackRecords } from './packedRecords';
+import { PACKED_FROM, packRecords, type TextMemory, unpackRecords } from './packedRecords';
 import { answerReader } from './readers';
 
 /** Packed, sent across as a worker sends it (its buffers handed over), and laid out again. */
-function across(value: unknown): unknown {
+function across(value: unknown, memory?: TextMemory): unknown {
   const { packed, transfer } = packRecords(value);
-  return unpackRecords(structuredClone(packed, { transfer }));
+  return unpackRecords(structuredClone(packed, { transfer }), memory);
 }
 
 /** Drivers with every kind of field: absent ones, identifiers as texts and numbers, odd texts. */
@@ -77,5 +77,27 @@ describe('packed records', () => {
       answerReader('orders')?.({ items: many((i) => ({ passenger_chat_id: i, ...far })) }),
     ) as OrdersAnswer;
     expect(orders.items.map((order) => Object.keys(order))).toEqual(many(() => ['passenger_chat_id']));
+  });
+
+  it('give back each answer exactly when the texts of the one before are kept to compare with', () => {
+    const memory: TextMemory = new Map();
+    const first = decodeOperatorSnapshot({ drivers: drivers(PACKED_FROM + 6) });
+    expect(across(first, memory)).toStrictEqual(first);
+    const next = structuredClone(first);
+    // A text changed to one of the same length, another gone, one come where none was, two swapped.
+    next.drivers[1].name = 'Alu\u0000Vali';
+    next.drivers[2].phone = undefined;
+    delete next.drivers[2].phone;
+    next.drivers[6].car_number = '01 A 6';
+    [next.drivers[4], next.drivers[5]] = [next.drivers[5], next.drivers[4]];
+    expect(across(next, memory)).toStrictEqual(next);
+    // A list grown or shrunk, and the texts of another place in the answer.
+    const shorter = {
+      ...next,
+      drivers: next.drivers.slice(3),
+      searching: next.drivers.slice(0, PACKED_FROM),
+    };
+    expect(across(shorter, memory)).toStrictEqual(shorter);
+    expect(across(first, memory)).toStrictEqual(first);
   });
 });

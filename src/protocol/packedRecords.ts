@@ -146,8 +146,21 @@ export function packRecords(
   return { packed: pack(value), transfer };
 }
 
+/**
+ * The texts a reader's last answer unpacked, by where each column stood in it. A service sends the same
+ * names, cars and phones in the same order poll after poll: a text equal to the one before in its row is
+ * that same text again, compared in place, so that an answer of a city makes no new texts for them. Only
+ * a help: a row whose text changed or moved is cut from the column as before.
+ */
+export type TextMemory = Map<string, (string | undefined)[]>;
+
 /** Stores the column's values into the records that have one, straight from the column. */
-function unpackColumn(records: Fields[], name: string, column: Column): void {
+function unpackColumn(
+  records: Fields[],
+  name: string,
+  column: Column,
+  before?: (string | undefined)[],
+): void {
   const length = records.length;
   if ('numbers' in column) {
     const { numbers } = column;
@@ -160,8 +173,17 @@ function unpackColumn(records: Fields[], name: string, column: Column): void {
     let at = 0;
     for (let i = 0; i < length; i++) {
       const size = lengths[i];
-      if (size < 0) continue;
-      records[i][name] = text.slice(at, at + size);
+      if (size < 0) {
+        if (before) before[i] = undefined;
+        continue;
+      }
+      const old = before?.[i];
+      const value =
+        old !== undefined && old.length === size && text.startsWith(old, at)
+          ? old
+          : text.slice(at, at + size);
+      records[i][name] = value;
+      if (before) before[i] = value;
       at += size;
     }
   } else if ('flags' in column) {
@@ -176,22 +198,37 @@ function unpackColumn(records: Fields[], name: string, column: Column): void {
   }
 }
 
-function unpackList(list: PackedList): Fields[] {
+function unpackList(list: PackedList, where: string, memory?: TextMemory): Fields[] {
   const { length, names } = list;
   const records: Fields[] = new Array(length);
   for (let i = 0; i < length; i++) records[i] = {};
   // Field by field rather than record by record: each store then names one field, which the engine
   // handles several times faster than a field name that changes with every store.
-  for (let c = 0; c < names.length; c++) unpackColumn(records, names[c], list.columns[c]);
+  for (let c = 0; c < names.length; c++) {
+    const column = list.columns[c];
+    let before: (string | undefined)[] | undefined;
+    if (memory && 'lengths' in column) {
+      const key = `${where}/${names[c]}`;
+      before = memory.get(key);
+      if (!before || before.length !== length) {
+        before = new Array(length);
+        memory.set(key, before);
+      }
+    }
+    unpackColumn(records, names[c], column, before);
+  }
   return records;
 }
 
-/** What `packRecords` packed, laid out again as it was. */
-export function unpackRecords(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(unpackRecords);
+/**
+ * What `packRecords` packed, laid out again as it was; with a memory, texts equal to those of the
+ * answer before stand as those same texts.
+ */
+export function unpackRecords(value: unknown, memory?: TextMemory, where = ''): unknown {
+  if (Array.isArray(value)) return value.map((item, i) => unpackRecords(item, memory, `${where}/${i}`));
   if (!isFields(value)) return value;
-  if (value[MARK] === true) return unpackList(value as unknown as PackedList);
+  if (value[MARK] === true) return unpackList(value as unknown as PackedList, where, memory);
   const out: Fields = {};
-  for (const name of Object.keys(value)) out[name] = unpackRecords(value[name]);
+  for (const name of Object.keys(value)) out[name] = unpackRecords(value[name], memory, `${where}.${name}`);
   return out;
 }
