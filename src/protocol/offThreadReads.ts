@@ -4,10 +4,12 @@ import { inNextTask } from '../core/nextTask';
 import type { ReadingTransport, ReadReply } from '../core/serviceClient';
 import { type WorkerPort, workerCalls } from '../core/workerCalls';
 import type { ReadAnswer, ReadRequest } from './answerWorker';
-import { type TextMemory, unpackRecords } from './packedRecords';
+import { type TextMemory, unpackRecordsInTurns } from './packedRecords';
 
 /** What the reads need of a worker, so that a test can stand in for one. */
 export type ReadWorker = WorkerPort<ReadRequest, ReadAnswer>;
+
+const nextTurn = () => new Promise<void>((done) => inNextTask(done));
 
 function startWorker(): ReadWorker {
   return new Worker(new URL('./answerWorker.ts', import.meta.url), { type: 'module' });
@@ -38,12 +40,15 @@ export function offThreadReads(
   return (url, init, reader) =>
     reading
       .call((id) => ({ id, url, init, reader }))
-      .then(({ reply }) => {
+      .then(async ({ reply }) => {
         if (!reply) throw new Error('the reading worker knows no such reader');
+        // Taking in a city's records is long work, done over several tasks; what the screen draws from
+        // them comes in a task of its own too, so that the page answers a touch in between.
         const taken: ReadReply =
-          reply.kind === 'read' ? { ...reply, value: unpackRecords(reply.value, memoryOf(reader)) } : reply;
-        // Taking in a city's records is a long task of its own; what the screen draws from them comes
-        // in the next one, so that the page answers a touch in between.
-        return new Promise((done) => inNextTask(() => done(taken)));
+          reply.kind === 'read'
+            ? { ...reply, value: await unpackRecordsInTurns(reply.value, memoryOf(reader), nextTurn) }
+            : reply;
+        await nextTurn();
+        return taken;
       });
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { OrdersAnswer } from './driver';
 import { decodeOperatorSnapshot, type OperatorSnapshot } from './operator';
-import { PACKED_FROM, packRecords, type TextMemory, unpackRecords } from './packedRecords';
+import {
+  PACKED_FROM,
+  packRecords,
+  ROWS_PER_TURN,
+  type TextMemory,
+  unpackRecords,
+  unpackRecordsInTurns,
+} from './packedRecords';
 import { answerReader } from './readers';
 
 /** Packed, sent across as a worker sends it (its buffers handed over), and laid out again. */
@@ -100,4 +107,34 @@ describe('packed records', () => {
     expect(across(shorter, memory)).toStrictEqual(shorter);
     expect(across(first, memory)).toStrictEqual(first);
   });
+
+  it.each([
+    // Records laid out so far, before the next turn starts: one turn is ROWS_PER_TURN records at most.
+    { drivers: ROWS_PER_TURN, searching: 0, turns: 0 },
+    { drivers: ROWS_PER_TURN + 1, searching: 0, turns: 1 },
+    { drivers: 2 * ROWS_PER_TURN + 1, searching: PACKED_FROM, turns: 2 },
+    { drivers: ROWS_PER_TURN, searching: PACKED_FROM, turns: 1 },
+    { drivers: ROWS_PER_TURN - PACKED_FROM, searching: PACKED_FROM, turns: 0 },
+  ])(
+    'lay a long answer out over turns: $drivers drivers, $searching searching, $turns turns',
+    async (counts) => {
+      const snapshot = decodeOperatorSnapshot({
+        drivers: drivers(counts.drivers),
+        searching: drivers(counts.searching).map(({ chat_id, lat, lon, name }) => ({
+          chat_id,
+          lat,
+          lon,
+          name,
+        })),
+      });
+      const { packed, transfer } = packRecords(snapshot);
+      const sent = structuredClone(packed, { transfer });
+      let turns = 0;
+      const laid = await unpackRecordsInTurns(sent, new Map(), async () => {
+        turns += 1;
+      });
+      expect(turns).toBe(counts.turns);
+      expect(laid).toStrictEqual(snapshot);
+    },
+  );
 });

@@ -154,24 +154,34 @@ export function packRecords(
  */
 export type TextMemory = Map<string, (string | undefined)[]>;
 
-/** Stores the column's values into the records that have one, straight from the column. */
+/**
+ * Records laid out in one turn. A city's lists are taken in over several tasks, a block of records at a
+ * time, so that the page can answer a touch or draw a frame in between.
+ */
+export const ROWS_PER_TURN = 2500;
+
+/**
+ * Stores the column's values into the records `from` to `to` that have one, straight from the column;
+ * a text column starts reading its text at `at`, and the place after the last text is given back.
+ */
 function unpackColumn(
   records: Fields[],
   name: string,
   column: Column,
+  from: number,
+  to: number,
+  at: number,
   before?: (string | undefined)[],
-): void {
-  const length = records.length;
+): number {
   if ('numbers' in column) {
     const { numbers } = column;
-    for (let i = 0; i < length; i++) {
+    for (let i = from; i < to; i++) {
       const number = numbers[i];
       if (!Number.isNaN(number)) records[i][name] = number;
     }
   } else if ('lengths' in column) {
     const { text, lengths } = column;
-    let at = 0;
-    for (let i = 0; i < length; i++) {
+    for (let i = from; i < to; i++) {
       const size = lengths[i];
       if (size < 0) {
         if (before) before[i] = undefined;
@@ -188,47 +198,99 @@ function unpackColumn(
     }
   } else if ('flags' in column) {
     const { flags } = column;
-    for (let i = 0; i < length; i++) {
+    for (let i = from; i < to; i++) {
       const flag = flags[i];
       if (flag !== 2) records[i][name] = flag === 1;
     }
   } else {
     const { values } = column;
-    for (let i = 0; i < length; i++) if (values[i] !== undefined) records[i][name] = values[i];
+    for (let i = from; i < to; i++) if (values[i] !== undefined) records[i][name] = values[i];
   }
+  return at;
 }
 
-function unpackList(list: PackedList, where: string, memory?: TextMemory): Fields[] {
-  const { length, names } = list;
+/** How many records were laid out since the last turn ended. */
+interface Turns {
+  rows: number;
+}
+
+function* unpackList(
+  list: PackedList,
+  where: string,
+  turns: Turns,
+  memory?: TextMemory,
+): Generator<void, Fields[]> {
+  const { length, names, columns } = list;
   const records: Fields[] = new Array(length);
-  for (let i = 0; i < length; i++) records[i] = {};
-  // Field by field rather than record by record: each store then names one field, which the engine
-  // handles several times faster than a field name that changes with every store.
-  for (let c = 0; c < names.length; c++) {
-    const column = list.columns[c];
-    let before: (string | undefined)[] | undefined;
-    if (memory && 'lengths' in column) {
-      const key = `${where}/${names[c]}`;
-      before = memory.get(key);
-      if (!before || before.length !== length) {
-        before = new Array(length);
-        memory.set(key, before);
-      }
+  const at = new Array<number>(names.length).fill(0);
+  const befores = names.map((name, c) => {
+    if (!memory || !('lengths' in columns[c])) return undefined;
+    const key = `${where}/${name}`;
+    let before = memory.get(key);
+    if (!before || before.length !== length) {
+      before = new Array(length);
+      memory.set(key, before);
     }
-    unpackColumn(records, names[c], column, before);
+    return before;
+  });
+  for (let from = 0; from < length; from += ROWS_PER_TURN) {
+    if (turns.rows >= ROWS_PER_TURN) {
+      yield;
+      turns.rows = 0;
+    }
+    const to = Math.min(length, from + ROWS_PER_TURN);
+    for (let i = from; i < to; i++) records[i] = {};
+    // Field by field rather than record by record: each store then names one field, which the engine
+    // handles several times faster than a field name that changes with every store.
+    for (let c = 0; c < names.length; c++)
+      at[c] = unpackColumn(records, names[c], columns[c], from, to, at[c], befores[c]);
+    turns.rows += to - from;
   }
   return records;
+}
+
+function* unpackValue(
+  value: unknown,
+  where: string,
+  turns: Turns,
+  memory?: TextMemory,
+): Generator<void, unknown> {
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    for (let i = 0; i < value.length; i++)
+      out.push(yield* unpackValue(value[i], `${where}/${i}`, turns, memory));
+    return out;
+  }
+  if (!isFields(value)) return value;
+  if (value[MARK] === true) return yield* unpackList(value as unknown as PackedList, where, turns, memory);
+  const out: Fields = {};
+  for (const name of Object.keys(value))
+    out[name] = yield* unpackValue(value[name], `${where}.${name}`, turns, memory);
+  return out;
 }
 
 /**
  * What `packRecords` packed, laid out again as it was; with a memory, texts equal to those of the
  * answer before stand as those same texts.
  */
-export function unpackRecords(value: unknown, memory?: TextMemory, where = ''): unknown {
-  if (Array.isArray(value)) return value.map((item, i) => unpackRecords(item, memory, `${where}/${i}`));
-  if (!isFields(value)) return value;
-  if (value[MARK] === true) return unpackList(value as unknown as PackedList, where, memory);
-  const out: Fields = {};
-  for (const name of Object.keys(value)) out[name] = unpackRecords(value[name], memory, `${where}.${name}`);
-  return out;
+export function unpackRecords(value: unknown, memory?: TextMemory): unknown {
+  const laying = unpackValue(value, '', { rows: 0 }, memory);
+  for (;;) {
+    const step = laying.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** As `unpackRecords`, waiting for `nextTurn` after each ROWS_PER_TURN records. */
+export async function unpackRecordsInTurns(
+  value: unknown,
+  memory: TextMemory | undefined,
+  nextTurn: () => Promise<void>,
+): Promise<unknown> {
+  const laying = unpackValue(value, '', { rows: 0 }, memory);
+  for (;;) {
+    const step = laying.next();
+    if (step.done) return step.value;
+    await nextTurn();
+  }
 }
