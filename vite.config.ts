@@ -313,6 +313,16 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // The start: the page's entry with all it imports before anything is loaded lazily, as the
+              // one chunk it would be anyway. Without the group, the bundler splits what the start shares
+              // with a screen that another lazy screen loads (the passenger's search and ride, from the
+              // passenger's home) off into a chunk of its own, which every first download then fetches
+              // beside the entry, with the imports and exports between them.
+              name: 'index',
+              test: /\/index\.html$/,
+              priority: -1,
+            },
+            {
               // What the signed-in screens share beyond the start would come as five or six small
               // chunks, each with its own imports, exports and compression: one chunk costs the
               // passenger's first screen less than their sum, and gives the others little they do not run.
