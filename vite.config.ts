@@ -313,12 +313,25 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              // The start: the page's entry with all it imports before anything is loaded lazily, as the
+              // one chunk it would be anyway. Without the group, the bundler splits what the start shares
+              // with a screen that another lazy screen loads (the passenger's search and ride, from the
+              // passenger's home) off into a chunk of its own, which every first download then fetches
+              // beside the entry, with the imports and exports between them.
+              name: 'index',
+              test: /\/index\.html$/,
+              priority: -1,
+            },
+            {
               // What the signed-in screens share beyond the start would come as five or six small
               // chunks, each with its own imports, exports and compression: one chunk costs the
               // passenger's first screen less than their sum, and gives the others little they do not run.
+              // The kit's index and the screens' stylesheet, which every signed-in screen imports, join
+              // it: left out, each came as a chunk of a few bytes that only imports the others (the
+              // stylesheet's carrying it).
               name: 'screens',
               includeDependenciesRecursively: false,
-              test: /\/src\/(?:ui\/(?:bidi|Isolated|LiveRegion|MessageNotices|StaleNotice|tasks|sentOrSeen)|screens\/(?:useAlerts|useKeepAwake|rideStatus|ageText|priceText)|protocol\/(?:decode|passenger)|map\/polyline|host\/paymentReturn)\.tsx?$/,
+              test: /\/src\/(?:ui\/(?:index|bidi|Isolated|LiveRegion|MessageNotices|StaleNotice|tasks|sentOrSeen)|screens\/(?:useAlerts|useKeepAwake|rideStatus|ageText|priceText)|protocol\/(?:decode|passenger)|map\/polyline|host\/paymentReturn)\.tsx?$|\/src\/ui\/screens\.css$/,
             },
             {
               // The map view and the drawing rules would come as two small chunks, but every screen that
@@ -327,10 +340,12 @@ export default defineConfig({
               // does not run. Their own dependencies stay where they are (the start's, in the start). The
               // rule of what a position is joins them: the drawing rules and the readers of the signed-in
               // screens' answers hold to it, every screen with either shows a map, and alone it would be
-              // a chunk of a hundred bytes.
+              // a chunk of a hundred bytes. So does the helper that puts work off to a task of its own,
+              // used by the map's drawing and the reading worker's page side: the one is loaded by the
+              // view, the other only for the driver's and the administrator's homes, which show a map.
               name: 'MapView',
               includeDependenciesRecursively: false,
-              test: /\/src\/(?:map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)|core\/coordinates)\.tsx?$/,
+              test: /\/src\/(?:map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)|core\/(?:coordinates|nextTask))\.tsx?$/,
             },
           ],
         },

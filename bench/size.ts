@@ -1,8 +1,9 @@
 // Gzipped JavaScript and CSS that a screen needs before it can be used, from the build's chunk graph,
 // and what Chromium really fetches to show it: the sign-in screen, and a signed-in passenger's order
-// form with its map drawn. A fetched file that the screen does not need is one too many. A person's
-// language decides what the start needs (Russian comes with the entry), so the graph is measured for
-// each, and the fetches in the browsers' own language.
+// form with its map drawn. A fetched file that the screen does not need is one too many, unless the
+// screen fetches it ahead for the screens that follow it (the passenger's search and ride), which is
+// reported apart. A person's language decides what the start needs (Russian comes with the entry), so
+// the graph is measured for each, and the fetches in the browsers' own language.
 import { launchBrowser } from '../e2e/lib/browser';
 import { distDir, startService } from '../e2e/lib/service';
 import {
@@ -11,6 +12,7 @@ import {
   kilobytes,
   languagesOf,
   PERSON_LANGUAGE,
+  passengerAheadFiles,
   passengerMapFiles,
   readManifest,
   SIZE_BUDGETS_KB,
@@ -26,6 +28,11 @@ const needed = {
   signIn: signInFiles(manifest, PERSON_LANGUAGE),
   // The demo passenger's account speaks Russian, which the screens take on once signed in.
   passengerMap: passengerMapFiles(manifest, PERSON_LANGUAGE, DEMO_ACCOUNT_LANGUAGE),
+};
+// Fetched once the screen is up, for the screens that follow it; the screen shows without them.
+const ahead: Record<'signIn' | 'passengerMap', string[]> = {
+  signIn: [],
+  passengerMap: passengerAheadFiles(manifest, needed.passengerMap),
 };
 
 for (const screen of ['signIn', 'passengerMap'] as const) {
@@ -43,10 +50,16 @@ try {
     passengerMap: await passengerMapFetches(browser, service.url),
   };
   for (const screen of ['signIn', 'passengerMap'] as const) {
-    report(`size.${screen}.fetched.gzip`, kilobytes(gzipSize(distDir, fetched[screen])), 'KB', {
-      max: SIZE_BUDGETS_KB[screen],
-    });
-    const extra = unneeded(fetched[screen], needed[screen]);
+    const fetchedAhead = fetched[screen].filter((file) => ahead[screen].includes(file));
+    report(
+      `size.${screen}.fetched.gzip`,
+      kilobytes(gzipSize(distDir, unneeded(fetched[screen], fetchedAhead))),
+      'KB',
+      { max: SIZE_BUDGETS_KB[screen] },
+    );
+    if (ahead[screen].length > 0)
+      report(`size.${screen}.fetchedAhead.gzip`, kilobytes(gzipSize(distDir, fetchedAhead)), 'KB');
+    const extra = unneeded(fetched[screen], [...needed[screen], ...ahead[screen]]);
     report(`size.${screen}.unneededChunks`, extra.length, 'files', { max: 0 });
     for (const file of extra) process.stdout.write(`  fetched but not needed: ${sourceOf(manifest, file)}\n`);
   }

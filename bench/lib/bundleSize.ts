@@ -121,6 +121,18 @@ export function passengerMapFiles(manifest: Manifest, lang: string, accountLang 
   return filesOf(manifest, staticClosure(manifest, [...screen, ...mapParts]));
 }
 
+/**
+ * What the passenger home fetches ahead once its order form is up, for the screens that follow the form
+ * (the search, the ride), which it loads lazily: their chunks with what they import beyond `needed`
+ * (what the form with its map needs). The map shows without them, so the map's budget leaves them out.
+ */
+export function passengerAheadFiles(manifest: Manifest, needed: string[]): string[] {
+  const next = (manifest[PASSENGER_HOME].dynamicImports ?? []).filter((key) =>
+    key.startsWith('src/screens/'),
+  );
+  return filesOf(manifest, staticClosure(manifest, next)).filter((file) => !needed.includes(file));
+}
+
 /** A built file named by the source it came from, for messages (`src/screens/driver/DriverHome.tsx`). */
 export function sourceOf(manifest: Manifest, file: string): string {
   for (const [key, chunk] of Object.entries(manifest)) {

@@ -9,6 +9,7 @@ import {
   languagesOf,
   type Manifest,
   PERSON_LANGUAGE,
+  passengerAheadFiles,
   passengerMapFiles,
   readManifest,
   SIZE_BUDGETS_KB,
@@ -33,6 +34,7 @@ const screens = [
     needs: signInFiles,
     neededForFetch: (manifest: Manifest) => signInFiles(manifest, PERSON_LANGUAGE),
     fetch: signInFetches,
+    ahead: (): string[] => [],
     never:
       /src\/map\/|src\/screens\/(?:driver|operator|passenger|account\/ProfileScreen)|src\/host\/native|@capacitor/,
   },
@@ -44,12 +46,13 @@ const screens = [
     neededForFetch: (manifest: Manifest) =>
       passengerMapFiles(manifest, PERSON_LANGUAGE, DEMO_ACCOUNT_LANGUAGE),
     fetch: passengerMapFetches,
+    ahead: passengerAheadFiles,
     never: /src\/screens\/(?:driver|operator)\/|src\/host\/native|@capacitor/,
   },
 ] as const;
 
-for (const { screen, title, needs, neededForFetch, fetch, never } of screens) {
-  test(`${title} stays within ${SIZE_BUDGETS_KB[screen]} KB and fetches only what it uses`, async () => {
+for (const { screen, title, needs, neededForFetch, fetch, ahead, never } of screens) {
+  test(`${title} stays within ${SIZE_BUDGETS_KB[screen]} KB and fetches only what it uses, or what follows it`, async () => {
     const manifest = readManifest(distDir);
     const budget = SIZE_BUDGETS_KB[screen];
     for (const lang of languagesOf(manifest)) {
@@ -68,12 +71,19 @@ for (const { screen, title, needs, neededForFetch, fetch, never } of screens) {
     );
 
     const fetched = await fetch(suite.browser, suite.service.url);
+    // Fetched ahead, once the screen is up, for the screens that follow it: not needed to show it.
+    const next = ahead(manifest, needed);
     assert.deepEqual(
-      named(manifest, unneeded(fetched, needed)),
+      named(manifest, unneeded(fetched, [...needed, ...next])),
       [],
       `${screen} fetched files it does not use`,
     );
-    const fetchedSize = kilobytes(gzipSize(distDir, fetched));
+    assert.deepEqual(
+      named(manifest, unneeded(next, fetched)),
+      [],
+      `${screen} did not fetch ahead the code of the screens that follow it`,
+    );
+    const fetchedSize = kilobytes(gzipSize(distDir, unneeded(fetched, next)));
     assert.ok(fetched.length > 0 && fetchedSize <= budget, `${screen} fetched ${fetchedSize} KB gzipped`);
   });
 }

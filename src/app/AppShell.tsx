@@ -1,6 +1,6 @@
 // The shell (src/app): what the whole run holds (the token, the signed-in user, the language, the view)
 // and the choice of screen from it, under the top bar (TopBar.tsx). The signed-in screens come as chunks
-// of their own (lazyScreen.tsx), which reload the page once to a new build when a screen's code is gone.
+// of their own (screens/lazyScreen.tsx), which reload the page once to a new build when a screen's code is gone.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ClientContext } from '../core/clientContext';
 import { type Settings, SettingsContext } from '../core/config';
@@ -22,13 +22,13 @@ import { getMe, logout, postLang, type UserRecord } from '../protocol/account';
 import type { ProfileScreenProps } from '../screens/account/ProfileScreen';
 import { SignInScreen } from '../screens/account/SignInScreen';
 import type { DriverHomeProps } from '../screens/driver/DriverHome';
+import { lazyScreen } from '../screens/lazyScreen';
 import type { OperatorMapProps } from '../screens/operator/OperatorMap';
 import type { PassengerHomeProps } from '../screens/passenger/PassengerHome';
 import { Button } from '../ui/Button';
 import { Notice } from '../ui/Notice';
 import { Spinner } from '../ui/Spinner';
 import { useGeneration } from '../ui/useGeneration';
-import { lazyScreen } from './lazyScreen';
 import { TopBar } from './TopBar';
 
 // Signed-in screens come in their own chunks: the sign-in screen needs none of them.

@@ -52,13 +52,16 @@ export function renderScreen(service: { client: ServiceClient }, host: FakeHost,
 
 /**
  * Runs a step, if given, and lets the promise callbacks it and the answers cause run, and the screen
- * redraw: a few rounds, since an answer may start a redraw whose effects send the next request.
+ * redraw: a few rounds, since an answer may start a redraw whose effects send the next request. Code
+ * that a screen loads lazily (a sub-screen's) takes more than promise callbacks to come: the rounds
+ * wait for it as well.
  */
 export async function settle(step: () => void = () => {}): Promise<void> {
   for (let round = 0; round < 4; round += 1) {
     await act(async () => {
       if (round === 0) step();
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
+      await vi.dynamicImportSettled();
     });
   }
 }

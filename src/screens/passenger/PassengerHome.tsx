@@ -1,7 +1,7 @@
 // src/screens/passenger: the passenger's home, which polls the status and shows the order form, the
 // search or the ride (OrderForm, SearchScreen, PassengerRideScreen) with the balance card below; what each
 // shows is decided in passengerRules.ts.
-import { useCallback, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import type { Translator } from '../../core/i18n';
 import { pollTimeLimit, type RequestOptions } from '../../core/serviceClient';
@@ -20,10 +20,10 @@ import {
   useGeneration,
   usePollLoop,
 } from '../../ui';
+import { lazyScreen } from '../lazyScreen';
 import { useAlerts } from '../useAlerts';
 import { BalanceCard } from './BalanceCard';
 import { OrderForm } from './OrderForm';
-import { PassengerRideScreen } from './PassengerRideScreen';
 import {
   chooseSubScreen,
   noCarAlert,
@@ -33,8 +33,8 @@ import {
   STATUS_PERIOD_MS,
   searchEndedWithoutRide,
 } from './passengerRules';
-import { SearchScreen } from './SearchScreen';
-import type { BalanceRefresh, PassengerRefresh } from './types';
+import type { SearchScreenProps } from './SearchScreen';
+import type { BalanceRefresh, PassengerRefresh, SubScreenProps } from './types';
 import '../../ui/screens.css';
 import './passenger.css';
 
@@ -43,6 +43,13 @@ export interface PassengerHomeProps {
   t: Translator;
   reloadMe: () => Promise<void>;
 }
+
+// The search and the ride come after the order form, in code of their own: the form, which every
+// passenger sees first, shows without waiting for them, and fetches them ahead once it is up.
+const loadSearch = () => import('./SearchScreen').then((module) => module.SearchScreen);
+const loadRide = () => import('./PassengerRideScreen').then((module) => module.PassengerRideScreen);
+const SearchScreen = lazyScreen<SearchScreenProps>(loadSearch);
+const PassengerRideScreen = lazyScreen<SubScreenProps>(loadRide);
 
 type SuccessKey = NonNullable<ReturnType<typeof rideEndNotice>>;
 
@@ -141,6 +148,15 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
       if (unchanged()) setMsg({});
     };
   }, [messages, setMsg]);
+
+  const shown = status !== undefined;
+  useEffect(
+    function fetchNextScreensAhead() {
+      // A failure here is met again when the screen is shown, which says what went wrong.
+      if (shown) for (const load of [loadSearch, loadRide]) load().catch(() => {});
+    },
+    [shown],
+  );
 
   if (!status) {
     return (

@@ -56,11 +56,12 @@ type Failure = 'offline' | 'outdated';
 
 /**
  * A screen whose code is fetched the first time it is shown, so the sign-in screen ships without
- * the role screens and the map. The texts that only signed-in screens show come with it. A fetch that
- * fails while the service cannot be reached says so and can be tried again. One that fails while the
- * service answers means the site has a newer build than the page, whose files it no longer holds (a
- * tab left open across a deployment): the page reloads once to the new build, and if the screen still
- * cannot be fetched, says so and offers the reload.
+ * the role screens and the map, and the passenger's order form without the search and the ride. The
+ * texts that only signed-in screens show come with it. A fetch that fails while the service cannot be
+ * reached says so and can be tried again. One that fails while the service answers means the site has
+ * a newer build than the page, whose files it no longer holds (a tab left open across a deployment):
+ * the page reloads once to the new build, and if the screen still cannot be fetched, says so and
+ * offers the reload.
  */
 export function lazyScreen<P extends { t: Translator }>(
   load: () => Promise<ComponentType<P>>,
