@@ -5,9 +5,11 @@
 // map with no fleet. Each screen runs three times; the medians are reported.
 //
 // Quicker looks: LIGHTHOUSE_ONLY=driver,operator runs only the named screens (signIn, passenger,
-// driver, operator, driverOffLine, operatorNoFleet); LIGHTHOUSE_RUNS=n runs each n times.
+// driver, operator, driverOffLine, operatorNoFleet); LIGHTHOUSE_RUNS=n runs each n times. To see why a
+// figure is what it is, LIGHTHOUSE_KEEP=dir keeps each run's report and, beside it, the trace, network log
+// and settings that the simulated figures are computed from.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -55,7 +57,13 @@ async function runLighthouse(url: string, setup: RunSetup): Promise<LighthouseRe
       ['--import', 'tsx', runner, url, output, JSON.stringify(setup)],
       { timeout: 240_000 },
     );
-    const result = JSON.parse(readFileSync(output, 'utf8')) as LighthouseResult;
+    const text = readFileSync(output, 'utf8');
+    if (process.env.LIGHTHOUSE_KEEP) {
+      const at = join(process.env.LIGHTHOUSE_KEEP, `${Date.now()}`);
+      writeFileSync(`${at}.json`, text);
+      writeFileSync(`${at}.artifacts.json`, readFileSync(`${output}.artifacts.json`));
+    }
+    const result = JSON.parse(text) as LighthouseResult;
     if (result.runtimeError) throw new Error(`lighthouse: ${result.runtimeError.message}`);
     return result;
   } finally {

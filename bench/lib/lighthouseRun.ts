@@ -71,6 +71,16 @@ try {
   );
   if (!result) throw new Error('lighthouse gave no result');
   writeFileSync(output, JSON.stringify(result.lhr));
+  if (process.env.LIGHTHOUSE_KEEP)
+    writeFileSync(
+      `${output}.artifacts.json`,
+      JSON.stringify({
+        trace: result.artifacts.Trace,
+        devtoolsLog: result.artifacts.DevtoolsLog,
+        URL: result.artifacts.URL,
+        settings: result.lhr.configSettings,
+      }),
+    );
 } finally {
   await browser.close();
 }
