@@ -75,7 +75,8 @@ test('a driver signs in with the code from the bot', async () => {
     });
     await step(page, "reach the driver's home", () => reachedHome(page));
     await step(page, 'see the page in the language the driver chose before, and the own car', async () => {
-      assert.equal(await page.locator('html').getAttribute('lang'), 'ru');
+      // The account's language comes with the user record, its texts a moment later.
+      await page.locator('html[lang="ru"]').waitFor({ state: 'attached', timeout: 5000 });
       await page.getByRole('button', { name: 'Профиль' }).click();
       assert.equal(await page.getByLabel('Госномер').inputValue(), 'A 123 BC');
     });
