@@ -29,7 +29,7 @@ const needed = {
   // The demo passenger's account speaks Russian, which the screens take on once signed in.
   passengerMap: passengerMapFiles(manifest, PERSON_LANGUAGE, DEMO_ACCOUNT_LANGUAGE),
 };
-// Fetched once the screen is up, for the screens that follow it; the screen shows without them.
+// Fetched at the person's first key on the screen, for the screens that follow it; the screen shows without them.
 const ahead: Record<'signIn' | 'passengerMap', string[]> = {
   signIn: [],
   passengerMap: passengerAheadFiles(manifest, needed.passengerMap),

@@ -122,8 +122,8 @@ export function passengerMapFiles(manifest: Manifest, lang: string, accountLang 
 }
 
 /**
- * What the passenger home fetches ahead once its order form is up, for the screens that follow the form
- * (the search, the ride), which it loads lazily: their chunks with what they import beyond `needed`
+ * What the passenger home fetches ahead at the person's first touch or key on it, for the screens that
+ * follow the order form (the search, the ride), which it loads lazily: their chunks with what they import beyond `needed`
  * (what the form with its map needs). The map shows without them, so the map's budget leaves them out.
  */
 export function passengerAheadFiles(manifest: Manifest, needed: string[]): string[] {

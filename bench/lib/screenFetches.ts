@@ -19,6 +19,34 @@ function watchAssets(page: Page, serviceUrl: string): string[] {
   return asked;
 }
 
+/** How long no request may be on its way before the page counts as done fetching. */
+const QUIET_MS = 500;
+
+/** Resolves once no request of the page has been on its way for QUIET_MS, from now on. */
+function networkQuiet(page: Page): Promise<void> {
+  return new Promise((done) => {
+    let open = 0;
+    let timer = setTimeout(finish, QUIET_MS);
+    function finish() {
+      page.off('request', began);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      done();
+    }
+    function began() {
+      open += 1;
+      clearTimeout(timer);
+    }
+    function ended() {
+      open -= 1;
+      if (open === 0) timer = setTimeout(finish, QUIET_MS);
+    }
+    page.on('request', began);
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}
+
 /** What Chromium fetches to show a usable sign-in screen to someone who is not signed in. */
 export async function signInFetches(browser: Browser, serviceUrl: string): Promise<string[]> {
   const context = await newPersonContext(browser);
@@ -36,7 +64,8 @@ export async function signInFetches(browser: Browser, serviceUrl: string): Promi
 
 /**
  * What Chromium fetches from the first page load until a signed-in demo passenger sees the order
- * form's map with its tiles drawn (the sign-in on the way included).
+ * form's map with its tiles drawn (the sign-in on the way included), and once the passenger first
+ * presses a key there.
  */
 export async function passengerMapFetches(browser: Browser, serviceUrl: string): Promise<string[]> {
   const context = await newPersonContext(browser, { geolocation: PASSENGER_POSITION });
@@ -46,6 +75,11 @@ export async function passengerMapFetches(browser: Browser, serviceUrl: string):
     await signInWithCode(page, serviceUrl, demoPhones.passenger);
     await page.locator('.vm-map .leaflet-tile-loaded').first().waitFor({ timeout: 20000 });
     await page.waitForLoadState('networkidle');
+    // The person's first key on the form (one that changes nothing): the screens that follow are
+    // fetched ahead then.
+    const settled = networkQuiet(page);
+    await page.keyboard.press('Shift');
+    await settled;
     return asked;
   } finally {
     await context.close();

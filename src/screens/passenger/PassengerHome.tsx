@@ -1,7 +1,7 @@
 // src/screens/passenger: the passenger's home, which polls the status and shows the order form, the
 // search or the ride (OrderForm, SearchScreen, PassengerRideScreen) with the balance card below; what each
 // shows is decided in passengerRules.ts.
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useRef, useState } from 'preact/hooks';
 import { useClient } from '../../core/clientContext';
 import type { Translator } from '../../core/i18n';
 import { pollTimeLimit, type RequestOptions } from '../../core/serviceClient';
@@ -45,7 +45,7 @@ export interface PassengerHomeProps {
 }
 
 // The search and the ride come after the order form, in code of their own: the form, which every
-// passenger sees first, shows without waiting for them, and fetches them ahead once it is up.
+// passenger sees first, shows without waiting for them, and fetches them ahead once the person starts on it.
 const loadSearch = () => import('./SearchScreen').then((module) => module.SearchScreen);
 const loadRide = () => import('./PassengerRideScreen').then((module) => module.PassengerRideScreen);
 const SearchScreen = lazyScreen<SearchScreenProps>(loadSearch);
@@ -149,14 +149,15 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
     };
   }, [messages, setMsg]);
 
-  const shown = status !== undefined;
-  useEffect(
-    function fetchNextScreensAhead() {
-      // A failure here is met again when the screen is shown, which says what went wrong.
-      if (shown) for (const load of [loadSearch, loadRide]) load().catch(() => {});
-    },
-    [shown],
-  );
+  // At the person's first touch or key on the home, not as it shows: the form's map is still coming in
+  // then, and its tiles would share the line with code no one needs before doing something on the form.
+  const fetchedAhead = useRef(false);
+  const fetchNextScreensAhead = useCallback(() => {
+    if (fetchedAhead.current) return;
+    fetchedAhead.current = true;
+    // A failure here is met again when the screen is shown, which says what went wrong.
+    for (const load of [loadSearch, loadRide]) load().catch(() => {});
+  }, []);
 
   if (!status) {
     return (
@@ -171,7 +172,11 @@ export function PassengerHome({ t, reloadMe }: PassengerHomeProps) {
 
   const screen = chooseSubScreen(status);
   return (
-    <div class="stack passenger-home">
+    <div
+      class="stack passenger-home"
+      onPointerDownCapture={fetchNextScreensAhead}
+      onKeyDownCapture={fetchNextScreensAhead}
+    >
       <LiveRegion news={spoken} />
       <StaleNotice t={t} polls={[health]} />
       {/* The live region has said how the ride ended as the ride screen left. */}
