@@ -16,6 +16,7 @@ import {
   decodeTopupOptions,
 } from './passenger';
 import { balanceRefusal } from './profile';
+import { tableRows } from './recordTable';
 
 type Kind = 'number' | 'lat' | 'lon' | 'text' | 'exactText' | 'id' | 'flag' | 'flagOrText' | 'stamp' | 'key';
 type Reading = Partial<Record<Exclude<Kind, 'key'>, unknown>>;
@@ -394,7 +395,7 @@ const cases: Case[] = [
       city: 'text',
       phone: 'text',
     },
-    decode: (record) => ({ ...decodeOperatorSnapshot({ drivers: [record] }).drivers[0] }),
+    decode: (record) => ({ ...decodeOperatorSnapshot({ drivers: [record] }).drivers.row(0) }),
   },
   {
     record: 'OperatorRide',
@@ -442,7 +443,7 @@ const cases: Case[] = [
       price: 'number',
       destination: 'text',
     },
-    decode: (record) => ({ ...decodeOperatorSnapshot({ rides: [record] }).rides[0] }),
+    decode: (record) => ({ ...decodeOperatorSnapshot({ rides: [record] }).rides.row(0) }),
   },
   {
     record: 'OperatorSearch',
@@ -456,7 +457,7 @@ const cases: Case[] = [
       destination: 'text',
       phone: 'text',
     },
-    decode: (record) => ({ ...decodeOperatorSnapshot({ searching: [record] }).searching[0] }),
+    decode: (record) => ({ ...decodeOperatorSnapshot({ searching: [record] }).searching.row(0) }),
   },
 ];
 
@@ -580,16 +581,16 @@ describe('records with their own rules', () => {
       expect(decodeOrders({ items: value }).items, label).toEqual([]);
       expect(decodePlaces({ items: value }).items, label).toEqual([]);
       expect(decodeTopupOptions({ topup_amounts: value }).topup_amounts, label).toEqual([]);
-      expect(decodeOperatorSnapshot({ drivers: value, rides: value, searching: value }), label).toEqual({
-        generated_at: '',
-        drivers: [],
-        rides: [],
-        searching: [],
+      const { generated_at, drivers, rides, searching } = decodeOperatorSnapshot({
+        drivers: value,
+        rides: value,
+        searching: value,
       });
+      expect([generated_at, drivers.length, rides.length, searching.length], label).toEqual(['', 0, 0, 0]);
     }
     const entries = [null, 7, 'x', [[{ passenger_chat_id: 1 }]], { passenger_chat_id: 1 }, true];
     expect(decodeOrders({ items: entries }).items).toEqual([{ passenger_chat_id: '1' }]);
-    expect(decodeOperatorSnapshot({ drivers: entries }).drivers).toEqual([{ busy: false }]);
+    expect(tableRows(decodeOperatorSnapshot({ drivers: entries }).drivers)).toEqual([{ busy: false }]);
   });
 
   it('top-up amounts keep the usable numbers, in order', () => {
@@ -647,10 +648,10 @@ describe('identifiers', () => {
       searching: [{ chat_id: 4 }],
     });
     expect([
-      snapshot.drivers[0].chat_id,
-      snapshot.rides[0].passenger_chat_id,
-      snapshot.rides[0].driver_chat_id,
-      snapshot.searching[0].chat_id,
+      snapshot.drivers.row(0).chat_id,
+      snapshot.rides.row(0).passenger_chat_id,
+      snapshot.rides.row(0).driver_chat_id,
+      snapshot.searching.row(0).chat_id,
     ]).toEqual(['1', '2', '3', '4']);
   });
 });

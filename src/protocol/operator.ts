@@ -2,6 +2,7 @@
 import type { ChatId } from '../core/position';
 import type { AnswerReader, RequestOptions, ServiceClient } from '../core/serviceClient';
 import { flag, id, numeric, placed, records, shape, stamp, statusFields, text } from './decode';
+import { type Table, tableOf } from './recordTable';
 
 export interface OperatorDriver {
   chat_id?: ChatId;
@@ -53,9 +54,9 @@ export interface OperatorSearch {
 export interface OperatorSnapshot {
   /** A service timestamp: ISO text or epoch seconds; empty when the answer has none. */
   generated_at: string | number;
-  drivers: OperatorDriver[];
-  rides: OperatorRide[];
-  searching: OperatorSearch[];
+  drivers: Table<OperatorDriver>;
+  rides: Table<OperatorRide>;
+  searching: Table<OperatorSearch>;
 }
 
 const readDriver: (value: unknown) => OperatorDriver = placed(
@@ -126,13 +127,16 @@ export function decodeOperatorSnapshot(value: unknown): OperatorSnapshot {
   const record = statusFields(value);
   return {
     generated_at: stamp(record.generated_at) ?? '',
-    drivers: records(record.drivers, readDriver),
-    rides: records(record.rides, readRide),
-    searching: records(record.searching, readSearch),
+    drivers: tableOf(records(record.drivers, readDriver)),
+    rides: tableOf(records(record.rides, readRide)),
+    searching: tableOf(records(record.searching, readSearch)),
   };
 }
 
-/** A whole city's snapshot runs to megabytes: it is read off the page's thread. */
+/**
+ * A whole city's snapshot runs to megabytes: it is read off the page's thread, and its lists reach the
+ * screen as tables, read from the columns they crossed in.
+ */
 export const operatorSnapshotReader: AnswerReader<OperatorSnapshot> = {
   name: 'operatorSnapshot',
   read: decodeOperatorSnapshot,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrdersAnswer } from './driver';
-import { decodeOperatorSnapshot, type OperatorSnapshot } from './operator';
+import { decodeOperatorSnapshot, type OperatorDriver, type OperatorSnapshot } from './operator';
 import {
   PACKED_FROM,
   packRecords,
@@ -10,6 +10,7 @@ import {
   unpackRecordsInTurns,
 } from './packedRecords';
 import { answerReader } from './readers';
+import { type Table, tableOf, tableRows } from './recordTable';
 
 /** Packed, sent across as a worker sends it (its buffers handed over), and laid out again. */
 function across(value: unknown, memory?: TextMemory): unknown {
@@ -31,23 +32,52 @@ function drivers(count: number) {
   }));
 }
 
+/** The snapshot with its tables as lists of records, as any other reader's answer holds them. */
+function asLists({ drivers, rides, searching, ...rest }: OperatorSnapshot) {
+  return { ...rest, drivers: tableRows(drivers), rides: tableRows(rides), searching: tableRows(searching) };
+}
+
+const FIELDS = ['chat_id', 'busy', 'age', 'lat', 'lon', 'name', 'car_number', 'phone', 'car'] as const;
+
+/** Each field of each row read from the table, as `filled` tells of it too. */
+function fieldsRead(table: Table<OperatorDriver>) {
+  return FIELDS.map((name) => {
+    const [read, filled] = [table.field(name), table.filled(name)];
+    return Array.from({ length: table.length }, (_, row) => [read(row), filled(row)]);
+  });
+}
+
 describe('packed records', () => {
   it.each([PACKED_FROM - 1, PACKED_FROM, 500])(
     'give back exactly what was packed, %i records long',
     (count) => {
-      const snapshot = decodeOperatorSnapshot({
-        generated_at: 1_700_000_000,
-        drivers: drivers(count),
-        rides: [{ passenger_chat_id: 5, pickup_lat: 41, pickup_lon: 69, price: 12_000 }],
-        searching: [],
-      });
+      const snapshot = asLists(
+        decodeOperatorSnapshot({
+          generated_at: 1_700_000_000,
+          drivers: drivers(count),
+          rides: [{ passenger_chat_id: 5, pickup_lat: 41, pickup_lon: 69, price: 12_000 }],
+          searching: [],
+        }),
+      );
       // Strictly equal: a field a record lacks is still lacking, not there and empty.
       expect(across(snapshot)).toStrictEqual(snapshot);
     },
   );
 
+  it.each([0, 1, 500])('read a table across as it was read on the page, %i records long', (count) => {
+    const snapshot = decodeOperatorSnapshot({
+      drivers: drivers(count),
+      rides: [{ passenger_chat_id: 5, pickup_lat: 41, pickup_lon: 69, price: 12_000 }],
+    });
+    const crossed = across(snapshot) as OperatorSnapshot;
+    expect(asLists(crossed)).toStrictEqual(asLists(snapshot));
+    expect(fieldsRead(crossed.drivers)).toEqual(fieldsRead(snapshot.drivers));
+    // A record asked for twice is the same record.
+    if (count > 0) expect(crossed.drivers.row(count - 1)).toBe(crossed.drivers.row(count - 1));
+  });
+
   it('packs a long list into a few columns and leaves a short one as it is', () => {
-    const long = decodeOperatorSnapshot({ drivers: drivers(PACKED_FROM) }).drivers;
+    const long = tableRows(decodeOperatorSnapshot({ drivers: drivers(PACKED_FROM) }).drivers);
     const { packed, transfer } = packRecords({ long, short: long.slice(0, PACKED_FROM - 1) });
     const { long: packedLong, short } = packed as { long: unknown; short: unknown };
     expect(Array.isArray(packedLong)).toBe(false);
@@ -77,36 +107,48 @@ describe('packed records', () => {
         })),
       }),
     ) as OperatorSnapshot;
-    expect(snapshot.drivers[1]).toEqual({ chat_id: '1', busy: false });
-    expect(snapshot.drivers[2]).toEqual({ chat_id: '2', busy: false, lat: 41.3, lon: 69.2 });
-    expect(snapshot.rides.every((ride) => !('pickup_lat' in ride) && ride.dest_lon === 69)).toBe(true);
+    expect(snapshot.drivers.row(1)).toEqual({ chat_id: '1', busy: false });
+    expect(snapshot.drivers.row(2)).toEqual({ chat_id: '2', busy: false, lat: 41.3, lon: 69.2 });
+    expect(tableRows(snapshot.rides).every((ride) => !('pickup_lat' in ride) && ride.dest_lon === 69)).toBe(
+      true,
+    );
     const orders = across(
       answerReader('orders')?.({ items: many((i) => ({ passenger_chat_id: i, ...far })) }),
     ) as OrdersAnswer;
     expect(orders.items.map((order) => Object.keys(order))).toEqual(many(() => ['passenger_chat_id']));
   });
 
-  it('give back each answer exactly when the texts of the one before are kept to compare with', () => {
-    const memory: TextMemory = new Map();
-    const first = decodeOperatorSnapshot({ drivers: drivers(PACKED_FROM + 6) });
-    expect(across(first, memory)).toStrictEqual(first);
-    const next = structuredClone(first);
-    // A text changed to one of the same length, another gone, one come where none was, two swapped.
-    next.drivers[1].name = 'Alu\u0000Vali';
-    next.drivers[2].phone = undefined;
-    delete next.drivers[2].phone;
-    next.drivers[6].car_number = '01 A 6';
-    [next.drivers[4], next.drivers[5]] = [next.drivers[5], next.drivers[4]];
-    expect(across(next, memory)).toStrictEqual(next);
-    // A list grown or shrunk, and the texts of another place in the answer.
-    const shorter = {
-      ...next,
-      drivers: next.drivers.slice(3),
-      searching: next.drivers.slice(0, PACKED_FROM),
-    };
-    expect(across(shorter, memory)).toStrictEqual(shorter);
-    expect(across(first, memory)).toStrictEqual(first);
-  });
+  it.each([
+    ['lists of records', (rows: object[]) => ({ drivers: rows, searching: rows.slice(0, PACKED_FROM) })],
+    [
+      'tables',
+      (rows: object[]) => ({ drivers: tableOf(rows), searching: tableOf(rows.slice(0, PACKED_FROM)) }),
+    ],
+  ])(
+    'give back each answer exactly when the texts of the one before are kept to compare with, in %s',
+    (_, make) => {
+      const memory: TextMemory = new Map();
+      // Read whole: a table cuts its texts only when asked.
+      const read = (value: unknown) => {
+        const { drivers, searching } = value as { drivers: unknown; searching: unknown };
+        const rows = (list: unknown) => (Array.isArray(list) ? list : tableRows(list as Table<object>));
+        return { drivers: rows(drivers), searching: rows(searching) };
+      };
+      const first = tableRows(decodeOperatorSnapshot({ drivers: drivers(PACKED_FROM + 6) }).drivers);
+      expect(read(across(make(first), memory))).toStrictEqual(read(make(first)));
+      const next = structuredClone(first);
+      // A text changed to one of the same length, another gone, one come where none was, two swapped.
+      next[1].name = 'Alu\u0000Vali';
+      delete next[2].phone;
+      next[6].car_number = '01 A 6';
+      [next[4], next[5]] = [next[5], next[4]];
+      expect(read(across(make(next), memory))).toStrictEqual(read(make(next)));
+      // A list grown or shrunk, and the texts of another place in the answer.
+      const shorter = next.slice(3);
+      expect(read(across(make(shorter), memory))).toStrictEqual(read(make(shorter)));
+      expect(read(across(make(first), memory))).toStrictEqual(read(make(first)));
+    },
+  );
 
   it.each([
     // Records laid out so far, before the next turn starts: one turn is ROWS_PER_TURN records at most.
@@ -118,15 +160,17 @@ describe('packed records', () => {
   ])(
     'lay a long answer out over turns: $drivers drivers, $searching searching, $turns turns',
     async (counts) => {
-      const snapshot = decodeOperatorSnapshot({
-        drivers: drivers(counts.drivers),
-        searching: drivers(counts.searching).map(({ chat_id, lat, lon, name }) => ({
-          chat_id,
-          lat,
-          lon,
-          name,
-        })),
-      });
+      const snapshot = asLists(
+        decodeOperatorSnapshot({
+          drivers: drivers(counts.drivers),
+          searching: drivers(counts.searching).map(({ chat_id, lat, lon, name }) => ({
+            chat_id,
+            lat,
+            lon,
+            name,
+          })),
+        }),
+      );
       const { packed, transfer } = packRecords(snapshot);
       const sent = structuredClone(packed, { transfer });
       let turns = 0;
@@ -137,4 +181,15 @@ describe('packed records', () => {
       expect(laid).toStrictEqual(snapshot);
     },
   );
+
+  it('take a table across in no turns of its own, however long', async () => {
+    const snapshot = decodeOperatorSnapshot({ drivers: drivers(2 * ROWS_PER_TURN + 1) });
+    const { packed, transfer } = packRecords(snapshot);
+    let turns = 0;
+    const crossed = await unpackRecordsInTurns(structuredClone(packed, { transfer }), new Map(), async () => {
+      turns += 1;
+    });
+    expect(turns).toBe(0);
+    expect((crossed as OperatorSnapshot).drivers.length).toBe(2 * ROWS_PER_TURN + 1);
+  });
 });

@@ -1,6 +1,8 @@
 // Long lists of records cross from the reading worker to the page packed by field: one column per field,
 // its numbers in one typed array and its texts in one text. Taking in a city's records one by one costs
-// the page several times more than taking in a few columns and laying the records out again.
+// the page several times more than taking in a few columns and laying the records out again. A list the
+// decoder made a table (recordTable.ts) is not laid out at all: the page reads it from its columns.
+import { recordsOfTable, type Table } from './recordTable';
 
 /** Shorter lists cross as they are: packing them would gain nothing. */
 export const PACKED_FROM = 64;
@@ -20,6 +22,8 @@ type Column =
 
 interface PackedList {
   [MARK]: true;
+  /** Read on the page as a table, from the columns, rather than laid out as records. */
+  table?: true;
   length: number;
   names: string[];
   columns: Column[];
@@ -83,8 +87,11 @@ function packColumn(values: unknown[], transfer: Transferable[]): Column {
   return { values: values.slice() };
 }
 
-/** The field names of the records in the order first met, or null when one is no flat record. */
-function flatFields(records: unknown[]): string[] | null {
+/**
+ * The field names of the records in the order first met, or null when one is no flat record; a table's
+ * records are taken as they are, a field that holds more than a plain value crossing in a column of values.
+ */
+function flatFields(records: readonly unknown[], anyValues = false): string[] | null {
   const names: string[] = [];
   const known = new Set<string>();
   for (const record of records) {
@@ -94,7 +101,7 @@ function flatFields(records: unknown[]): string[] | null {
     let at = 0;
     for (const name in record) {
       if (!Object.hasOwn(record, name)) continue;
-      if (!isPlain(record[name])) return null;
+      if (!anyValues && !isPlain(record[name])) return null;
       if (at >= 0 && names[at] === name) {
         at += 1;
         continue;
@@ -109,7 +116,7 @@ function flatFields(records: unknown[]): string[] | null {
   return names;
 }
 
-function packList(records: Fields[], names: string[], transfer: Transferable[]): PackedList {
+function packList(records: readonly Fields[], names: string[], transfer: Transferable[]): PackedList {
   // One list of values, filled anew for each field in turn.
   const values: unknown[] = new Array(records.length);
   const columns = names.map((name) => {
@@ -133,6 +140,9 @@ export function packRecords(
   transfer: Transferable[] = [],
 ): { packed: unknown; transfer: Transferable[] } {
   const pack = (item: unknown): unknown => {
+    const rows = recordsOfTable(item);
+    // Packed however short: the page reads a table from columns whatever its length.
+    if (rows) return { ...packList(rows as Fields[], flatFields(rows, true) ?? [], transfer), table: true };
     if (Array.isArray(item)) {
       const names = item.length >= PACKED_FROM ? flatFields(item) : null;
       if (names) return packList(item as Fields[], names, transfer);
@@ -209,6 +219,134 @@ function unpackColumn(
   return at;
 }
 
+/**
+ * A packed list read on the page from its columns. Texts are cut from their column only when asked for,
+ * and with a memory a text equal to the one its row had in the answer before is that same text again.
+ */
+class PackedTable<T extends object> implements Table<T> {
+  readonly length: number;
+  private readonly list: PackedList;
+  private readonly memory: TextMemory | undefined;
+  private readonly where: string;
+  private readonly fields = new Map<string, (row: number) => unknown>();
+  private readonly rows: T[] = [];
+
+  constructor(list: PackedList, where: string, memory?: TextMemory) {
+    this.list = list;
+    this.length = list.length;
+    this.where = where;
+    this.memory = memory;
+  }
+
+  row(row: number): T {
+    let record = this.rows[row];
+    if (!record) {
+      const made: Record<string, unknown> = {};
+      for (const name of this.list.names) {
+        const value = this.read(name)(row);
+        if (value !== undefined) made[name] = value;
+      }
+      record = made as T;
+      this.rows[row] = record;
+    }
+    return record;
+  }
+
+  field<K extends keyof T & string>(name: K): (row: number) => T[K] | undefined {
+    return this.read(name) as (row: number) => T[K] | undefined;
+  }
+
+  filled(name: keyof T & string): (row: number) => boolean {
+    const column = this.column(name);
+    if (!column) return () => false;
+    if ('numbers' in column) {
+      const { numbers } = column;
+      return (row) => !Number.isNaN(numbers[row]);
+    }
+    if ('lengths' in column) {
+      const { lengths } = column;
+      return (row) => lengths[row] > 0;
+    }
+    if ('flags' in column) {
+      const { flags } = column;
+      return (row) => flags[row] !== 2;
+    }
+    const { values } = column;
+    return (row) => values[row] !== undefined && values[row] !== '';
+  }
+
+  private column(name: string): Column | undefined {
+    const at = this.list.names.indexOf(name);
+    return at < 0 ? undefined : this.list.columns[at];
+  }
+
+  private read(name: string): (row: number) => unknown {
+    let read = this.fields.get(name);
+    if (!read) {
+      read = this.reader(name);
+      this.fields.set(name, read);
+    }
+    return read;
+  }
+
+  private reader(name: string): (row: number) => unknown {
+    const column = this.column(name);
+    if (!column) return () => undefined;
+    if ('numbers' in column) {
+      const { numbers } = column;
+      return (row) => {
+        const number = numbers[row];
+        return Number.isNaN(number) ? undefined : number;
+      };
+    }
+    if ('flags' in column) {
+      const { flags } = column;
+      return (row) => (flags[row] === 2 ? undefined : flags[row] === 1);
+    }
+    if ('values' in column) {
+      const { values } = column;
+      return (row) => values[row];
+    }
+    const { text, lengths } = column;
+    const { length } = this;
+    // Where each row's text starts in the column, worked out at the first text asked for.
+    let starts: Int32Array | null = null;
+    const cut: (string | undefined)[] = new Array(length);
+    let before: (string | undefined)[] | undefined;
+    if (this.memory) {
+      const key = `${this.where}/${name}`;
+      before = this.memory.get(key);
+      if (!before || before.length !== length) {
+        before = new Array(length);
+        this.memory.set(key, before);
+      }
+    }
+    return (row) => {
+      const size = lengths[row];
+      if (size < 0) return undefined;
+      let value = cut[row];
+      if (value !== undefined) return value;
+      if (!starts) {
+        starts = new Int32Array(length);
+        let at = 0;
+        for (let i = 0; i < length; i++) {
+          starts[i] = at;
+          if (lengths[i] > 0) at += lengths[i];
+        }
+      }
+      const at = starts[row];
+      const old = before?.[row];
+      value =
+        old !== undefined && old.length === size && text.startsWith(old, at)
+          ? old
+          : text.slice(at, at + size);
+      cut[row] = value;
+      if (before) before[row] = value;
+      return value;
+    };
+  }
+}
+
 /** How many records were laid out since the last turn ended. */
 interface Turns {
   rows: number;
@@ -262,7 +400,11 @@ function* unpackValue(
     return out;
   }
   if (!isFields(value)) return value;
-  if (value[MARK] === true) return yield* unpackList(value as unknown as PackedList, where, turns, memory);
+  if (value[MARK] === true) {
+    const list = value as unknown as PackedList;
+    if (list.table) return new PackedTable(list, where, memory);
+    return yield* unpackList(list, where, turns, memory);
+  }
   const out: Fields = {};
   for (const name of Object.keys(value))
     out[name] = yield* unpackValue(value[name], `${where}.${name}`, turns, memory);

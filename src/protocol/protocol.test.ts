@@ -189,6 +189,7 @@ describe('answers with missing lists', () => {
     expect((await passenger.searchPlaces(client, 'x')).items).toEqual([]);
     expect((await passenger.getTopupOptions(client)).topup_amounts).toEqual([]);
     expect((await driver.getDriverOrders(client)).items).toEqual([]);
-    expect(await getOperatorMap(client)).toMatchObject({ drivers: [], rides: [], searching: [] });
+    const { drivers, rides, searching } = await getOperatorMap(client);
+    expect([drivers.length, rides.length, searching.length]).toEqual([0, 0, 0]);
   });
 });

@@ -7,11 +7,11 @@ import { Isolated, PhraseView } from '../../ui';
 import { WindowedList } from '../../ui/WindowedList';
 import {
   type EntryView,
-  itemId,
-  itemShape,
+  itemShapes,
   itemView,
   type LineView,
   type ListItem,
+  listItem,
   type Part,
   sameView,
 } from './listViews';
@@ -110,22 +110,25 @@ function guessHeight(shape: string): number {
 }
 
 export function OperatorList({ t, snapshot, filters, selection, select }: OperatorListProps) {
-  // Only references, in the list's order: the texts are made for the entries in the document alone.
+  // Only places in the snapshot, in the list's order: the texts are made for the entries in the document
+  // alone.
   const items = useMemo(() => {
     const made: ListItem[] = [];
-    if (filters.searching) for (const search of snapshot.searching) made.push({ kind: 'search', search });
-    if (filters.busy) for (const ride of snapshot.rides) made.push({ kind: 'ride', ride });
-    if (filters.free) for (const driver of freeDrivers(snapshot)) made.push({ kind: 'driver', driver });
+    if (filters.searching)
+      for (let row = 0; row < snapshot.searching.length; row++) made.push(listItem('search', row));
+    if (filters.busy) for (let row = 0; row < snapshot.rides.length; row++) made.push(listItem('ride', row));
+    if (filters.free) for (const row of freeDrivers(snapshot)) made.push(listItem('driver', row));
     return made;
   }, [snapshot, filters]);
+  const shapeOf = useMemo(() => itemShapes(snapshot), [snapshot]);
 
   // A scroll redraws the list with the same items: their views are made once per item and language.
-  const views = useRef({ t, made: new WeakMap<ListItem, EntryView>() });
-  if (views.current.t !== t) views.current = { t, made: new WeakMap() };
+  const views = useRef({ t, items, made: new Map<ListItem, EntryView>() });
+  if (views.current.t !== t || views.current.items !== items) views.current = { t, items, made: new Map() };
   const viewOf = (item: ListItem) => {
     let view = views.current.made.get(item);
     if (!view) {
-      view = itemView(t, item);
+      view = itemView(t, snapshot, item);
       views.current.made.set(item, view);
     }
     return view;
@@ -145,7 +148,7 @@ export function OperatorList({ t, snapshot, filters, selection, select }: Operat
   return (
     <WindowedList
       items={items}
-      shapeOf={itemShape}
+      shapeOf={shapeOf}
       guessHeight={guessHeight}
       gap={GAP}
       boxClass="op-list-box"
@@ -157,7 +160,7 @@ export function OperatorList({ t, snapshot, filters, selection, select }: Operat
         const view = viewOf(item);
         return (
           <Entry
-            key={keyOf(itemId(item), index)}
+            key={keyOf(view.id, index)}
             view={view}
             selected={selection === view.id}
             select={select}

@@ -9,7 +9,7 @@ import { advance, fakeClockPerTest, mapsDrawn, renderScreen, settle, t } from '.
 import { scriptedClient } from '../../test/scriptedClient';
 import { OperatorMap } from './OperatorMap';
 import { OPERATOR_POLL_MS } from './operatorRules';
-import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
+import { answerOf, freeDriver, ride, search } from './operatorTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
@@ -32,7 +32,7 @@ function lastMarkers() {
 }
 
 describe('markup from the service', () => {
-  const hostile = snapshotOf({
+  const hostile = answerOf({
     drivers: [freeDriver(1, { name: MARKUP, car_number: MARKUP, car: MARKUP, city: MARKUP })],
     rides: [
       ride(2, { driver_name: MARKUP, passenger_name: MARKUP, car_number: MARKUP, destination: MARKUP }),
@@ -72,7 +72,7 @@ describe('numbers that are no numbers', () => {
     ['records and lists', { lat: {}, lon: [], age: { s: 1 } }],
   ])('as %s break no entry and reach the map only as numbers', async (_, fields) => {
     const { view } = await showSnapshot({
-      ...snapshotOf({ generated_at: 'not a date' }),
+      ...answerOf({ generated_at: 'not a date' }),
       drivers: [{ ...freeDriver(1), ...fields }, freeDriver(2)],
       rides: [{ ...ride(3), driver_lat: fields.lat, price: fields.age }],
       searching: [{ ...search(4), lat: fields.lat, price: Number.NaN }],
@@ -100,9 +100,7 @@ describe('answers that are no snapshot', () => {
   });
 
   it('failing polls keep the snapshot shown and say it may be old; the next answer brings it back', async () => {
-    const { service, view } = await showSnapshot(
-      snapshotOf({ drivers: [freeDriver(1, { name: 'Bahodir' })] }),
-    );
+    const { service, view } = await showSnapshot(answerOf({ drivers: [freeDriver(1, { name: 'Bahodir' })] }));
     expect(screen.getByText(/Bahodir/)).toBeTruthy();
     // What a proxy's HTML error page leaves once the client has failed to read it as JSON.
     service.on('GET /api/admin/map', () => new ServiceError(500, undefined));
@@ -110,7 +108,7 @@ describe('answers that are no snapshot', () => {
     await advance(OPERATOR_POLL_MS);
     expect(screen.getByText(/Bahodir/)).toBeTruthy();
     expect(screen.getByText(t('err_unknown'))).toBeTruthy();
-    service.on('GET /api/admin/map', () => snapshotOf({ drivers: [freeDriver(1, { name: 'Bahodir' })] }));
+    service.on('GET /api/admin/map', () => answerOf({ drivers: [freeDriver(1, { name: 'Bahodir' })] }));
     await advance(OPERATOR_POLL_MS);
     expect(screen.queryByText(t('err_unknown'))).toBeNull();
     view.unmount();

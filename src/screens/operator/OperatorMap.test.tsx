@@ -2,12 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost } from '../../host/fakeHost';
-import type { OperatorSnapshot } from '../../protocol/operator';
 import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { OperatorMap } from './OperatorMap';
 import { OPERATOR_POLL_MS } from './operatorRules';
-import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
+import { answerOf, freeDriver, ride, search } from './operatorTestKit';
 
 vi.mock('../../map/MapView', async () => (await import('../../test/screenContexts')).stubMapView);
 
@@ -24,7 +23,7 @@ beforeEach(() => {
   service.on(MAP, () => answer());
 });
 
-const city: OperatorSnapshot = snapshotOf({
+const city = answerOf({
   drivers: [freeDriver(1), freeDriver(2, { busy: true, name: 'Busy Bobur' }), freeDriver(3, { age: 301 })],
   rides: [ride(7)],
   searching: [search(9)],
@@ -107,7 +106,7 @@ describe('OperatorMap states', () => {
     await nextPoll();
     const [, older, newer, newest] = held.requests;
     newer.fail(503, { error: 'too_many_requests' });
-    newest.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Newest' })] }));
+    newest.resolve(answerOf({ drivers: [freeDriver(1, { name: 'Newest' })] }));
     await settle();
     // Two failures, but the older one ends after the newest turn has answered: the picture is current.
     older.fail(503, { error: 'too_many_requests' });
@@ -123,7 +122,7 @@ describe('OperatorMap states', () => {
     failed.fail(503, { error: 'too_many_requests' });
     failedAgain.fail(503, { error: 'too_many_requests' });
     await settle();
-    slow.resolve(snapshotOf({ drivers: [freeDriver(1, { name: 'Older' })] }));
+    slow.resolve(answerOf({ drivers: [freeDriver(1, { name: 'Older' })] }));
     await settle();
     expect(screen.getByRole('button', { name: '🟢 Newest' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '🟢 Older' })).toBeNull();
@@ -133,7 +132,7 @@ describe('OperatorMap states', () => {
   it('polls every period, redraws the entries that changed, and stops when the screen leaves', async () => {
     const { unmount } = await show();
     answer = () =>
-      snapshotOf({ ...structuredClone(city), drivers: [freeDriver(1, { name: 'Renamed', age: 400 })] });
+      answerOf({ ...structuredClone(city), drivers: [freeDriver(1, { name: 'Renamed', age: 400 })] });
     await nextPoll();
     expect(service.to(MAP)).toHaveLength(2);
     expect(screen.getByRole('button', { name: '🟢 Renamed' })).toBeTruthy();
@@ -187,7 +186,7 @@ describe('OperatorMap header, chips and list', () => {
 
   it('words ages, staleness, missing positions and the ride lines', async () => {
     answer = () =>
-      snapshotOf({
+      answerOf({
         drivers: [freeDriver(1, { age: 301 }), freeDriver(2, { lat: undefined, phone: '' })],
         rides: [ride(7, { status: 'arrived', passenger_age: undefined, driver_age: 120 })],
         searching: [search(9, { price: undefined, destination: '' })],
@@ -207,7 +206,7 @@ describe('OperatorMap header, chips and list', () => {
   });
 
   it('shows one muted entry and zero counts for an empty snapshot', async () => {
-    answer = () => snapshotOf();
+    answer = () => answerOf();
     await show();
     expect(entries().map((entry) => entry.textContent)).toEqual([t('admin_empty')]);
     expect(chip(t('admin_drivers_free')).textContent).toContain('0');
@@ -257,7 +256,7 @@ describe('OperatorMap selection and fitting', () => {
   it('keeps the selection across snapshots, also when the item is gone for a while', async () => {
     await show();
     fireEvent.click(entryTitle(RIDE_TITLE));
-    answer = () => snapshotOf({ drivers: [freeDriver(1)] });
+    answer = () => answerOf({ drivers: [freeDriver(1)] });
     await nextPoll();
     expect(markerIds()).toEqual(['d:1']);
     expect(chosen()).toEqual([]);

@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { makeTranslator } from '../../core/i18n';
+import type { OperatorSnapshot } from '../../protocol/operator';
+import { packRecords, unpackRecords } from '../../protocol/packedRecords';
 import {
   driverView,
-  itemShape,
+  itemKind,
+  itemRow,
+  itemShapes,
   itemView,
-  type ListItem,
+  listItem,
   rideView,
   sameView,
   searchView,
   viewShape,
 } from './listViews';
-import { freeDriver, ride, search } from './operatorTestKit';
+import { freeDriver, ride, search, snapshotOf } from './operatorTestKit';
 
 const t = makeTranslator('en');
 
@@ -43,30 +47,36 @@ describe('list entry views', () => {
     ]);
   });
 
-  // The list sizes the entries it leaves out of the document by their shape alone.
-  it.each<[string, ListItem]>([
-    ['a full search', { kind: 'search', search: search(1) }],
-    [
-      'a search without destination or phone',
-      { kind: 'search', search: search(1, { destination: '', phone: undefined }) },
-    ],
-    ['a search with a phone only', { kind: 'search', search: search(1, { destination: undefined }) }],
-    ['a ride', { kind: 'ride', ride: ride(7) }],
-    ['a ride without destination', { kind: 'ride', ride: ride(7, { destination: '' }) }],
-    ['a free driver', { kind: 'driver', driver: freeDriver(1) }],
-    [
-      'a driver without car, city or phone',
-      { kind: 'driver', driver: freeDriver(1, { car: '', city: undefined, phone: '' }) },
-    ],
-    [
-      'a driver without a position',
-      { kind: 'driver', driver: freeDriver(1, { lat: undefined, car: '', city: '' }) },
-    ],
-    [
-      'a driver with a position but no age or phone',
-      { kind: 'driver', driver: freeDriver(1, { age: undefined, phone: '', city: '' }) },
-    ],
-  ])('give %s the shape of its view', (_, item) => {
-    expect(itemShape(item)).toBe(viewShape(itemView(t, item)));
+  // The list sizes the entries it leaves out of the document by their shape alone, read field by field
+  // from the snapshot's lists whether they came packed by the reading worker or were read on the page.
+  it('give every entry the shape of its view, from either kind of table', () => {
+    const parts = {
+      searching: [
+        search(1),
+        search(2, { destination: '', phone: undefined }),
+        search(3, { destination: undefined }),
+      ],
+      rides: [ride(7), ride(8, { destination: '' })],
+      drivers: [
+        freeDriver(1),
+        freeDriver(2, { car: '', city: undefined, phone: '' }),
+        freeDriver(3, { lat: undefined, lon: undefined, car: '', city: '' }),
+        freeDriver(4, { age: undefined, phone: '', city: '' }),
+      ],
+    };
+    const onPage = snapshotOf(parts);
+    const crossed = unpackRecords(packRecords(onPage).packed) as OperatorSnapshot;
+    const items = [
+      ...parts.searching.map((_, row) => listItem('search', row)),
+      ...parts.rides.map((_, row) => listItem('ride', row)),
+      ...parts.drivers.map((_, row) => listItem('driver', row)),
+    ];
+    for (const snapshot of [onPage, crossed]) {
+      const shapeOf = itemShapes(snapshot);
+      const shapes = items.map((item) => [itemKind(item), itemRow(item), shapeOf(item)]);
+      expect(shapes).toEqual(
+        items.map((item) => [itemKind(item), itemRow(item), viewShape(itemView(t, onPage, item))]),
+      );
+    }
   });
 });

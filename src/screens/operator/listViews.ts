@@ -3,7 +3,7 @@
 // only for the entries the list puts in the document; for the rest, the shape alone (which lines the
 // entry has) is worked out, since that is all the list needs to know their heights.
 import type { Translator } from '../../core/i18n';
-import type { OperatorDriver, OperatorRide, OperatorSearch } from '../../protocol/operator';
+import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
 import { type Phrase, quoted, samePhrase } from '../../ui';
 import { ageText } from '../ageText';
 import { priceText } from '../priceText';
@@ -38,11 +38,22 @@ export interface EntryView {
   lines: LineView[];
 }
 
-/** One entry of the list, in the list's order: the view is made from it only when it is shown. */
-export type ListItem =
-  | { kind: 'search'; search: OperatorSearch }
-  | { kind: 'ride'; ride: OperatorRide }
-  | { kind: 'driver'; driver: OperatorDriver };
+/**
+ * One entry of the list, in the list's order: its kind and its row in the snapshot's list of that kind,
+ * as one number, so that a city's list is no array of ten thousand objects. The view is made from it only
+ * when it is shown.
+ */
+export type ListItem = number;
+
+const KINDS = ['search', 'ride', 'driver'] as const;
+
+export type ItemKind = (typeof KINDS)[number];
+
+export const listItem = (kind: ItemKind, row: number): ListItem => row * KINDS.length + KINDS.indexOf(kind);
+
+export const itemKind = (item: ListItem): ItemKind => KINDS[item % KINDS.length];
+
+export const itemRow = (item: ListItem): number => Math.floor(item / KINDS.length);
 
 function samePart(a: Part, b: Part): boolean {
   if ('phone' in a) return 'phone' in b && a.phone === b.phone;
@@ -86,30 +97,47 @@ const SHAPES = { n: ['', 'n', 'nn'], s: ['', 's', 'ss'] } as const;
 const optionalLines = (size: keyof typeof SHAPES, first: boolean, second: boolean): string =>
   SHAPES[size][Number(first) + Number(second)];
 
-/** The shape of the item's view, without making the view: the same rules as the views below. */
-export function itemShape(item: ListItem): string {
-  if (item.kind === 'search') {
-    const { search } = item;
-    return optionalLines('n', !!search.destination, !!search.phone);
-  }
-  if (item.kind === 'ride') return item.ride.destination ? 'nnss' : 'nss';
-  const { driver } = item;
-  const about = !!driver.car || !!driver.city;
-  const where = driver.lat === undefined || driver.age !== undefined || !!driver.phone;
-  return optionalLines('s', about, where);
+/**
+ * The shape of each item's view, without making the view: the same rules as the views below, read field
+ * by field, since the list asks for the shape of every entry of the city.
+ */
+export function itemShapes({ searching, rides, drivers }: OperatorSnapshot): (item: ListItem) => string {
+  const [searchGoes, searchPhone, rideGoes] = [
+    searching.filled('destination'),
+    searching.filled('phone'),
+    rides.filled('destination'),
+  ];
+  const [car, city, placed, aged, phone] = [
+    drivers.filled('car'),
+    drivers.filled('city'),
+    drivers.filled('lat'),
+    drivers.filled('age'),
+    drivers.filled('phone'),
+  ];
+  return (item) => {
+    const row = itemRow(item);
+    const kind = itemKind(item);
+    if (kind === 'search') return optionalLines('n', searchGoes(row), searchPhone(row));
+    if (kind === 'ride') return rideGoes(row) ? 'nnss' : 'nss';
+    return optionalLines('s', car(row) || city(row), !placed(row) || aged(row) || phone(row));
+  };
 }
 
 /** The selection id of the item, which its view carries too. */
-export function itemId(item: ListItem): SelectionId {
-  if (item.kind === 'search') return searchSelection(item.search);
-  if (item.kind === 'ride') return rideSelection(item.ride);
-  return driverSelection(item.driver);
+export function itemId({ searching, rides, drivers }: OperatorSnapshot, item: ListItem): SelectionId {
+  const row = itemRow(item);
+  const kind = itemKind(item);
+  if (kind === 'search') return searchSelection(searching.field('chat_id')(row));
+  if (kind === 'ride') return rideSelection(rides.field('passenger_chat_id')(row));
+  return driverSelection(drivers.field('chat_id')(row));
 }
 
-export function itemView(t: Translator, item: ListItem): EntryView {
-  if (item.kind === 'search') return searchView(t, item.search);
-  if (item.kind === 'ride') return rideView(t, item.ride);
-  return driverView(t, item.driver);
+export function itemView(t: Translator, snapshot: OperatorSnapshot, item: ListItem): EntryView {
+  const row = itemRow(item);
+  const kind = itemKind(item);
+  if (kind === 'search') return searchView(t, snapshot.searching.row(row));
+  if (kind === 'ride') return rideView(t, snapshot.rides.row(row));
+  return driverView(t, snapshot.drivers.row(row));
 }
 
 /** The age text of a position with its stale mark, or nothing for an absent age. */
@@ -140,7 +168,7 @@ export function searchView(t: Translator, search: OperatorSearch): EntryView {
   const phone = phonePart(search.phone);
   if (phone) lines.push({ parts: [phone] });
   return {
-    id: searchSelection(search),
+    id: searchSelection(search.chat_id),
     title: ['🙋 ', quoted(orElse(search.name, search.chat_id))],
     end: [priceText(search.price) || t('city_mode_label')],
     endMuted: false,
@@ -167,7 +195,7 @@ export function rideView(t: Translator, ride: OperatorRide): EntryView {
   });
   const price = priceText(ride.price);
   return {
-    id: rideSelection(ride),
+    id: rideSelection(ride.passenger_chat_id),
     title: [
       '🚕 ',
       quoted(orElse(ride.driver_name, ride.driver_chat_id)),
@@ -190,7 +218,7 @@ export function driverView(t: Translator, driver: OperatorDriver): EntryView {
   ]);
   if (where.length > 0) lines.push({ small: true, parts: where });
   return {
-    id: driverSelection(driver),
+    id: driverSelection(driver.chat_id),
     title: ['🟢 ', quoted(orElse(driver.name, driver.chat_id))],
     end: driver.car_number ? [quoted(driver.car_number)] : [],
     endMuted: true,

@@ -1,7 +1,7 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
 import type { ChatId } from '../../core/position';
 import { MARKER_RANK, type MapLine, type MapMarker, type MapPoint } from '../../map/types';
-import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
+import type { OperatorDriver, OperatorSnapshot } from '../../protocol/operator';
 import { priceText } from '../priceText';
 
 export interface Filters {
@@ -29,13 +29,19 @@ export function isStale(age: number | undefined): boolean {
   return age !== undefined && age > STALE_AFTER_S;
 }
 
-const freeOf = new WeakMap<OperatorSnapshot, readonly OperatorDriver[]>();
+const freeOf = new WeakMap<OperatorSnapshot, readonly number[]>();
 
-/** The drivers without `busy`, worked out once per snapshot: the chips, the markers and the list ask. */
-export function freeDrivers(snapshot: OperatorSnapshot): readonly OperatorDriver[] {
+/**
+ * The rows of the drivers without `busy`, worked out once per snapshot: the chips, the markers and the
+ * list ask.
+ */
+export function freeDrivers(snapshot: OperatorSnapshot): readonly number[] {
   let free = freeOf.get(snapshot);
   if (!free) {
-    free = snapshot.drivers.filter((driver) => !driver.busy);
+    const made: number[] = [];
+    const busy = snapshot.drivers.field('busy');
+    for (let row = 0; row < snapshot.drivers.length; row++) if (!busy(row)) made.push(row);
+    free = made;
     freeOf.set(snapshot, free);
   }
   return free;
@@ -57,19 +63,23 @@ export function isEmptySnapshot(snapshot: OperatorSnapshot): boolean {
 /** An entry without an identifier still has its place, under the empty one. */
 const idText = (id: ChatId | undefined): string => id ?? '';
 
-export const driverSelection = (driver: OperatorDriver): SelectionId => `d:${idText(driver.chat_id)}`;
-export const rideSelection = (ride: OperatorRide): SelectionId => `r:${idText(ride.passenger_chat_id)}`;
-export const searchSelection = (search: OperatorSearch): SelectionId => `s:${idText(search.chat_id)}`;
+/** What selects a free driver, by the driver's identifier. */
+export const driverSelection = (chatId: ChatId | undefined): SelectionId => `d:${idText(chatId)}`;
+/** What selects a ride, by its passenger's identifier. */
+export const rideSelection = (passenger: ChatId | undefined): SelectionId => `r:${idText(passenger)}`;
+/** What selects a searching passenger, by the passenger's identifier. */
+export const searchSelection = (chatId: ChatId | undefined): SelectionId => `s:${idText(chatId)}`;
 
 /** The text, or the fallback (a name, else the identifier) when the text is empty or absent. */
 export function orElse(value: string | undefined, fallback: ChatId | undefined): string {
   return value || idText(fallback);
 }
 
-export function hasLiveMarker(ride: OperatorRide): boolean {
-  const age = ride.passenger_age;
-  return ride.passenger_lat !== undefined && age !== undefined && age < LIVE_UNDER_S;
-}
+const isLive = (lat: number | undefined, age: number | undefined): boolean =>
+  lat !== undefined && age !== undefined && age < LIVE_UNDER_S;
+
+/** What a selected free driver's marker says: the plate, else the name, else the identifier. */
+const driverLabel = (driver: OperatorDriver): string => orElse(driver.car_number, driver.name);
 
 /**
  * The markers in drawing order. The rides and the searching passengers are few among many free drivers
@@ -84,51 +94,72 @@ export function buildMarkers(
   selection: SelectionId | null,
 ): MapMarker[] {
   const markers: MapMarker[] = [];
+  // Read field by field: only the selected entry needs its whole record.
   if (filters.free) {
-    for (const driver of freeDrivers(snapshot)) {
-      const selectionId = driverSelection(driver);
+    const { drivers } = snapshot;
+    const [chatId, age, lat, lon] = [
+      drivers.field('chat_id'),
+      drivers.field('age'),
+      drivers.field('lat'),
+      drivers.field('lon'),
+    ];
+    for (const row of freeDrivers(snapshot)) {
+      const selectionId = driverSelection(chatId(row));
       const chosen = selection === selectionId;
       markers.push({
         id: selectionId,
-        kind: isStale(driver.age) ? 'stale' : 'driver',
-        lat: driver.lat,
-        lon: driver.lon,
-        label: chosen ? orElse(driver.car_number, driver.name) : '',
+        kind: isStale(age(row)) ? 'stale' : 'driver',
+        lat: lat(row),
+        lon: lon(row),
+        label: chosen ? driverLabel(drivers.row(row)) : '',
         rank: chosen ? MARKER_RANK.chosen : MARKER_RANK.scenery,
       });
     }
   }
   if (filters.busy) {
-    for (const ride of snapshot.rides) {
-      const id = idText(ride.passenger_chat_id);
-      const selectionId = rideSelection(ride);
-      const chosen = selection === selectionId;
+    const { rides } = snapshot;
+    const [passenger, driverLat, driverLon, pickupLat, pickupLon] = [
+      rides.field('passenger_chat_id'),
+      rides.field('driver_lat'),
+      rides.field('driver_lon'),
+      rides.field('pickup_lat'),
+      rides.field('pickup_lon'),
+    ];
+    const [liveLat, liveLon, liveAge] = [
+      rides.field('passenger_lat'),
+      rides.field('passenger_lon'),
+      rides.field('passenger_age'),
+    ];
+    for (let row = 0; row < rides.length; row++) {
+      const id = idText(passenger(row));
+      const chosen = selection === rideSelection(id);
       const rank = chosen ? MARKER_RANK.chosen : MARKER_RANK.notable;
+      const ride = chosen ? rides.row(row) : null;
       markers.push({
         id: `rd:${id}`,
         kind: 'driverBusy',
-        lat: ride.driver_lat,
-        lon: ride.driver_lon,
-        label: chosen ? (ride.car_number ?? '') : '',
+        lat: driverLat(row),
+        lon: driverLon(row),
+        label: ride?.car_number ?? '',
         rank,
       });
       markers.push({
         id: `rp:${id}`,
         kind: 'pickup',
-        lat: ride.pickup_lat,
-        lon: ride.pickup_lon,
+        lat: pickupLat(row),
+        lon: pickupLon(row),
         rank,
       });
-      if (hasLiveMarker(ride)) {
+      if (isLive(liveLat(row), liveAge(row))) {
         markers.push({
           id: `rl:${id}`,
           kind: 'order',
-          lat: ride.passenger_lat,
-          lon: ride.passenger_lon,
+          lat: liveLat(row),
+          lon: liveLon(row),
           rank,
         });
       }
-      if (chosen && ride.dest_lat !== undefined) {
+      if (ride && ride.dest_lat !== undefined) {
         // Selects nothing (see markerSelection), and a press on it is no press on the map.
         markers.push({
           id: `rx:${id}`,
@@ -141,14 +172,21 @@ export function buildMarkers(
     }
   }
   if (filters.searching) {
-    for (const search of snapshot.searching) {
-      const selectionId = searchSelection(search);
+    const { searching } = snapshot;
+    const [chatId, lat, lon, price] = [
+      searching.field('chat_id'),
+      searching.field('lat'),
+      searching.field('lon'),
+      searching.field('price'),
+    ];
+    for (let row = 0; row < searching.length; row++) {
+      const selectionId = searchSelection(chatId(row));
       markers.push({
         id: selectionId,
         kind: 'searching',
-        lat: search.lat,
-        lon: search.lon,
-        label: priceText(search.price),
+        lat: lat(row),
+        lon: lon(row),
+        label: priceText(price(row)),
         rank: selection === selectionId ? MARKER_RANK.chosen : MARKER_RANK.notable,
       });
     }
@@ -176,10 +214,19 @@ const pointOf = (lat: number | undefined, lon: number | undefined): MapPoint | u
  */
 export function buildLines(snapshot: OperatorSnapshot, busyOn: boolean): MapLine[] {
   if (!busyOn) return [];
+  const { rides } = snapshot;
+  const [driverLat, driverLon, liveLat, liveLon, pickupLat, pickupLon] = [
+    rides.field('driver_lat'),
+    rides.field('driver_lon'),
+    rides.field('passenger_lat'),
+    rides.field('passenger_lon'),
+    rides.field('pickup_lat'),
+    rides.field('pickup_lon'),
+  ];
   const lines: MapLine[] = [];
-  for (const ride of snapshot.rides) {
-    const from = pointOf(ride.driver_lat, ride.driver_lon);
-    const to = pointOf(ride.passenger_lat, ride.passenger_lon) ?? pointOf(ride.pickup_lat, ride.pickup_lon);
+  for (let row = 0; row < rides.length; row++) {
+    const from = pointOf(driverLat(row), driverLon(row));
+    const to = pointOf(liveLat(row), liveLon(row)) ?? pointOf(pickupLat(row), pickupLon(row));
     if (from && to) lines.push({ points: [from, to], dashed: true });
   }
   return lines;

@@ -1,6 +1,8 @@
 // Records to build the operator map's answers from: one of each kind of item, with every field filled in.
 // Items are numbered for short; their records name them by text, as every record read from an answer does.
 import type { OperatorDriver, OperatorRide, OperatorSearch, OperatorSnapshot } from '../../protocol/operator';
+import { packRecords, unpackRecords } from '../../protocol/packedRecords';
+import { tableOf } from '../../protocol/recordTable';
 
 export function freeDriver(id: string | number, overrides: Partial<OperatorDriver> = {}): OperatorDriver {
   return {
@@ -57,6 +59,41 @@ export function search(id: string | number, overrides: Partial<OperatorSearch> =
   };
 }
 
-export function snapshotOf(parts: Partial<OperatorSnapshot> = {}): OperatorSnapshot {
-  return { generated_at: '2030-05-01T10:00:00Z', drivers: [], rides: [], searching: [], ...parts };
+/** The lists of a snapshot as records, as a test writes them. */
+export interface SnapshotParts {
+  generated_at?: OperatorSnapshot['generated_at'];
+  drivers?: OperatorDriver[];
+  rides?: OperatorRide[];
+  searching?: OperatorSearch[];
 }
+
+/** An answer of the service's map, as it comes before it is read. */
+export function answerOf(parts: SnapshotParts = {}): Required<SnapshotParts> {
+  return {
+    generated_at: parts.generated_at ?? '2030-05-01T10:00:00Z',
+    drivers: parts.drivers ?? [],
+    rides: parts.rides ?? [],
+    searching: parts.searching ?? [],
+  };
+}
+
+export function snapshotOf(parts: SnapshotParts = {}): OperatorSnapshot {
+  return {
+    generated_at: parts.generated_at ?? '2030-05-01T10:00:00Z',
+    drivers: tableOf(parts.drivers ?? []),
+    rides: tableOf(parts.rides ?? []),
+    searching: tableOf(parts.searching ?? []),
+  };
+}
+
+/**
+ * The two ways a snapshot reaches the screen: read on the page, its lists tables over records, or read by
+ * the worker and packed, its lists tables over columns. The rules must read both alike.
+ */
+export const SNAPSHOT_KINDS: ReadonlyArray<[string, (parts?: SnapshotParts) => OperatorSnapshot]> = [
+  ['read on the page', snapshotOf],
+  [
+    'packed by the reading worker',
+    (parts) => unpackRecords(packRecords(snapshotOf(parts)).packed) as OperatorSnapshot,
+  ],
+];
