@@ -1,8 +1,8 @@
 /** The administrator's live picture of the service. */
 import type { ChatId } from '../core/position';
 import type { AnswerReader, RequestOptions, ServiceClient } from '../core/serviceClient';
-import { flag, id, numeric, placed, records, shape, stamp, statusFields, text } from './decode';
-import { type Table, tableOf } from './recordTable';
+import { flag, id, numeric, recordTable, stamp, statusFields, text } from './decode';
+import type { Table } from './recordTable';
 
 export interface OperatorDriver {
   chat_id?: ChatId;
@@ -59,8 +59,8 @@ export interface OperatorSnapshot {
   searching: Table<OperatorSearch>;
 }
 
-const readDriver: (value: unknown) => OperatorDriver = placed(
-  shape({
+const readDrivers: (value: unknown) => Table<OperatorDriver> = recordTable(
+  {
     chat_id: id,
     // Some services send the flag as text.
     busy: (value) => flag(value, true),
@@ -72,12 +72,12 @@ const readDriver: (value: unknown) => OperatorDriver = placed(
     car: text,
     city: text,
     phone: text,
-  }),
+  },
   ['lat', 'lon'],
 );
 
-const readRide: (value: unknown) => OperatorRide = placed(
-  shape({
+const readRides: (value: unknown) => Table<OperatorRide> = recordTable(
+  {
     passenger_chat_id: id,
     driver_chat_id: id,
     status: text,
@@ -98,15 +98,15 @@ const readRide: (value: unknown) => OperatorRide = placed(
     passenger_phone: text,
     price: numeric,
     destination: text,
-  }),
+  },
   ['driver_lat', 'driver_lon'],
   ['pickup_lat', 'pickup_lon'],
   ['passenger_lat', 'passenger_lon'],
   ['dest_lat', 'dest_lon'],
 );
 
-const readSearch: (value: unknown) => OperatorSearch = placed(
-  shape({
+const readSearches: (value: unknown) => Table<OperatorSearch> = recordTable(
+  {
     chat_id: id,
     lat: numeric,
     lon: numeric,
@@ -114,7 +114,7 @@ const readSearch: (value: unknown) => OperatorSearch = placed(
     name: text,
     destination: text,
     phone: text,
-  }),
+  },
   ['lat', 'lon'],
 );
 
@@ -127,9 +127,9 @@ export function decodeOperatorSnapshot(value: unknown): OperatorSnapshot {
   const record = statusFields(value);
   return {
     generated_at: stamp(record.generated_at) ?? '',
-    drivers: tableOf(records(record.drivers, readDriver)),
-    rides: tableOf(records(record.rides, readRide)),
-    searching: tableOf(records(record.searching, readSearch)),
+    drivers: readDrivers(record.drivers),
+    rides: readRides(record.rides),
+    searching: readSearches(record.searching),
   };
 }
 

@@ -2,7 +2,7 @@
 // its numbers in one typed array and its texts in one text. Taking in a city's records one by one costs
 // the page several times more than taking in a few columns and laying the records out again. A list the
 // decoder made a table (recordTable.ts) is not laid out at all: the page reads it from its columns.
-import { recordsOfTable, type Table } from './recordTable';
+import { columnsOfTable, type Table } from './recordTable';
 
 /** Shorter lists cross as they are: packing them would gain nothing. */
 export const PACKED_FROM = 64;
@@ -40,7 +40,7 @@ const isPlain = (value: unknown) => value === undefined || typeof value !== 'obj
  * One column of a field, from the values of the records in order (undefined where a record has none).
  * Plain loops: a city's records make columns of ten thousand values, a dozen of them per answer.
  */
-function packColumn(values: unknown[], transfer: Transferable[]): Column {
+function packColumn(values: readonly unknown[], transfer: Transferable[]): Column {
   let numbers = true;
   let texts = true;
   let flags = true;
@@ -87,11 +87,8 @@ function packColumn(values: unknown[], transfer: Transferable[]): Column {
   return { values: values.slice() };
 }
 
-/**
- * The field names of the records in the order first met, or null when one is no flat record; a table's
- * records are taken as they are, a field that holds more than a plain value crossing in a column of values.
- */
-function flatFields(records: readonly unknown[], anyValues = false): string[] | null {
+/** The field names of the records in the order first met, or null when one is no flat record. */
+function flatFields(records: unknown[]): string[] | null {
   const names: string[] = [];
   const known = new Set<string>();
   for (const record of records) {
@@ -101,7 +98,7 @@ function flatFields(records: readonly unknown[], anyValues = false): string[] | 
     let at = 0;
     for (const name in record) {
       if (!Object.hasOwn(record, name)) continue;
-      if (!anyValues && !isPlain(record[name])) return null;
+      if (!isPlain(record[name])) return null;
       if (at >= 0 && names[at] === name) {
         at += 1;
         continue;
@@ -116,7 +113,7 @@ function flatFields(records: readonly unknown[], anyValues = false): string[] | 
   return names;
 }
 
-function packList(records: readonly Fields[], names: string[], transfer: Transferable[]): PackedList {
+function packList(records: Fields[], names: string[], transfer: Transferable[]): PackedList {
   // One list of values, filled anew for each field in turn.
   const values: unknown[] = new Array(records.length);
   const columns = names.map((name) => {
@@ -140,9 +137,12 @@ export function packRecords(
   transfer: Transferable[] = [],
 ): { packed: unknown; transfer: Transferable[] } {
   const pack = (item: unknown): unknown => {
-    const rows = recordsOfTable(item);
-    // Packed however short: the page reads a table from columns whatever its length.
-    if (rows) return { ...packList(rows as Fields[], flatFields(rows, true) ?? [], transfer), table: true };
+    const values = columnsOfTable(item);
+    if (values) {
+      const { length, names, columns } = values;
+      const packed = columns.map((column) => packColumn(column, transfer));
+      return { [MARK]: true, table: true, length, names: [...names], columns: packed } satisfies PackedList;
+    }
     if (Array.isArray(item)) {
       const names = item.length >= PACKED_FROM ? flatFields(item) : null;
       if (names) return packList(item as Fields[], names, transfer);

@@ -23,39 +23,78 @@ export function tableRows<T extends object>(table: Table<T>): T[] {
 
 const isFilled = (value: unknown) => value !== undefined && value !== '';
 
-/** A table over records already made: what a decoder gives, and what the reading worker packs. */
-class RecordsTable<T extends object> implements Table<T> {
-  readonly records: readonly T[];
+/** A table's fields as lists of values, one per field, undefined where a record has none. */
+export interface ValueColumns {
+  length: number;
+  names: readonly string[];
+  columns: readonly (readonly unknown[])[];
+}
 
-  constructor(records: readonly T[]) {
-    this.records = records;
+/** A table read straight into columns of values: what a decoder of long lists gives. */
+class ColumnsTable<T extends object> implements Table<T> {
+  readonly values: ValueColumns;
+  private readonly rows: T[] = [];
+
+  constructor(values: ValueColumns) {
+    this.values = values;
   }
 
   get length() {
-    return this.records.length;
+    return this.values.length;
   }
 
   row(row: number): T {
-    return this.records[row];
+    let record = this.rows[row];
+    if (!record) {
+      const { names, columns } = this.values;
+      const made: Record<string, unknown> = {};
+      for (let c = 0; c < names.length; c++)
+        if (columns[c][row] !== undefined) made[names[c]] = columns[c][row];
+      record = made as T;
+      this.rows[row] = record;
+    }
+    return record;
   }
 
   field<K extends keyof T & string>(name: K): (row: number) => T[K] | undefined {
-    const { records } = this;
-    return (row) => records[row][name];
+    const column = this.column(name);
+    return column ? (row) => column[row] as T[K] | undefined : () => undefined;
   }
 
   filled(name: keyof T & string): (row: number) => boolean {
-    const { records } = this;
-    return (row) => isFilled(records[row][name]);
+    const column = this.column(name);
+    return column ? (row) => isFilled(column[row]) : () => false;
+  }
+
+  private column(name: string): readonly unknown[] | undefined {
+    const at = this.values.names.indexOf(name);
+    return at < 0 ? undefined : this.values.columns[at];
   }
 }
 
-/** The records as a table. */
-export function tableOf<T extends object>(records: readonly T[]): Table<T> {
-  return new RecordsTable(records);
+/** The columns as a table of records with those field names. */
+export function columnsTable<T extends object>(values: ValueColumns): Table<T> {
+  return new ColumnsTable<T>(values);
 }
 
-/** The records under a table made by `tableOf`; none for any other value. */
-export function recordsOfTable(value: unknown): readonly object[] | null {
-  return value instanceof RecordsTable ? value.records : null;
+/** The records as a table, their fields in the order first met. */
+export function tableOf<T extends object>(records: readonly T[]): Table<T> {
+  const names: string[] = [];
+  const columns: unknown[][] = [];
+  records.forEach((record, row) => {
+    for (const [name, value] of Object.entries(record)) {
+      let at = names.indexOf(name);
+      if (at < 0) {
+        at = names.push(name) - 1;
+        columns.push(new Array(records.length).fill(undefined));
+      }
+      columns[at][row] = value;
+    }
+  });
+  return columnsTable({ length: records.length, names, columns });
+}
+
+/** The columns under a table made here; none for any other value. */
+export function columnsOfTable(value: unknown): ValueColumns | null {
+  return value instanceof ColumnsTable ? value.values : null;
 }
