@@ -10,12 +10,14 @@ import { useSettings } from '../core/config';
 import { useTranslator } from '../core/translatorContext';
 import { pointsToFit } from './drawRules';
 import type { MapEvents } from './mapDrawing';
-import type { MapLine, MapMarker, MapPoint } from './types';
+import type { MapLine, MapMarker, MapPoint, MarkerColumns } from './types';
 import { useMapDrawing } from './useMapDrawing';
 
 export interface MapViewProps {
   /** Drawn in list order. Hand in a new list only when the markers change: a new list is a redraw. */
   markers?: readonly MapMarker[];
+  /** Markers held by columns, drawn under the others of their rank; new columns are a redraw too. */
+  crowd?: MarkerColumns | null;
   /** Drawn when it has at least two points. */
   route?: readonly MapPoint[] | null;
   lines?: readonly MapLine[] | null;
@@ -35,7 +37,7 @@ export interface MapViewProps {
 const NO_MARKERS: readonly MapMarker[] = [];
 
 export function MapView(props: MapViewProps) {
-  const { markers = NO_MARKERS, route, lines, fitKey, height = 260 } = props;
+  const { markers = NO_MARKERS, crowd, route, lines, fitKey, height = 260 } = props;
   const box = useRef<HTMLDivElement>(null);
 
   // Presses and drags call the actions of the latest inputs, not those the map or a marker was made with.
@@ -55,9 +57,9 @@ export function MapView(props: MapViewProps) {
   // order, so the first fit follows the first drawing.
   useLayoutEffect(
     function drawInputs() {
-      handle?.drawing.draw({ markers, route, lines });
+      handle?.drawing.draw({ markers, crowd, route, lines });
     },
-    [handle, markers, route, lines],
+    [handle, markers, crowd, route, lines],
   );
 
   const t = useTranslator();
@@ -73,8 +75,8 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(
     function fitToContent() {
       if (!handle) return;
-      const { markers: now = NO_MARKERS, route: nowRoute } = latest.current;
-      handle.requestFit(pointsToFit(now, nowRoute));
+      const { markers: now = NO_MARKERS, route: nowRoute, crowd: nowCrowd } = latest.current;
+      handle.requestFit(pointsToFit(now, nowRoute, nowCrowd));
       return function dropFit() {
         handle.cancelFit();
       };

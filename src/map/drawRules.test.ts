@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  columnMarkers,
   isPaintable,
   planDrawing,
   pointsToFit,
@@ -8,7 +9,7 @@ import {
   stackRank,
   strokeLook,
 } from './drawRules';
-import type { MapLine, MapMarker, MapPoint, MarkerRank } from './types';
+import type { MapLine, MapMarker, MapPoint, MarkerColumns, MarkerRank } from './types';
 
 const marker = (id: string, lat?: number | null, lon?: number | null): MapMarker => ({ id, lat, lon });
 
@@ -146,6 +147,31 @@ describe('pointsToFit', () => {
       [3, 4],
       [7, 8],
       [9, 10],
+    ]);
+  });
+
+  it('takes the positions of markers held by columns first, those that have one', () => {
+    const rows = [
+      [41.3, 69.2],
+      [91, 69.2],
+      [41.4, undefined],
+      [41.5, 69.5],
+    ];
+    const crowd: MarkerColumns = {
+      length: rows.length,
+      id: (i) => `c:${i}`,
+      kind: () => 'driver',
+      lat: (i) => rows[i][0],
+      lon: (i) => rows[i][1],
+    };
+    expect(pointsToFit([marker('a', 1, 2)], null, crowd)).toEqual([
+      [41.3, 69.2],
+      [41.5, 69.5],
+      [1, 2],
+    ]);
+    expect(columnMarkers(crowd).map((made) => [made.id, made.lat, made.rank])).toEqual([
+      ['c:0', 41.3, 0],
+      ['c:3', 41.5, 0],
     ]);
   });
 

@@ -7,6 +7,7 @@ import {
   type MapLine,
   type MapMarker,
   type MapPoint,
+  type MarkerColumns,
   type MarkerKind,
   type MarkerRank,
 } from './types';
@@ -21,6 +22,8 @@ export interface StrokeSpec {
 
 export interface DrawInput {
   markers: readonly MapMarker[];
+  /** Drawn under the markers of its rank, in its order. */
+  crowd?: MarkerColumns | null;
   route?: readonly MapPoint[] | null;
   lines?: readonly MapLine[] | null;
 }
@@ -90,12 +93,49 @@ export function shownLabel(marker: MapMarker): string {
   return marker.label ?? '';
 }
 
-/** Marker positions in list order, then the route's points; extra lines are never fitted. */
+/** How many markers the inputs hold, those held by columns too. */
+export function markerCount(input: DrawInput): number {
+  return input.markers.length + (input.crowd?.length ?? 0);
+}
+
+/** The marker at `i` of the columns as a marker of its own; none where it has no position. */
+export function columnMarker(crowd: MarkerColumns, i: number): PlacedMarker | null {
+  const [lat, lon] = [crowd.lat(i), crowd.lon(i)];
+  if (!isPosition(lat, lon)) return null;
+  return {
+    id: crowd.id(i),
+    kind: crowd.kind(i),
+    lat: lat as number,
+    lon: lon as number,
+    label: '',
+    rank: MARKER_RANK.scenery,
+  };
+}
+
+/** The markers held by columns as markers of their own, those with a position, in their order. */
+export function columnMarkers(crowd: MarkerColumns | null | undefined): PlacedMarker[] {
+  const markers: PlacedMarker[] = [];
+  for (let i = 0; i < (crowd?.length ?? 0); i++) {
+    const marker = columnMarker(crowd as MarkerColumns, i);
+    if (marker) markers.push(marker);
+  }
+  return markers;
+}
+
+/**
+ * Marker positions, those held by columns first, then the markers' in list order, then the route's
+ * points; extra lines are never fitted.
+ */
 export function pointsToFit(
   markers: readonly MapMarker[],
   route: readonly MapPoint[] | null | undefined,
+  crowd?: MarkerColumns | null,
 ): MapPoint[] {
   const points: MapPoint[] = [];
+  for (let i = 0; i < (crowd?.length ?? 0); i++) {
+    const [lat, lon] = [crowd?.lat(i), crowd?.lon(i)];
+    if (isPosition(lat, lon)) points.push([lat as number, lon as number]);
+  }
   for (const marker of markers) {
     if (hasPosition(marker)) points.push([marker.lat, marker.lon]);
   }

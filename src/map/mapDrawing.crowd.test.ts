@@ -2,15 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlacedMarker } from './drawRules';
 import { createMapDrawing, type MapDrawing } from './mapDrawing';
-import type { MapMarker } from './types';
+import type { MapMarker, MarkerColumns } from './types';
 
-const painted = vi.hoisted(() => ({ lists: [] as (readonly PlacedMarker[])[][] }));
+const painted = vi.hoisted(() => ({
+  lists: [] as (readonly PlacedMarker[])[][],
+  columns: [] as (MarkerColumns | null)[],
+}));
 
 vi.mock('./markerCanvas', () => ({
   canPaintMarkers: () => true,
   paintedRanks: () => ({
-    paint(byRank: readonly (readonly PlacedMarker[])[]) {
+    paint(byRank: readonly (readonly PlacedMarker[])[], _strokes: unknown, columns?: MarkerColumns | null) {
       painted.lists.push([...byRank]);
+      painted.columns.push(columns ?? null);
     },
     markerAt: () => null,
   }),
@@ -28,6 +32,7 @@ function makeMap(): MapDrawing {
 
 beforeEach(() => {
   painted.lists = [];
+  painted.columns = [];
 });
 
 afterEach(() => {
@@ -66,5 +71,25 @@ describe('a crowded drawing', () => {
     // Another map's crowd, handed in after it: once that one is painted, the first would have been.
     makeMap().draw({ markers: city(600) });
     expect(await paintedCounts(2)).toEqual([0, 600]);
+  });
+
+  it('counts the markers held by columns, painting them as they are, or drawing a few as elements', async () => {
+    const columnsOf = (length: number): MarkerColumns => ({
+      length,
+      id: (i) => `c:${i}`,
+      kind: () => 'driver',
+      lat: () => 41.3,
+      lon: (i) => 69.2 + i / 1e4,
+    });
+    const drawing = makeMap();
+    const crowd = columnsOf(250);
+    // 250 held by columns and 60 markers make a crowd of more than 300.
+    drawing.draw({ markers: city(60), crowd });
+    expect(await paintedCounts(1)).toEqual([60]);
+    expect(painted.columns).toEqual([crowd]);
+    drawing.draw({ markers: city(2), crowd: columnsOf(3) });
+    await vi.waitFor(() => expect(painted.lists).toHaveLength(2));
+    expect(painted.columns[1]).toBeNull();
+    expect(document.querySelectorAll('.leaflet-marker-icon')).toHaveLength(5);
   });
 });

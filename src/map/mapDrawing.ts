@@ -9,9 +9,11 @@ import * as L from 'leaflet';
 import { inNextTask } from '../core/nextTask';
 import {
   CROWDED_DRAWING,
+  columnMarkers,
   type DrawInput,
   drawnKind,
   isPaintable,
+  markerCount,
   type PlacedMarker,
   planDrawing,
   type StrokeSpec,
@@ -22,7 +24,7 @@ import {
 } from './drawRules';
 import { canPaintMarkers, paintedRanks } from './markerCanvas';
 import { markerIcon, setMarkerColours } from './markerStyles';
-import type { MapMarker, MapPoint, MarkerKind, MarkerRank } from './types';
+import type { MapMarker, MapPoint, MarkerColumns, MarkerKind, MarkerRank } from './types';
 
 export const DEFAULT_CENTER: MapPoint = [55.7558, 37.6173];
 export const DEFAULT_ZOOM = 12;
@@ -342,11 +344,15 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     return entry;
   }
 
-  /** Markers as elements, or a crowd's painted (all but the draggable), with the crowd's strokes under them. */
+  /**
+   * Markers as elements, or a crowd's painted (all but the draggable), with the crowd's strokes and the
+   * markers held by columns under them.
+   */
   function drawMarkers(
     markers: readonly PlacedMarker[],
     crowded: boolean,
     paintedStrokes: readonly StrokeSpec[],
+    columns: MarkerColumns | null,
   ): void {
     // A list may name an id more than once: the n-th marker of an id keeps the n-th drawn one.
     const byId = new Map<MapMarker['id'], DrawnMarker[]>();
@@ -369,14 +375,18 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       for (const entry of left) group.removeLayer(entry.marker);
     }
     drawn = next;
-    paintMarkers(toPaint, paintedStrokes);
+    paintMarkers(toPaint, paintedStrokes, columns);
     keepListOrder();
   }
 
-  function paintMarkers(byRank: readonly PlacedMarker[][], paintedStrokes: readonly StrokeSpec[]): void {
-    painted = 0;
+  function paintMarkers(
+    byRank: readonly PlacedMarker[][],
+    paintedStrokes: readonly StrokeSpec[],
+    columns: MarkerColumns | null,
+  ): void {
+    painted = columns?.length ?? 0;
     for (const markers of byRank) painted += markers.length;
-    canvases.paint(byRank, paintedStrokes);
+    canvases.paint(byRank, paintedStrokes, columns);
     if (painted === 0) box.classList.remove('vm-marker-hover');
   }
 
@@ -396,9 +406,11 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     const plan = planDrawing(input);
     // A crowd's strokes (a line per ride) are painted under its markers: as paths, every one of them
     // was restyled, laid out and repainted on each poll.
-    const crowded = plan.markers.length > CROWDED_DRAWING && canPaintMarkers();
+    const crowded = markerCount(input) > CROWDED_DRAWING && canPaintMarkers();
     drawStrokes(crowded ? [] : plan.strokes);
-    drawMarkers(plan.markers, crowded, crowded ? plan.strokes : []);
+    // Markers held by columns are painted as they are; a drawing of a few makes an element of each.
+    const markers = crowded || !input.crowd ? plan.markers : [...columnMarkers(input.crowd), ...plan.markers];
+    drawMarkers(markers, crowded, crowded ? plan.strokes : [], crowded ? (input.crowd ?? null) : null);
   }
 
   /** A crowd's latest inputs, to be drawn in a task of their own, and how to drop that task. */
@@ -413,7 +425,7 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   return {
     map,
     draw(input) {
-      if (input.markers.length <= CROWDED_DRAWING || !canPaintMarkers()) {
+      if (markerCount(input) <= CROWDED_DRAWING || !canPaintMarkers()) {
         dropWaitingDraw();
         drawNow(input);
         return;

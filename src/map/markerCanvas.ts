@@ -5,6 +5,7 @@
 import type L from 'leaflet';
 import type { PlacedMarker, StrokeSpec } from './drawRules';
 import type { PaintedCanvas } from './paintedCanvas';
+import type { MarkerColumns } from './types';
 
 /** Whether this browser can paint markers on a canvas at all (test documents cannot). */
 export function canPaintMarkers(): boolean {
@@ -17,8 +18,15 @@ export function canPaintMarkers(): boolean {
 }
 
 export interface PaintedRanks {
-  /** Paints each rank's markers on the rank's canvas, and the strokes under the lowest rank's markers. */
-  paint(byRank: readonly (readonly PlacedMarker[])[], strokes: readonly StrokeSpec[]): void;
+  /**
+   * Paints each rank's markers on the rank's canvas, and under the lowest rank's markers those held by
+   * columns, and under them the strokes.
+   */
+  paint(
+    byRank: readonly (readonly PlacedMarker[])[],
+    strokes: readonly StrokeSpec[],
+    columns?: MarkerColumns | null,
+  ): void;
   /** The topmost painted marker at the point (container pixels) of a rank above `rank`, if any. */
   markerAt(point: L.Point, rank: number): PlacedMarker | null;
 }
@@ -30,26 +38,35 @@ export function paintedRanks(map: L.Map, zIndexOf: (rank: number) => number): Pa
   const canvases: (PaintedCanvas | undefined)[] = [];
   let makeCanvas: ((zIndex: number) => PaintedCanvas) | null = null;
   /** The latest lists while the painting is being fetched. */
-  let waiting: { byRank: readonly (readonly PlacedMarker[])[]; strokes: readonly StrokeSpec[] } | null = null;
+  let waiting: {
+    byRank: readonly (readonly PlacedMarker[])[];
+    strokes: readonly StrokeSpec[];
+    columns: MarkerColumns | null;
+  } | null = null;
   let unavailable = false;
   let removed = false;
   map.once('unload', () => {
     removed = true;
   });
 
-  function paint(byRank: readonly (readonly PlacedMarker[])[], strokes: readonly StrokeSpec[]): void {
+  function paint(
+    byRank: readonly (readonly PlacedMarker[])[],
+    strokes: readonly StrokeSpec[],
+    columns: MarkerColumns | null = null,
+  ): void {
     if (!makeCanvas) {
       const fetching = waiting !== null;
-      const wanted = strokes.length > 0 || byRank.some((markers) => markers.length > 0);
+      const wanted =
+        strokes.length > 0 || (columns?.length ?? 0) > 0 || byRank.some((markers) => markers.length > 0);
       if (unavailable || (!fetching && !wanted)) return;
-      waiting = { byRank, strokes };
+      waiting = { byRank, strokes, columns };
       if (fetching) return;
       loadPainting().then(
         ({ createPaintedCanvas }) => {
           makeCanvas = (zIndex) => createPaintedCanvas(zIndex);
           const latest = waiting;
           waiting = null;
-          if (latest && !removed) paint(latest.byRank, latest.strokes);
+          if (latest && !removed) paint(latest.byRank, latest.strokes, latest.columns);
         },
         () => {
           // The painting could not be fetched (offline, a stale deployment): the crowd stays unpainted.
@@ -61,12 +78,11 @@ export function paintedRanks(map: L.Map, zIndexOf: (rank: number) => number): Pa
     }
     const make = makeCanvas;
     byRank.forEach((markers, rank) => {
-      const strokesHere = rank === 0 ? strokes : [];
-      if ((markers.length > 0 || strokesHere.length > 0) && !canvases[rank]) {
-        canvases[rank] = make(zIndexOf(rank)).addTo(map) as PaintedCanvas;
-      }
+      const [strokesHere, columnsHere] = rank === 0 ? [strokes, columns] : [[], null];
+      const wanted = markers.length > 0 || strokesHere.length > 0 || (columnsHere?.length ?? 0) > 0;
+      if (wanted && !canvases[rank]) canvases[rank] = make(zIndexOf(rank)).addTo(map) as PaintedCanvas;
       canvases[rank]?.setStrokes(strokesHere);
-      canvases[rank]?.setMarkers(markers);
+      canvases[rank]?.setMarkers(markers, columnsHere);
     });
   }
 

@@ -7,6 +7,7 @@ import type { Sprite } from './markerSprites';
 import type { MarkerStyle } from './markerStyles';
 import { createPaintedCanvas, type PaintedCanvas, type PaintingParts } from './paintedCanvas';
 import { ITEM_STRIDE, type PaintJob, type PaintResult, placeMarkers, type SpriteImage } from './paintMarkers';
+import type { MarkerColumns } from './types';
 
 /** A worker that keeps the jobs it is sent until the test answers, placing the markers as the real one. */
 function fakeWorker() {
@@ -107,6 +108,37 @@ describe('createPaintedCanvas', () => {
     expect(pressOn(canvas, a)).toBe('a');
     expect(pressOn(canvas, b)).toBe('b');
     expect(pageJobs).toEqual([]);
+  });
+
+  it('paints markers held by columns under the others, those with a place, and finds presses on them by id', async () => {
+    const fake = fakeWorker();
+    const { canvas } = paintedCanvas(() => fake.worker);
+    await fake.answer();
+    const rows = [
+      [41.31, 69.28],
+      [undefined, 69.3],
+      [41.33, 69.3],
+    ];
+    const columns: MarkerColumns = {
+      length: rows.length,
+      id: (i) => `d:${i}`,
+      kind: (i) => (i === 2 ? 'stale' : 'driver'),
+      lat: (i) => rows[i][0],
+      lon: (i) => rows[i][1],
+    };
+    const b = driver('b', 41.32, 69.29);
+    canvas.setMarkers([b], columns);
+    expect(fake.jobs.map(({ job }) => markersOf(job))).toEqual([
+      [
+        [41.31, 69.28],
+        [41.33, 69.3],
+        [41.32, 69.29],
+      ],
+    ]);
+    await fake.answer();
+    expect(pressOn(canvas, driver('', 41.33, 69.3))).toBe('d:2');
+    expect(canvas.markerAt(map.latLngToContainerPoint([41.33, 69.3]))).toMatchObject({ kind: 'stale' });
+    expect(pressOn(canvas, b)).toBe('b');
   });
 
   it('paints a list that looks the same no more, its presses finding the latest records', async () => {

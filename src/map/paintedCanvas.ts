@@ -18,10 +18,14 @@ import type { MarkerStyle } from './markerStyles';
 import { type Crowd, crowdOf, samePicture, sameStrokes, strokeList } from './paintedCrowd';
 import { laidOut } from './paintedLabels';
 import { type PaintedLabel, type PaintJob, type PaintStyle, placeMarkers, topmostAt } from './paintMarkers';
+import type { MarkerColumns } from './types';
 
 export interface PaintedCanvas extends L.Layer {
-  /** Replaces the painted markers; they overlap as element markers would. */
-  setMarkers(markers: readonly PlacedMarker[]): void;
+  /**
+   * Replaces the painted markers, those held by columns under the others; they overlap as element markers
+   * would.
+   */
+  setMarkers(markers: readonly PlacedMarker[], columns?: MarkerColumns | null): void;
   /** Replaces the strokes painted under the markers, in their order; painted with the next markers. */
   setStrokes(strokes: readonly StrokeSpec[]): void;
   /** The topmost painted marker whose icon or label holds the point (container pixels), if any. */
@@ -142,14 +146,14 @@ export function createPaintedCanvas(zIndex: number, parts: PaintingParts = pageP
   const layer = createCanvasLayer(zIndex, { paint: paintView }) as ReturnType<typeof createCanvasLayer> &
     PaintedCanvas;
 
-  layer.setMarkers = (markers) => {
+  layer.setMarkers = (markers, columns) => {
     const before = crowd;
-    const after = crowdOf(markers, parts.labelOf);
+    const after = crowdOf(markers, parts.labelOf, columns);
     const restroke = strokesChanged;
     strokesChanged = false;
     if (!restroke && samePicture(after, before)) {
       // The same picture: only what the presses find changes, also for a picture still being painted.
-      before.data = markers;
+      before.markerOf = after.markerOf;
       return;
     }
     crowd = after;
@@ -178,7 +182,7 @@ export function createPaintedCanvas(zIndex: number, parts: PaintingParts = pageP
       placed = placeMarkers(current, { scale, originX: origin.x, originY: origin.y });
     }
     const i = topmostAt(current, placed, at.x, at.y);
-    return i >= 0 ? current.data[i] : null;
+    return i >= 0 ? current.markerOf(i) : null;
   };
 
   return layer;

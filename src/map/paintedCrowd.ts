@@ -1,26 +1,43 @@
 // What a painted canvas is painted from, as the painter takes it, and whether a new list changes the
 // picture: a list that looks the same where it stands (only the records changed, say) is not painted
 // again at all.
-import { type PlacedMarker, type StrokeSpec, sameLook, shownLabel, strokeLook } from './drawRules';
+import { isPosition } from '../core/coordinates';
+import {
+  columnMarker,
+  type PlacedMarker,
+  type StrokeSpec,
+  sameLook,
+  shownLabel,
+  strokeLook,
+} from './drawRules';
 import { type MarkerStyle, markerStyleOf } from './markerStyles';
 import { ITEM_STRIDE, type MarkerItems, type PaintedLabel, type StrokeLook } from './paintMarkers';
-import type { MapMarker } from './types';
+import type { MapMarker, MarkerColumns } from './types';
 
 /** The painted markers of one list: what a paint is made from and what its presses find. */
 export interface Crowd extends MarkerItems {
-  /** The latest records of the list, for the presses; a list that looks the same replaces them. */
-  data: readonly PlacedMarker[];
+  /** The marker painted as item `i`, as its latest list has it, for the presses. */
+  markerOf(i: number): PlacedMarker;
   /** Each style once, numbered by its first marker. */
   styles: MarkerStyle[];
   labels: PaintedLabel[];
 }
 
-/** The markers as a paint job holds them; `labelOf` lays a label out (null for none). */
+/**
+ * The markers as a paint job holds them, those held by columns first (those of them with a position);
+ * `labelOf` lays a label out (null for none).
+ */
 export function crowdOf(
   markers: readonly PlacedMarker[],
   labelOf: (text: string) => PaintedLabel | null,
+  columns?: MarkerColumns | null,
 ): Crowd {
-  const items = new Float64Array(markers.length * ITEM_STRIDE);
+  // The rows of the columns that have a place, in their order.
+  const rows: number[] = [];
+  for (let i = 0; i < (columns?.length ?? 0); i++) {
+    if (isPosition(columns?.lat(i), columns?.lon(i))) rows.push(i);
+  }
+  const items = new Float64Array((rows.length + markers.length) * ITEM_STRIDE);
   // A handful of styles among thousands of markers: each is numbered once.
   const numbers = new Map<MarkerStyle, number>();
   const styles: MarkerStyle[] = [];
@@ -29,23 +46,39 @@ export function crowdOf(
   // up where the kind changes.
   let kind: MapMarker['kind'] | null = null;
   let number = 0;
-  for (let i = 0; i < markers.length; i++) {
-    const data = markers[i];
-    if (i === 0 || data.kind !== kind) {
-      kind = data.kind;
-      const style = markerStyleOf(kind);
+  const styleNumber = (of: MapMarker['kind'], first: boolean) => {
+    if (first || of !== kind) {
+      kind = of;
+      const style = markerStyleOf(of);
       const known = numbers.get(style);
       number = known ?? styles.push(style) - 1;
       if (known === undefined) numbers.set(style, number);
     }
+    return number;
+  };
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const from = columns as MarkerColumns;
+    items[r * ITEM_STRIDE] = from.lat(row) as number;
+    items[r * ITEM_STRIDE + 1] = from.lon(row) as number;
+    items[r * ITEM_STRIDE + 2] = styleNumber(from.kind(row), r === 0);
+    items[r * ITEM_STRIDE + 3] = -1;
+  }
+  for (let m = 0; m < markers.length; m++) {
+    const data = markers[m];
+    const at = (rows.length + m) * ITEM_STRIDE;
     const text = shownLabel(data);
     const label = text === '' ? null : labelOf(text);
-    items[i * ITEM_STRIDE] = data.lat;
-    items[i * ITEM_STRIDE + 1] = data.lon;
-    items[i * ITEM_STRIDE + 2] = number;
-    items[i * ITEM_STRIDE + 3] = label ? labels.push(label) - 1 : -1;
+    items[at] = data.lat;
+    items[at + 1] = data.lon;
+    items[at + 2] = styleNumber(data.kind, rows.length + m === 0);
+    items[at + 3] = label ? labels.push(label) - 1 : -1;
   }
-  return { data: markers, items, styles, labels };
+  const markerOf = (i: number): PlacedMarker =>
+    i < rows.length
+      ? (columnMarker(columns as MarkerColumns, rows[i]) as PlacedMarker)
+      : markers[i - rows.length];
+  return { markerOf, items, styles, labels };
 }
 
 function sameList<T>(a: ArrayLike<T>, b: ArrayLike<T>): boolean {

@@ -32,6 +32,21 @@ export interface MapMarker {
   rank?: MarkerRank;
 }
 
+/**
+ * Many markers held by columns rather than one object each, as a screen reads them from a city's list:
+ * what would be ten thousand objects made anew with every answer. They rank as scenery, carry no label,
+ * cannot be dragged and take no action of their own: a press reaches the view's `onMarkerClick` by id.
+ */
+export interface MarkerColumns {
+  readonly length: number;
+  /** The marker at `i` (0 to length − 1). */
+  id(i: number): string;
+  kind(i: number): MarkerKind;
+  /** A marker without both coordinates is neither drawn nor fitted. */
+  lat(i: number): number | undefined;
+  lon(i: number): number | undefined;
+}
+
 export interface MapLine {
   /** Fewer than two points, or any point that is no place on the earth, and the line is not drawn. */
   points: readonly MapPoint[];

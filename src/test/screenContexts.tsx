@@ -10,7 +10,9 @@ import { makeTranslator } from '../core/i18n';
 import type { ServiceClient } from '../core/serviceClient';
 import { HostContext } from '../host/context';
 import type { FakeHost } from '../host/fakeHost';
+import { columnMarkers } from '../map/drawRules';
 import type { MapViewProps } from '../map/MapView';
+import type { MapMarker } from '../map/types';
 
 export const t = makeTranslator('en');
 
@@ -85,6 +87,11 @@ export function lastMap(): MapViewProps {
   const props = maps[maps.length - 1];
   if (!props) throw new Error('no map was drawn');
   return props;
+}
+
+/** Every marker a drawing's props hand the map, those held by columns first, as the map draws them. */
+export function drawnMarkers(props: MapViewProps): MapMarker[] {
+  return [...columnMarkers(props.crowd), ...(props.markers ?? [])];
 }
 
 export function forgetMaps(): void {

@@ -5,7 +5,15 @@ import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost } from '../../host/fakeHost';
 import { hasPosition } from '../../map/drawRules';
 import { markerIcon } from '../../map/markerStyles';
-import { advance, fakeClockPerTest, mapsDrawn, renderScreen, settle, t } from '../../test/screenContexts';
+import {
+  advance,
+  drawnMarkers,
+  fakeClockPerTest,
+  mapsDrawn,
+  renderScreen,
+  settle,
+  t,
+} from '../../test/screenContexts';
 import { scriptedClient } from '../../test/scriptedClient';
 import { OperatorMap } from './OperatorMap';
 import { OPERATOR_POLL_MS } from './operatorRules';
@@ -28,7 +36,7 @@ async function showSnapshot(answer: unknown) {
 function lastMarkers() {
   const props = mapsDrawn().at(-1);
   if (!props) throw new Error('no map drawn');
-  return props.markers ?? [];
+  return drawnMarkers(props);
 }
 
 describe('markup from the service', () => {

@@ -2,7 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost } from '../../host/fakeHost';
-import { advance, fakeClockPerTest, lastMap, renderScreen, settle, t } from '../../test/screenContexts';
+import {
+  advance,
+  drawnMarkers,
+  fakeClockPerTest,
+  lastMap,
+  renderScreen,
+  settle,
+  t,
+} from '../../test/screenContexts';
 import { type ScriptedService, scriptedClient } from '../../test/scriptedClient';
 import { OperatorMap } from './OperatorMap';
 import { OPERATOR_POLL_MS } from './operatorRules';
@@ -40,7 +48,7 @@ async function show() {
   return { ...view, host };
 }
 
-const markerIds = () => (lastMap().markers ?? []).map((marker) => marker.id);
+const markerIds = () => drawnMarkers(lastMap()).map((marker) => marker.id);
 const chip = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
 const entries = () => screen.getAllByRole('listitem');
 /** The titles of the entries a person sees as chosen. */
@@ -71,7 +79,7 @@ describe('OperatorMap states', () => {
 
   it('keeps map and list through failed polls, says why at once and once only, and clears it without refitting', async () => {
     await show();
-    const drawn = lastMap().markers;
+    const drawn = lastMap();
     answer = () => new ServiceError(403, { error: 'forbidden' });
     await nextPoll();
     expect(screen.getByRole('alert').textContent).toBe(t('err_forbidden'));
@@ -81,7 +89,8 @@ describe('OperatorMap states', () => {
     expect(screen.getByTestId('map')).toBeTruthy();
     expect(screen.getByRole('button', { name: '🟢 Driver 1' })).toBeTruthy();
     // The message alone is no reason to hand the map new lists.
-    expect(lastMap().markers).toBe(drawn);
+    expect(lastMap().crowd).toBe(drawn.crowd);
+    expect(lastMap().markers).toBe(drawn.markers);
 
     answer = () => new ServiceError(0, { error: 'network' });
     await nextPoll();
@@ -172,7 +181,7 @@ describe('OperatorMap header, chips and list', () => {
     for (const label of ['admin_drivers_free', 'admin_drivers_busy', 'admin_searching'] as const) {
       fireEvent.click(chip(t(label)));
     }
-    expect(lastMap().markers).toEqual([]);
+    expect(drawnMarkers(lastMap())).toEqual([]);
     expect(lastMap().lines).toEqual([]);
     expect(screen.queryAllByRole('listitem')).toEqual([]);
     expect(chip(t('admin_drivers_free')).getAttribute('aria-pressed')).toBe('false');
@@ -210,7 +219,7 @@ describe('OperatorMap header, chips and list', () => {
     await show();
     expect(entries().map((entry) => entry.textContent)).toEqual([t('admin_empty')]);
     expect(chip(t('admin_drivers_free')).textContent).toContain('0');
-    expect(lastMap().markers).toEqual([]);
+    expect(drawnMarkers(lastMap())).toEqual([]);
   });
 
   it('shows markup and odd values from the service as text without breaking', async () => {
@@ -281,6 +290,7 @@ describe('OperatorMap selection and fitting', () => {
     const before = lastMap();
     fireEvent.click(chip(t('admin_searching')));
     expect(lastMap().markers).not.toBe(before.markers);
+    expect(lastMap().crowd).not.toBe(before.crowd);
     // The lines depend on the busy filter alone.
     expect(lastMap().lines).toBe(before.lines);
   });

@@ -19,6 +19,7 @@ import {
   buildMarkers,
   type FilterName,
   type Filters,
+  freeDriverCrowd,
   groupCounts,
   markerSelection,
   OPERATOR_POLL_MS,
@@ -86,6 +87,10 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
     () => (snapshot ? buildMarkers(snapshot, filters, selection) : []),
     [snapshot, filters, selection],
   );
+  const crowd = useMemo(
+    () => (snapshot ? freeDriverCrowd(snapshot, filters, selection) : null),
+    [snapshot, filters, selection],
+  );
   const lines = useMemo(() => (snapshot ? buildLines(snapshot, filters.busy) : []), [snapshot, filters.busy]);
   const counts = useMemo(() => (snapshot ? groupCounts(snapshot) : null), [snapshot]);
 
@@ -126,6 +131,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
         <div class="op-map">
           <MapView
             markers={markers}
+            crowd={crowd}
             lines={lines}
             fitKey={fitKey}
             onMapClick={clearSelection}

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { columnMarkers } from '../../map/drawRules';
+import type { MapMarker } from '../../map/types';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
 import {
   ALL_FILTERS_ON,
   buildLines,
   buildMarkers,
+  freeDriverCrowd,
   groupCounts,
   isStale,
   LIVE_UNDER_S,
@@ -22,7 +25,13 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
     searching: [search(9), search(10, { price: undefined })],
   });
 
-  function byId(markers: ReturnType<typeof buildMarkers>) {
+  /** Every marker the map is handed, the crowd's first, as it draws them. */
+  const mapMarkers = (...args: Parameters<typeof buildMarkers>): MapMarker[] => [
+    ...columnMarkers(freeDriverCrowd(...args)),
+    ...buildMarkers(...args),
+  ];
+
+  function byId(markers: readonly MapMarker[]) {
     return new Map(markers.map((marker) => [marker.id, marker]));
   }
 
@@ -35,7 +44,7 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
 
   describe('buildMarkers', () => {
     it('builds the groups in order, leaving busy drivers to their rides', () => {
-      const markers = buildMarkers(city, ALL_FILTERS_ON, null);
+      const markers = mapMarkers(city, ALL_FILTERS_ON, null);
       expect(markers.map((marker) => [marker.id, marker.kind])).toEqual([
         ['d:1', 'driver'],
         ['d:3', 'driver'],
@@ -49,7 +58,7 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
 
     it('stacks rides and searches above free drivers, and the selected item above everything', () => {
       const rank = (selection: string | null) =>
-        buildMarkers(city, ALL_FILTERS_ON, selection).map((marker) => [marker.id, marker.rank]);
+        mapMarkers(city, ALL_FILTERS_ON, selection).map((marker) => [marker.id, marker.rank]);
       expect(rank(null)).toEqual([
         ['d:1', 0],
         ['d:3', 0],
@@ -72,8 +81,8 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
     });
 
     it('draws only the groups whose filter is on', () => {
-      expect(buildMarkers(city, NONE, null)).toEqual([]);
-      const rides = buildMarkers(city, { ...NONE, busy: true }, null);
+      expect(mapMarkers(city, NONE, null)).toEqual([]);
+      const rides = mapMarkers(city, { ...NONE, busy: true }, null);
       expect(rides.map((marker) => marker.id)).toEqual(['rd:7', 'rp:7', 'rl:7']);
     });
 
@@ -84,7 +93,7 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
       [undefined, 'driver'],
     ])('a free driver whose age is %s draws as %s', (age, kind) => {
       const snapshot = snapshotOf({ drivers: [freeDriver(1, { age })] });
-      expect(buildMarkers(snapshot, ALL_FILTERS_ON, null)[0].kind).toBe(kind);
+      expect(mapMarkers(snapshot, ALL_FILTERS_ON, null)[0].kind).toBe(kind);
     });
 
     it.each([
@@ -93,35 +102,35 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
       [undefined, false],
     ])('a live position %s s old has its marker: %s', (age, drawn) => {
       const snapshot = snapshotOf({ rides: [ride(7, { passenger_age: age })] });
-      expect(byId(buildMarkers(snapshot, ALL_FILTERS_ON, null)).has('rl:7')).toBe(drawn);
+      expect(byId(mapMarkers(snapshot, ALL_FILTERS_ON, null)).has('rl:7')).toBe(drawn);
     });
 
     it('labels and destination follow the selection', () => {
-      const plain = byId(buildMarkers(city, ALL_FILTERS_ON, null));
+      const plain = byId(mapMarkers(city, ALL_FILTERS_ON, null));
       expect(plain.get('rd:7')?.label).toBe('');
       expect(plain.get('d:1')?.label).toBe('');
       expect(plain.has('rx:7')).toBe(false);
       expect(plain.get('s:9')?.label).toBe('18000 ₽');
       expect(plain.get('s:10')?.label).toBe('');
 
-      const rideChosen = byId(buildMarkers(city, ALL_FILTERS_ON, 'r:7'));
+      const rideChosen = byId(mapMarkers(city, ALL_FILTERS_ON, 'r:7'));
       expect(rideChosen.get('rd:7')?.label).toBe('01 R 7');
       expect(rideChosen.get('rx:7')).toMatchObject({ kind: 'dest', lat: 41.35, lon: 69.3 });
       expect(rideChosen.get('rx:7')?.onClick).toBeUndefined();
 
-      const driverChosen = byId(buildMarkers(city, ALL_FILTERS_ON, 'd:1'));
+      const driverChosen = byId(mapMarkers(city, ALL_FILTERS_ON, 'd:1'));
       expect(driverChosen.get('d:1')?.label).toBe('01 A 1');
       expect(driverChosen.get('d:3')?.label).toBe('');
       expect(driverChosen.has('rx:7')).toBe(false);
 
       const noPlate = snapshotOf({ drivers: [freeDriver(4, { car_number: '' })] });
-      expect(buildMarkers(noPlate, ALL_FILTERS_ON, 'd:4')[0].label).toBe('Driver 4');
+      expect(mapMarkers(noPlate, ALL_FILTERS_ON, 'd:4')[0].label).toBe('Driver 4');
       const noDest = snapshotOf({ rides: [ride(7, { dest_lat: undefined })] });
-      expect(byId(buildMarkers(noDest, ALL_FILTERS_ON, 'r:7')).has('rx:7')).toBe(false);
+      expect(byId(mapMarkers(noDest, ALL_FILTERS_ON, 'r:7')).has('rx:7')).toBe(false);
     });
 
     it('presses select the item the marker belongs to, and the destination nothing', () => {
-      const markers = buildMarkers(city, ALL_FILTERS_ON, 'r:7');
+      const markers = mapMarkers(city, ALL_FILTERS_ON, 'r:7');
       expect(markers.every((marker) => marker.onClick === undefined)).toBe(true);
       expect(markers.map((marker) => [marker.id, markerSelection(marker.id)])).toEqual([
         ['d:1', 'd:1'],
@@ -139,7 +148,7 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
 
     it('keeps markup in labels as the text it is', () => {
       const snapshot = snapshotOf({ drivers: [freeDriver(1, { car_number: '<img src=x onerror=1>' })] });
-      expect(buildMarkers(snapshot, ALL_FILTERS_ON, 'd:1')[0].label).toBe('<img src=x onerror=1>');
+      expect(mapMarkers(snapshot, ALL_FILTERS_ON, 'd:1')[0].label).toBe('<img src=x onerror=1>');
     });
   });
 

@@ -1,6 +1,13 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
 import type { ChatId } from '../../core/position';
-import { MARKER_RANK, type MapLine, type MapMarker, type MapPoint } from '../../map/types';
+import {
+  MARKER_RANK,
+  type MapLine,
+  type MapMarker,
+  type MapPoint,
+  type MarkerColumns,
+  type MarkerKind,
+} from '../../map/types';
 import type { OperatorDriver, OperatorSnapshot } from '../../protocol/operator';
 import { priceText } from '../priceText';
 
@@ -81,6 +88,23 @@ const isLive = (lat: number | undefined, age: number | undefined): boolean =>
 /** What a selected free driver's marker says: the plate, else the name, else the identifier. */
 const driverLabel = (driver: OperatorDriver): string => orElse(driver.car_number, driver.name);
 
+const driverKind = (age: number | undefined): MarkerKind => (isStale(age) ? 'stale' : 'driver');
+
+/** The free drivers' fields the map draws them by, and the rows of the selected one and of the others. */
+function freeDriverRows(snapshot: OperatorSnapshot, selection: SelectionId | null) {
+  const { drivers } = snapshot;
+  const chatId = drivers.field('chat_id');
+  const positions = { age: drivers.field('age'), lat: drivers.field('lat'), lon: drivers.field('lon') };
+  const free: readonly number[] = freeDrivers(snapshot);
+  const picked = selection?.startsWith('d:') ? selection.slice(2) : null;
+  const chosen: number[] = [];
+  if (picked === null) return { chosen, others: free, chatId, ...positions };
+  // Every entry of the identifier, should the service repeat one.
+  const others: number[] = [];
+  for (const row of free) (idText(chatId(row)) === picked ? chosen : others).push(row);
+  return { chosen, others, chatId, ...positions };
+}
+
 /**
  * The markers in drawing order. The rides and the searching passengers are few among many free drivers
  * and are what the map is watched for, so they stack above them; the selected item stacks above all.
@@ -94,25 +118,18 @@ export function buildMarkers(
   selection: SelectionId | null,
 ): MapMarker[] {
   const markers: MapMarker[] = [];
-  // Read field by field: only the selected entry needs its whole record.
+  // Read field by field: only the selected entry needs its whole record. The other free drivers are
+  // the crowd (freeDriverCrowd).
   if (filters.free) {
-    const { drivers } = snapshot;
-    const [chatId, age, lat, lon] = [
-      drivers.field('chat_id'),
-      drivers.field('age'),
-      drivers.field('lat'),
-      drivers.field('lon'),
-    ];
-    for (const row of freeDrivers(snapshot)) {
-      const selectionId = driverSelection(chatId(row));
-      const chosen = selection === selectionId;
+    const { chosen, chatId, age, lat, lon } = freeDriverRows(snapshot, selection);
+    for (const row of chosen) {
       markers.push({
-        id: selectionId,
-        kind: isStale(age(row)) ? 'stale' : 'driver',
+        id: driverSelection(chatId(row)),
+        kind: driverKind(age(row)),
         lat: lat(row),
         lon: lon(row),
-        label: chosen ? driverLabel(drivers.row(row)) : '',
-        rank: chosen ? MARKER_RANK.chosen : MARKER_RANK.scenery,
+        label: driverLabel(snapshot.drivers.row(row)),
+        rank: MARKER_RANK.chosen,
       });
     }
   }
@@ -192,6 +209,27 @@ export function buildMarkers(
     }
   }
   return markers;
+}
+
+/**
+ * The free drivers but the selected one, as markers held by columns: a city's thousands of them are
+ * read from the snapshot's list where the map needs them, not made into a marker each. They draw under
+ * the markers of `buildMarkers`, as scenery.
+ */
+export function freeDriverCrowd(
+  snapshot: OperatorSnapshot,
+  filters: Filters,
+  selection: SelectionId | null,
+): MarkerColumns | null {
+  if (!filters.free) return null;
+  const { others: rows, chatId, age, lat, lon } = freeDriverRows(snapshot, selection);
+  return {
+    length: rows.length,
+    id: (i) => driverSelection(chatId(rows[i])),
+    kind: (i) => driverKind(age(rows[i])),
+    lat: (i) => lat(rows[i]),
+    lon: (i) => lon(rows[i]),
+  };
 }
 
 /**
