@@ -358,6 +358,18 @@ function compositeOf(
   return composite.empty ? null : new ImageData(composite.straight(), width, height);
 }
 
+let layer: OffscreenCanvasRenderingContext2D | null = null;
+
+/**
+ * The canvas a composite is put on to be drawn over strokes, kept from one paint to the next: the whole
+ * of it is put anew each time, and its memory is not made again.
+ */
+function layerOf(width: number, height: number): OffscreenCanvasRenderingContext2D | null {
+  if (layer?.canvas.width !== width || layer.canvas.height !== height)
+    layer = new OffscreenCanvas(width, height).getContext('2d');
+  return layer;
+}
+
 /** Paints the composite over what the canvas holds; false where there is none to paint. */
 function paintComposite(ctx: Context, composite: ImageData | null | false, overStrokes: boolean): boolean {
   if (!composite) return composite === null;
@@ -366,13 +378,12 @@ function paintComposite(ctx: Context, composite: ImageData | null | false, overS
     return true;
   }
   // A picture put on the canvas would replace the strokes; one drawn from a canvas lies over them.
-  const layer = new OffscreenCanvas(composite.width, composite.height);
-  const layerCtx = layer.getContext('2d');
+  const layerCtx = layerOf(composite.width, composite.height);
   if (!layerCtx) return false;
   layerCtx.putImageData(composite, 0, 0);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(layer, 0, 0);
+  ctx.drawImage(layerCtx.canvas, 0, 0);
   ctx.restore();
   return true;
 }
