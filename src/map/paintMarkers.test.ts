@@ -10,7 +10,6 @@ import {
   type MarkerItems,
   type PaintedLabel,
   PLACED_STRIDE,
-  PLACES,
   placeMarkers,
   projectLat,
   projectLon,
@@ -75,13 +74,19 @@ describe('stackingOrder', () => {
       [3, 1, 0, 2],
     ],
     ['nothing for no markers', [], []],
+    ['heights a pass of digits apart', [2048, 1, 2047, 2048, 0], [4, 1, 2, 0, 3]],
+    ['heights wider apart than whole digits reach', [2 ** 40, 0, 2 ** 40, -1], [3, 1, 0, 2]],
+    ['heights between rows', [0.5, 0.25, 0.5, -0.75], [3, 1, 0, 2]],
   ])('stacks %s', (_name, rows, order) => {
     expect(Array.from(stackingOrder(Float64Array.from(rows)))).toEqual(order);
   });
 
-  it('keeps the same rule for more markers than its keys can pack', () => {
-    const count = PLACES + 3;
-    const rows = Float64Array.from({ length: count }, (_, i) => ((i * 7919) % 601) - 300);
+  it.each([
+    ['whole', 1],
+    ['between rows', 0.5],
+  ])('keeps the same rule for a million markers and more, at heights %s', (_name, step) => {
+    const count = 2 ** 20 + 3;
+    const rows = Float64Array.from({ length: count }, (_, i) => (((i * 7919) % 601) - 300) * step);
     const order = stackingOrder(rows);
     expect(order.length).toBe(count);
     for (let k = 1; k < count; k++) {

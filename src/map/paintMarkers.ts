@@ -214,16 +214,45 @@ function paintStrokes(ctx: Context, job: PaintJob): void {
   ctx.setLineDash([]);
 }
 
-// Stacking keys pack the height and the place in the list into one number, which sorts as a typed array.
-export const PLACES = 2 ** 20;
-const HEIGHT_OFFSET = 2 ** 22;
-
 /**
  * Added to a labelled marker's stacking height. Labelled markers used to stay elements over the painted
  * crowd of their rank, so that a searching passenger's price lay over the rides around it: painted, they
  * still lie over every unlabelled marker of their canvas. Far above any row a view can have.
  */
 export const LABELLED_LAYER = 2 ** 23;
+
+/** Bits of a height sorted on in each pass of `byDigits`. */
+const DIGIT_BITS = 11;
+
+/**
+ * The order of whole heights spanning less than 2^32, by passes over their digits from the lowest, each
+ * keeping the order the last one left among equal digits: the heights in order, and list order where they
+ * are equal. A city's heights span the view's rows, so a pass or two do (three with labelled markers
+ * among them): several times quicker than a sort of ten thousand numbers.
+ */
+function byDigits(rows: Float64Array, low: number, span: number): Float64Array {
+  const count = rows.length;
+  const buckets = new Int32Array(1 << DIGIT_BITS);
+  let order = new Float64Array(count);
+  let next = new Float64Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  for (let shift = 0; shift < 32 && span >>> shift !== 0; shift += DIGIT_BITS) {
+    buckets.fill(0);
+    for (let k = 0; k < count; k++) buckets[((rows[order[k]] - low) >>> shift) & ((1 << DIGIT_BITS) - 1)]++;
+    let start = 0;
+    for (let digit = 0; digit < buckets.length; digit++) {
+      const size = buckets[digit];
+      buckets[digit] = start;
+      start += size;
+    }
+    for (let k = 0; k < count; k++) {
+      const i = order[k];
+      next[buckets[((rows[i] - low) >>> shift) & ((1 << DIGIT_BITS) - 1)]++] = i;
+    }
+    [order, next] = [next, order];
+  }
+  return order;
+}
 
 /**
  * The markers' places in the job, bottom first, from their stacking heights. Element markers stack by
@@ -232,15 +261,18 @@ export const LABELLED_LAYER = 2 ** 23;
  */
 export function stackingOrder(rows: Float64Array): Float64Array {
   const count = rows.length;
-  if (count >= PLACES) {
-    const order = Float64Array.from(rows.keys());
-    return order.sort((a, b) => rows[a] - rows[b] || a - b);
+  let low = Infinity;
+  let high = -Infinity;
+  let whole = true;
+  for (let i = 0; i < count; i++) {
+    const row = rows[i];
+    if (row < low) low = row;
+    if (row > high) high = row;
+    whole &&= Number.isInteger(row);
   }
-  const keys = new Float64Array(count);
-  for (let i = 0; i < count; i++) keys[i] = (rows[i] + HEIGHT_OFFSET) * PLACES + i;
-  keys.sort();
-  for (let i = 0; i < count; i++) keys[i] %= PLACES;
-  return keys;
+  if (count > 0 && whole && high - low < 2 ** 32) return byDigits(rows, low, high - low);
+  const order = Float64Array.from(rows.keys());
+  return order.sort((a, b) => rows[a] - rows[b] || a - b);
 }
 
 /**
