@@ -6,7 +6,7 @@
 // stack, each label painted right after its icon. The unlabelled icons, which are nearly all of them, are
 // laid into one picture pixel by pixel (paintedPixels.ts); the labelled ones stack above them all.
 import { LABEL_LOOK } from './markerStyles';
-import { createComposite, type SpritePixels, spritePixels } from './paintedPixels';
+import { type Composite, createComposite, type SpritePixels, spritePixels } from './paintedPixels';
 
 /** Numbers per marker in a job: latitude, longitude, style number, label number (-1 for none). */
 export const ITEM_STRIDE = 4;
@@ -179,7 +179,15 @@ function paintLabel(ctx: Context, label: PaintedLabel, x: number, y: number, bas
   ctx.fillText(label.text, x + LABEL_LOOK.padX, y + LABEL_LOOK.padY + baseline);
 }
 
-function paintStrokes(ctx: Context, job: PaintJob): void {
+/**
+ * Paints the strokes; `hidden`, given a box in device pixels, tells whether what is painted in it will be
+ * covered by opaque pixels: a stroke wholly in such a box is left out, as it would not show.
+ */
+function paintStrokes(
+  ctx: Context,
+  job: PaintJob,
+  hidden: (left: number, top: number, right: number, bottom: number) => boolean,
+): void {
   // As the map library draws its strokes.
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
@@ -192,13 +200,32 @@ function paintStrokes(ctx: Context, job: PaintJob): void {
     const look = job.looks[strokes[i]];
     const count = strokes[i + 1];
     ctx.beginPath();
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
     for (let k = 0; k < count; k++) {
       const x = projectLon(strokes[i + 3 + 2 * k], scale) - dx;
       const y = projectLat(strokes[i + 2 + 2 * k], scale) - dy;
       if (k === 0) ctx.moveTo(x, y);
       else ctx.lineTo(x, y);
+      left = Math.min(left, x);
+      top = Math.min(top, y);
+      right = Math.max(right, x);
+      bottom = Math.max(bottom, y);
     }
-    if (look) {
+    // Round caps and joins reach half the line's width past its points, and smoothing a pixel further.
+    const reach = look ? look.weight / 2 + 1 : 0;
+    const { ratio } = job;
+    if (
+      look &&
+      !hidden(
+        Math.floor((left - reach) * ratio) - 1,
+        Math.floor((top - reach) * ratio) - 1,
+        Math.ceil((right + reach) * ratio) + 1,
+        Math.ceil((bottom + reach) * ratio) + 1,
+      )
+    ) {
       if (look !== current) {
         current = look;
         ctx.strokeStyle = look.color;
@@ -367,7 +394,7 @@ function compositeOf(
   canvas: { width: number; height: number },
   placed: Float64Array,
   sprites: ReadonlyMap<number, SpriteImage>,
-): ImageData | null | false {
+): Composite | null | false {
   const { items, styles, left, top, ratio } = job;
   const pixels: (SpritePixels | null)[] = [];
   for (const style of styles) {
@@ -387,7 +414,7 @@ function compositeOf(
     const y = Math.round((placed[k + 2] - top) * ratio);
     composite.under(sprite, x, y);
   }
-  return composite.empty ? null : new ImageData(composite.straight(), width, height);
+  return composite.empty ? null : composite;
 }
 
 let layer: OffscreenCanvasRenderingContext2D | null = null;
@@ -403,8 +430,10 @@ function layerOf(width: number, height: number): OffscreenCanvasRenderingContext
 }
 
 /** Paints the composite over what the canvas holds; false where there is none to paint. */
-function paintComposite(ctx: Context, composite: ImageData | null | false, overStrokes: boolean): boolean {
-  if (!composite) return composite === null;
+function paintComposite(ctx: Context, laid: Composite | null | false, overStrokes: boolean): boolean {
+  if (!laid) return laid === null;
+  const { width, height } = ctx.canvas;
+  const composite = new ImageData(laid.straight(), width, height);
   if (!overStrokes) {
     ctx.putImageData(composite, 0, 0);
     return true;
@@ -431,8 +460,10 @@ export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage
   const ctx = canvas.getContext('2d');
   if (!ctx) return { picture: canvas.transferToImageBitmap(), placed };
   ctx.setTransform(job.ratio, 0, 0, job.ratio, 0, 0);
-  paintStrokes(ctx, job);
-  const composited = paintComposite(ctx, compositeOf(job, canvas, placed, sprites), job.strokes.length > 0);
+  // Laid first, so that the strokes it hides are not painted: in a city, nearly all of them.
+  const laid = compositeOf(job, canvas, placed, sprites);
+  paintStrokes(ctx, job, (l, t, r, b) => !!laid && laid.covers(l, t, r, b));
+  const composited = paintComposite(ctx, laid, job.strokes.length > 0);
   // Labelled markers stack over all the others (LABELLED_LAYER): they come after the composite.
   // Where the text's line box puts the baseline: half the leading above the font's ascent.
   let baseline = 0;

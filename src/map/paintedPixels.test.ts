@@ -99,6 +99,24 @@ describe('a composite of sprites laid topmost first', () => {
     expect(composite.empty).toBe(false);
   });
 
+  // Opaque over columns 2 to 37 and rows 0 to 3 of a picture 38 by 6, but for the one pixel at 20, 2
+  // left translucent.
+  it.each<[string, [number, number, number, number], boolean]>([
+    ['a box all opaque, across two words of bits', [2, 0, 38, 2], true],
+    ['a box taking in the translucent pixel', [19, 1, 21, 3], false],
+    ['a box with a clear column at its side', [1, 0, 10, 2], false],
+    ['a box with a clear row under it', [21, 0, 38, 5], false],
+    ['a box past the picture, opaque where it lies on it', [30, -10, 60, 2], true],
+    ['a box wholly off the picture', [50, 10, 60, 20], true],
+  ])('tells %s covered: %s', (_name, [left, top, right, bottom], covered) => {
+    const composite = createComposite(38, 6);
+    const opaque = sprite(36, (x, y) =>
+      x === 18 && y === 2 ? [0, 0, 0, 128] : y < 4 ? [1, 2, 3, 255] : [0, 0, 0, 0],
+    );
+    composite.under(spritePixels(opaque.straight, 36, 36), 2, 0);
+    expect(composite.covers(left, top, right, bottom)).toBe(covered);
+  });
+
   it('starts clear when it takes over the memory of the one before', () => {
     const opaque = spritePixels(sprite(4, () => [255, 0, 0, 255]).straight, 4, 4);
     const first = createComposite(40, 8);

@@ -64,6 +64,11 @@ export interface Composite {
   under(sprite: SpritePixels, x: number, y: number): void;
   /** Whether anything has been laid. */
   readonly empty: boolean;
+  /**
+   * Whether every pixel of the rectangle from column `left` and row `top` to before `right` and `bottom`
+   * that lies on the picture is opaque already: nothing painted there under the picture shows.
+   */
+  covers(left: number, top: number, right: number, bottom: number): boolean;
   /** The picture as straight RGBA, as ImageData holds it; the composite is done with after this. */
   straight(): Uint8ClampedArray<ArrayBuffer>;
 }
@@ -170,6 +175,24 @@ export function createComposite(width: number, height: number): Composite {
   return {
     get empty() {
       return empty;
+    },
+    covers(left, top, right, bottom) {
+      const from = Math.max(0, left);
+      const to = Math.min(width, right);
+      const firstWord = from >>> 5;
+      const lastWord = (to - 1) >>> 5;
+      // The bits from `from` on in its word, and those before `to` in its; `| 0` keeps the masks signed,
+      // as the words read back through `| 0` are.
+      const head = (-1 << (from & 31)) | 0;
+      const tail = (to & 31) === 0 ? -1 : ((1 << (to & 31)) - 1) | 0;
+      for (let row = Math.max(0, top); row < Math.min(height, bottom) && from < to; row++) {
+        const base = row * words;
+        for (let word = firstWord; word <= lastWord; word++) {
+          const mask = (word === firstWord ? head : -1) & (word === lastWord ? tail : -1);
+          if ((opaque[base + word] & mask) !== mask) return false;
+        }
+      }
+      return true;
     },
     under(sprite, x, y) {
       const firstRow = Math.max(0, -y);
