@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LABEL_LOOK } from './markerStyles';
 import {
   boxesHold,
@@ -9,8 +9,9 @@ import {
   labelLayout,
   type MarkerItems,
   type PaintedLabel,
+  type PaintJob,
   PLACED_STRIDE,
-  PLACES,
+  paintJob,
   placeMarkers,
   projectLat,
   projectLon,
@@ -75,13 +76,19 @@ describe('stackingOrder', () => {
       [3, 1, 0, 2],
     ],
     ['nothing for no markers', [], []],
+    ['heights a pass of digits apart', [2048, 1, 2047, 2048, 0], [4, 1, 2, 0, 3]],
+    ['heights wider apart than whole digits reach', [2 ** 40, 0, 2 ** 40, -1], [3, 1, 0, 2]],
+    ['heights between rows', [0.5, 0.25, 0.5, -0.75], [3, 1, 0, 2]],
   ])('stacks %s', (_name, rows, order) => {
     expect(Array.from(stackingOrder(Float64Array.from(rows)))).toEqual(order);
   });
 
-  it('keeps the same rule for more markers than its keys can pack', () => {
-    const count = PLACES + 3;
-    const rows = Float64Array.from({ length: count }, (_, i) => ((i * 7919) % 601) - 300);
+  it.each([
+    ['whole', 1],
+    ['between rows', 0.5],
+  ])('keeps the same rule for a million markers and more, at heights %s', (_name, step) => {
+    const count = 2 ** 20 + 3;
+    const rows = Float64Array.from({ length: count }, (_, i) => (((i * 7919) % 601) - 300) * step);
     const order = stackingOrder(rows);
     expect(order.length).toBe(count);
     for (let k = 1; k < count; k++) {
@@ -202,5 +209,89 @@ describe('placeMarkers and topmostAt', () => {
     // Above every icon and label.
     const above = { left: x - 100, top: yLabelled - 300, right: x + 100, bottom: yLabelled - 1 };
     expect(placeMarkers(crowd, at, above).length).toBe(0);
+  });
+});
+
+describe('paintJob', () => {
+  /** A canvas that keeps the first point of each stroke it paints, and gives a sprite's pixels back. */
+  class RecordingCanvas {
+    static strokes: number[][] = [];
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      let path: number[] = [];
+      let drawn: { pixels: Uint8ClampedArray } | null = null;
+      return {
+        canvas: this,
+        setTransform() {},
+        setLineDash() {},
+        save() {},
+        restore() {},
+        putImageData() {},
+        beginPath: () => {
+          path = [];
+        },
+        moveTo: (x: number, y: number) => path.push(x, y),
+        lineTo() {},
+        stroke: () => RecordingCanvas.strokes.push(path),
+        drawImage: (image: { pixels: Uint8ClampedArray }) => {
+          drawn = image;
+        },
+        getImageData: () => ({ data: drawn?.pixels }),
+      };
+    }
+    transferToImageBitmap() {
+      return {};
+    }
+  }
+
+  beforeEach(() => {
+    RecordingCanvas.strokes = [];
+    vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
+    vi.stubGlobal(
+      'ImageData',
+      class {
+        constructor(
+          readonly data: Uint8ClampedArray,
+          readonly width: number,
+        ) {}
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('leaves out the strokes that lie wholly under opaque icons', () => {
+    const scale = 2 ** 20;
+    // Longitude 0 on the equator lands at 50, 30 on a canvas 100 by 60; a pixel is this many degrees.
+    const degree = 360 / scale;
+    const square = { width: 20, height: 20, pixels: new Uint8ClampedArray(20 * 20 * 4).fill(255) };
+    const sprites = new Map([[1, { image: square as unknown as ImageBitmap, width: 20, height: 20 }]]);
+    // Three icons on one another, an opaque square over 40 to 60 across and 20 to 40 down.
+    const items = Float64Array.from([0, 0, 0, -1, 0, 0, 0, -1, 0, 0, 0, -1]);
+    // Along the row of the icons' middle: one under the square, one running out of it, one away from it.
+    const line = (from: number, to: number) => [0, 2, 0, from * degree, 0, to * degree];
+    const strokes = Float64Array.from([...line(-5, 5), ...line(0, 30), ...line(-45, -35)]);
+    const job: PaintJob = {
+      width: 100,
+      height: 60,
+      ratio: 1,
+      left: 0,
+      top: 0,
+      scale,
+      originX: scale / 2 - 50,
+      originY: scale / 2 - 30,
+      items,
+      strokes,
+      looks: [{ color: '#0a1f4d', weight: 3, opacity: 0.8, dash: [6, 8] }],
+      styles: [{ size: [20, 20], anchor: [10, 10], sprite: 1 }],
+      labels: [],
+    };
+    paintJob(job, sprites);
+    expect(RecordingCanvas.strokes).toEqual([
+      [50, 30],
+      [5, 30],
+    ]);
   });
 });

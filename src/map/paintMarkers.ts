@@ -6,7 +6,7 @@
 // stack, each label painted right after its icon. The unlabelled icons, which are nearly all of them, are
 // laid into one picture pixel by pixel (paintedPixels.ts); the labelled ones stack above them all.
 import { LABEL_LOOK } from './markerStyles';
-import { createComposite, type SpritePixels, spritePixels } from './paintedPixels';
+import { type Composite, createComposite, type SpritePixels, spritePixels } from './paintedPixels';
 
 /** Numbers per marker in a job: latitude, longitude, style number, label number (-1 for none). */
 export const ITEM_STRIDE = 4;
@@ -179,7 +179,15 @@ function paintLabel(ctx: Context, label: PaintedLabel, x: number, y: number, bas
   ctx.fillText(label.text, x + LABEL_LOOK.padX, y + LABEL_LOOK.padY + baseline);
 }
 
-function paintStrokes(ctx: Context, job: PaintJob): void {
+/**
+ * Paints the strokes; `hidden`, given a box in device pixels, tells whether what is painted in it will be
+ * covered by opaque pixels: a stroke wholly in such a box is left out, as it would not show.
+ */
+function paintStrokes(
+  ctx: Context,
+  job: PaintJob,
+  hidden: (left: number, top: number, right: number, bottom: number) => boolean,
+): void {
   // As the map library draws its strokes.
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
@@ -192,13 +200,32 @@ function paintStrokes(ctx: Context, job: PaintJob): void {
     const look = job.looks[strokes[i]];
     const count = strokes[i + 1];
     ctx.beginPath();
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
     for (let k = 0; k < count; k++) {
       const x = projectLon(strokes[i + 3 + 2 * k], scale) - dx;
       const y = projectLat(strokes[i + 2 + 2 * k], scale) - dy;
       if (k === 0) ctx.moveTo(x, y);
       else ctx.lineTo(x, y);
+      left = Math.min(left, x);
+      top = Math.min(top, y);
+      right = Math.max(right, x);
+      bottom = Math.max(bottom, y);
     }
-    if (look) {
+    // Round caps and joins reach half the line's width past its points, and smoothing a pixel further.
+    const reach = look ? look.weight / 2 + 1 : 0;
+    const { ratio } = job;
+    if (
+      look &&
+      !hidden(
+        Math.floor((left - reach) * ratio) - 1,
+        Math.floor((top - reach) * ratio) - 1,
+        Math.ceil((right + reach) * ratio) + 1,
+        Math.ceil((bottom + reach) * ratio) + 1,
+      )
+    ) {
       if (look !== current) {
         current = look;
         ctx.strokeStyle = look.color;
@@ -214,16 +241,45 @@ function paintStrokes(ctx: Context, job: PaintJob): void {
   ctx.setLineDash([]);
 }
 
-// Stacking keys pack the height and the place in the list into one number, which sorts as a typed array.
-export const PLACES = 2 ** 20;
-const HEIGHT_OFFSET = 2 ** 22;
-
 /**
  * Added to a labelled marker's stacking height. Labelled markers used to stay elements over the painted
  * crowd of their rank, so that a searching passenger's price lay over the rides around it: painted, they
  * still lie over every unlabelled marker of their canvas. Far above any row a view can have.
  */
 export const LABELLED_LAYER = 2 ** 23;
+
+/** Bits of a height sorted on in each pass of `byDigits`. */
+const DIGIT_BITS = 11;
+
+/**
+ * The order of whole heights spanning less than 2^32, by passes over their digits from the lowest, each
+ * keeping the order the last one left among equal digits: the heights in order, and list order where they
+ * are equal. A city's heights span the view's rows, so a pass or two do (three with labelled markers
+ * among them): several times quicker than a sort of ten thousand numbers.
+ */
+function byDigits(rows: Float64Array, low: number, span: number): Float64Array {
+  const count = rows.length;
+  const buckets = new Int32Array(1 << DIGIT_BITS);
+  let order = new Float64Array(count);
+  let next = new Float64Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  for (let shift = 0; shift < 32 && span >>> shift !== 0; shift += DIGIT_BITS) {
+    buckets.fill(0);
+    for (let k = 0; k < count; k++) buckets[((rows[order[k]] - low) >>> shift) & ((1 << DIGIT_BITS) - 1)]++;
+    let start = 0;
+    for (let digit = 0; digit < buckets.length; digit++) {
+      const size = buckets[digit];
+      buckets[digit] = start;
+      start += size;
+    }
+    for (let k = 0; k < count; k++) {
+      const i = order[k];
+      next[buckets[((rows[i] - low) >>> shift) & ((1 << DIGIT_BITS) - 1)]++] = i;
+    }
+    [order, next] = [next, order];
+  }
+  return order;
+}
 
 /**
  * The markers' places in the job, bottom first, from their stacking heights. Element markers stack by
@@ -232,15 +288,18 @@ export const LABELLED_LAYER = 2 ** 23;
  */
 export function stackingOrder(rows: Float64Array): Float64Array {
   const count = rows.length;
-  if (count >= PLACES) {
-    const order = Float64Array.from(rows.keys());
-    return order.sort((a, b) => rows[a] - rows[b] || a - b);
+  let low = Infinity;
+  let high = -Infinity;
+  let whole = true;
+  for (let i = 0; i < count; i++) {
+    const row = rows[i];
+    if (row < low) low = row;
+    if (row > high) high = row;
+    whole &&= Number.isInteger(row);
   }
-  const keys = new Float64Array(count);
-  for (let i = 0; i < count; i++) keys[i] = (rows[i] + HEIGHT_OFFSET) * PLACES + i;
-  keys.sort();
-  for (let i = 0; i < count; i++) keys[i] %= PLACES;
-  return keys;
+  if (count > 0 && whole && high - low < 2 ** 32) return byDigits(rows, low, high - low);
+  const order = Float64Array.from(rows.keys());
+  return order.sort((a, b) => rows[a] - rows[b] || a - b);
 }
 
 /**
@@ -335,7 +394,7 @@ function compositeOf(
   canvas: { width: number; height: number },
   placed: Float64Array,
   sprites: ReadonlyMap<number, SpriteImage>,
-): ImageData | null | false {
+): Composite | null | false {
   const { items, styles, left, top, ratio } = job;
   const pixels: (SpritePixels | null)[] = [];
   for (const style of styles) {
@@ -355,24 +414,37 @@ function compositeOf(
     const y = Math.round((placed[k + 2] - top) * ratio);
     composite.under(sprite, x, y);
   }
-  return composite.empty ? null : new ImageData(composite.straight(), width, height);
+  return composite.empty ? null : composite;
+}
+
+let layer: OffscreenCanvasRenderingContext2D | null = null;
+
+/**
+ * The canvas a composite is put on to be drawn over strokes, kept from one paint to the next: the whole
+ * of it is put anew each time, and its memory is not made again.
+ */
+function layerOf(width: number, height: number): OffscreenCanvasRenderingContext2D | null {
+  if (layer?.canvas.width !== width || layer.canvas.height !== height)
+    layer = new OffscreenCanvas(width, height).getContext('2d');
+  return layer;
 }
 
 /** Paints the composite over what the canvas holds; false where there is none to paint. */
-function paintComposite(ctx: Context, composite: ImageData | null | false, overStrokes: boolean): boolean {
-  if (!composite) return composite === null;
+function paintComposite(ctx: Context, laid: Composite | null | false, overStrokes: boolean): boolean {
+  if (!laid) return laid === null;
+  const { width, height } = ctx.canvas;
+  const composite = new ImageData(laid.straight(), width, height);
   if (!overStrokes) {
     ctx.putImageData(composite, 0, 0);
     return true;
   }
   // A picture put on the canvas would replace the strokes; one drawn from a canvas lies over them.
-  const layer = new OffscreenCanvas(composite.width, composite.height);
-  const layerCtx = layer.getContext('2d');
+  const layerCtx = layerOf(composite.width, composite.height);
   if (!layerCtx) return false;
   layerCtx.putImageData(composite, 0, 0);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(layer, 0, 0);
+  ctx.drawImage(layerCtx.canvas, 0, 0);
   ctx.restore();
   return true;
 }
@@ -388,8 +460,10 @@ export function paintJob(job: PaintJob, sprites: ReadonlyMap<number, SpriteImage
   const ctx = canvas.getContext('2d');
   if (!ctx) return { picture: canvas.transferToImageBitmap(), placed };
   ctx.setTransform(job.ratio, 0, 0, job.ratio, 0, 0);
-  paintStrokes(ctx, job);
-  const composited = paintComposite(ctx, compositeOf(job, canvas, placed, sprites), job.strokes.length > 0);
+  // Laid first, so that the strokes it hides are not painted: in a city, nearly all of them.
+  const laid = compositeOf(job, canvas, placed, sprites);
+  paintStrokes(ctx, job, (l, t, r, b) => !!laid && laid.covers(l, t, r, b));
+  const composited = paintComposite(ctx, laid, job.strokes.length > 0);
   // Labelled markers stack over all the others (LABELLED_LAYER): they come after the composite.
   // Where the text's line box puts the baseline: half the leading above the font's ascent.
   let baseline = 0;
