@@ -24,6 +24,12 @@ vi.mock('./mapDrawing', async (importOriginal) => {
   };
 });
 
+const painting = vi.hoisted(() => ({ fetched: 0 }));
+vi.mock('./paintedCanvas', async (importOriginal) => {
+  painting.fetched += 1;
+  return importOriginal();
+});
+
 async function loaded() {
   await act(async () => {
     await vi.dynamicImportSettled();
@@ -128,6 +134,17 @@ describe('MapView', () => {
     unmount();
     await loaded();
     expect(made).toHaveLength(0);
+  });
+
+  it('fetches the painting beside the map only on a map sure to paint a crowd', async () => {
+    const before = painting.fetched;
+    const few = render(<MapView markers={[a]} />);
+    await loaded();
+    expect(painting.fetched).toBe(before);
+    few.unmount();
+    render(<MapView markers={[a]} paintsCrowd />);
+    await loaded();
+    expect(painting.fetched).toBe(before + 1);
   });
 
   it('hands a map press to the onMapClick of the latest inputs', async () => {

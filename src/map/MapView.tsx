@@ -3,8 +3,8 @@
 // what is drawn (drawRules.ts), the markers' looks (markerStyles.ts, markers.css) and routes (polyline.ts).
 // A busy map paints its crowds on canvases (markerCanvas.ts and the chunk it loads: the painted canvas,
 // its sprites, labels and placement, and the painter), in a worker where one starts. Leaflet is imported
-// by mapDrawing.ts and canvasLayer.ts alone and comes with the first map: nothing a screen imports from
-// here pulls it in.
+// by mapDrawing.ts and markerCanvas.ts alone, which hands it to the painted canvas, and comes with the
+// first map: nothing a screen imports from here pulls it in.
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useSettings } from '../core/config';
 import { useTranslator } from '../core/translatorContext';
@@ -30,6 +30,11 @@ export interface MapViewProps {
    * where an action each would be thousands of functions made anew with every list.
    */
   onMarkerClick?: (id: MapMarker['id']) => void;
+  /**
+   * The view is sure to paint a crowd of markers (a city's): the painting's code is fetched beside the
+   * map's, not once the first crowd comes. Read when the map is made.
+   */
+  paintsCrowd?: boolean;
   /** Pixels, or a CSS length such as `min(62vh, 640px)`. */
   height?: number | string;
 }
@@ -50,7 +55,7 @@ export function MapView(props: MapViewProps) {
   });
 
   const { tileOrigin } = useSettings();
-  const { handle, state } = useMapDrawing(box, tileOrigin, events.current);
+  const { handle, state } = useMapDrawing(box, tileOrigin, events.current, props.paintsCrowd);
 
   // Layout effects, like the map's own life: a change of fitKey drops a waiting fit at once, not after
   // the next paint, when that fit's frame may already have come. Drawing comes before fitting in effect

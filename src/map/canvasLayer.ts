@@ -15,7 +15,10 @@
 //   picture on show while a new one is being painted;
 // - `options.padding` (a share of the view's size added on each side) and `options.pane`.
 // Should a later Leaflet change any of these, this file is what to mend.
-import * as L from 'leaflet';
+//
+// The library is handed in by the map's own chunk rather than imported: the painting's chunk then needs
+// nothing of the map's, and a screen sure to paint a crowd can fetch it beside the map's code.
+import type * as L from 'leaflet';
 
 /** Where the canvas stands, handed to each paint. */
 export interface CanvasView {
@@ -63,91 +66,115 @@ interface Internal {
   _paint(): void;
 }
 
-const PaintedRenderer = (
-  L.Renderer as unknown as { extend(props: object): new (options: object) => CanvasLayer }
-).extend({
-  // In the marker pane itself, so that a canvas stacks between the element markers by its z-index.
-  options: { padding: 0.1, pane: 'markerPane', zIndex: 0 },
+/** What of Leaflet the canvas builds on. */
+export type CanvasLibrary = Pick<typeof L, 'Renderer' | 'DomUtil'>;
 
-  _initContainer(this: Internal) {
-    // Called as the layer is added, so the map is there: the canvas belongs to the map's document.
-    const canvas = (this._map as L.Map).getContainer().ownerDocument.createElement('canvas');
-    canvas.className = 'vm-marker-canvas';
-    canvas.style.zIndex = String(this.options.zIndex);
-    // Nothing to read or reach here: presses are found by position in the map's own press handler.
-    canvas.setAttribute('aria-hidden', 'true');
-    this._container = canvas;
-    this._ctx = canvas.getContext('bitmaprenderer');
-  },
+type PaintedRenderer = new (options: object) => CanvasLayer;
 
-  _destroyContainer(this: Internal) {
-    this._container?.remove();
-    this._container = null;
-    this._ctx = null;
-    this._view = null;
-    this._shown = null;
-  },
+/** The renderer's class on `leaflet`'s base, made once. */
+const renderers = new WeakMap<CanvasLibrary, PaintedRenderer>();
 
-  _update(this: Internal) {
-    const map = this._map;
-    if (!map) return;
-    // Mid-animation the base class's transform scales the old picture; the move's end repaints it.
-    if (map._animatingZoom && this._bounds) return;
-    (L.Renderer.prototype as unknown as { _update(this: Internal): void })._update.call(this);
-    const bounds = this._bounds;
-    if (!bounds || !this._center || this._zoom === undefined) return;
-    this._view = {
-      min: bounds.min,
-      max: bounds.max,
-      ratio: map.getContainer().ownerDocument.defaultView?.devicePixelRatio || 1,
-      zoom: this._zoom,
-      origin: map.getPixelOrigin(),
-      center: this._center,
-    };
-    // Zoom animations scale the picture on show about the centre it was painted for.
-    if (this._shown) {
-      this._center = this._shown.center;
-      this._zoom = this._shown.zoom;
-    }
-    this._paint();
-  },
+function rendererOn(leaflet: CanvasLibrary): PaintedRenderer {
+  let made = renderers.get(leaflet);
+  if (!made) {
+    made = paintedRenderer(leaflet);
+    renderers.set(leaflet, made);
+  }
+  return made;
+}
 
-  _paint(this: Internal) {
-    const view = this._view;
-    if (!view) return;
-    this._painter.paint(view, (picture) => {
-      const canvas = this._container;
-      if (!canvas || !this._ctx || !this._map) {
-        picture.close();
-        return;
+const paintedRenderer = (leaflet: CanvasLibrary): PaintedRenderer =>
+  (leaflet.Renderer as unknown as { extend(props: object): PaintedRenderer }).extend({
+    // In the marker pane itself, so that a canvas stacks between the element markers by its z-index.
+    options: { padding: 0.1, pane: 'markerPane', zIndex: 0 },
+
+    _initContainer(this: Internal) {
+      // Called as the layer is added, so the map is there: the canvas belongs to the map's document.
+      const canvas = (this._map as L.Map).getContainer().ownerDocument.createElement('canvas');
+      canvas.className = 'vm-marker-canvas';
+      canvas.style.zIndex = String(this.options.zIndex);
+      // Nothing to read or reach here: presses are found by position in the map's own press handler.
+      canvas.setAttribute('aria-hidden', 'true');
+      this._container = canvas;
+      this._ctx = canvas.getContext('bitmaprenderer');
+    },
+
+    _destroyContainer(this: Internal) {
+      this._container?.remove();
+      this._container = null;
+      this._ctx = null;
+      this._view = null;
+      this._shown = null;
+    },
+
+    _update(this: Internal) {
+      const map = this._map;
+      if (!map) return;
+      // Mid-animation the base class's transform scales the old picture; the move's end repaints it.
+      if (map._animatingZoom && this._bounds) return;
+      (leaflet.Renderer.prototype as unknown as { _update(this: Internal): void })._update.call(this);
+      const bounds = this._bounds;
+      if (!bounds || !this._center || this._zoom === undefined) return;
+      this._view = {
+        min: bounds.min,
+        max: bounds.max,
+        ratio: map.getContainer().ownerDocument.defaultView?.devicePixelRatio || 1,
+        zoom: this._zoom,
+        origin: map.getPixelOrigin(),
+        center: this._center,
+      };
+      // Zoom animations scale the picture on show about the centre it was painted for.
+      if (this._shown) {
+        this._center = this._shown.center;
+        this._zoom = this._shown.zoom;
       }
-      const size = view.max.subtract(view.min);
-      L.DomUtil.setPosition(canvas, view.min);
-      // Only what changed: a new size lays the page out again, and each poll paints one of the same size.
-      if (canvas.width !== picture.width) canvas.width = picture.width;
-      if (canvas.height !== picture.height) canvas.height = picture.height;
-      const width = `${size.x}px`;
-      const height = `${size.y}px`;
-      if (canvas.style.width !== width) canvas.style.width = width;
-      if (canvas.style.height !== height) canvas.style.height = height;
-      this._ctx.transferFromImageBitmap(picture);
-      this._shown = view;
-      this._center = view.center;
-      this._zoom = view.zoom;
-    });
-  },
+      this._paint();
+    },
 
-  repaint(this: Internal) {
-    this._paint();
-  },
+    _paint(this: Internal) {
+      const view = this._view;
+      if (!view) return;
+      this._painter.paint(view, (picture) => {
+        const canvas = this._container;
+        if (!canvas || !this._ctx || !this._map) {
+          picture.close();
+          return;
+        }
+        const size = view.max.subtract(view.min);
+        leaflet.DomUtil.setPosition(canvas, view.min);
+        // Only what changed: a new size lays the page out again, and each poll paints one of the same size.
+        if (canvas.width !== picture.width) canvas.width = picture.width;
+        if (canvas.height !== picture.height) canvas.height = picture.height;
+        const width = `${size.x}px`;
+        const height = `${size.y}px`;
+        if (canvas.style.width !== width) canvas.style.width = width;
+        if (canvas.style.height !== height) canvas.style.height = height;
+        this._ctx.transferFromImageBitmap(picture);
+        this._shown = view;
+        this._center = view.center;
+        this._zoom = view.zoom;
+      });
+    },
 
-  map(this: Internal) {
-    return this._map ?? null;
-  },
-});
+    repaint(this: Internal) {
+      this._paint();
+    },
 
-/** A canvas in the marker pane that stacks at `zIndex` among the element markers and follows the view. */
-export function createCanvasLayer(zIndex: number, painter: CanvasPainter): CanvasLayer {
+    map(this: Internal) {
+      return this._map ?? null;
+    },
+  });
+
+/**
+ * A canvas in the marker pane that stacks at `zIndex` among the element markers and follows the view of
+ * a map of `leaflet`.
+ */
+export function createCanvasLayer(
+  leaflet: CanvasLibrary,
+  zIndex: number,
+  painter: CanvasPainter,
+): CanvasLayer {
+  const PaintedRenderer = rendererOn(leaflet);
   const layer = new PaintedRenderer({ zIndex }) as CanvasLayer &
     Pick<Internal, '_painter' | '_view' | '_shown'>;
   layer._painter = painter;

@@ -2,7 +2,7 @@
 // to paint. The painting (paintedCanvas.ts and all it paints with) comes in a chunk of its own, fetched
 // with the first crowded drawing: the screens whose maps show a few markers never fetch it. Until it has
 // arrived, nothing is painted and no press finds a painted marker; then the latest lists are painted.
-import type L from 'leaflet';
+import * as L from 'leaflet';
 import type { PlacedMarker, StrokeSpec } from './drawRules';
 import type { PaintedCanvas } from './paintedCanvas';
 import type { MarkerColumns } from './types';
@@ -63,7 +63,8 @@ export function paintedRanks(map: L.Map, zIndexOf: (rank: number) => number): Pa
       if (fetching) return;
       loadPainting().then(
         ({ createPaintedCanvas }) => {
-          makeCanvas = (zIndex) => createPaintedCanvas(zIndex);
+          const library = { Renderer: L.Renderer, DomUtil: L.DomUtil };
+          makeCanvas = (zIndex) => createPaintedCanvas(library, zIndex);
           const latest = waiting;
           waiting = null;
           if (latest && !removed) paint(latest.byRank, latest.strokes, latest.columns);

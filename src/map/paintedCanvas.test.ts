@@ -75,7 +75,7 @@ function paintedCanvas(makeWorker: () => PaintWorker, sprite?: (style: MarkerSty
     spriteOf: (style) => sprite?.(style) ?? { id: 1, image: decoded, waiting: Promise.resolve() },
     labelOf: (text) => (text ? { text, width: 8 * text.length } : null),
   };
-  const canvas = createPaintedCanvas(0, parts).addTo(map) as PaintedCanvas;
+  const canvas = createPaintedCanvas(L, 0, parts).addTo(map) as PaintedCanvas;
   return { canvas, pageJobs };
 }
 

@@ -9,8 +9,8 @@
 // page hands the list over as positions and a worker does all of that (markerPainter.ts), sending back
 // the picture whole with where it placed each marker, which is what presses need. A list that looks the
 // same where it stands is not painted again (paintedCrowd.ts).
-import type L from 'leaflet';
-import { type CanvasView, createCanvasLayer } from './canvasLayer';
+import type * as L from 'leaflet';
+import { type CanvasLibrary, type CanvasView, createCanvasLayer } from './canvasLayer';
 import type { PlacedMarker, StrokeSpec } from './drawRules';
 import { createMarkerPainter, type MarkerPainter } from './markerPainter';
 import { decodedSprites, type Sprite, spriteOf } from './markerSprites';
@@ -49,8 +49,12 @@ interface Shown {
   view: CanvasView;
 }
 
-/** A canvas whose painted markers stack at `zIndex` among the element markers. */
-export function createPaintedCanvas(zIndex: number, parts: PaintingParts = pageParts): PaintedCanvas {
+/** A canvas on a map of `leaflet` whose painted markers stack at `zIndex` among the element markers. */
+export function createPaintedCanvas(
+  leaflet: CanvasLibrary,
+  zIndex: number,
+  parts: PaintingParts = pageParts,
+): PaintedCanvas {
   let crowd: Crowd = crowdOf([], parts.labelOf);
   let strokes: readonly StrokeSpec[] = [];
   let strokesChanged = false;
@@ -143,7 +147,9 @@ export function createPaintedCanvas(zIndex: number, parts: PaintingParts = pageP
     }
   }
 
-  const layer = createCanvasLayer(zIndex, { paint: paintView }) as ReturnType<typeof createCanvasLayer> &
+  const layer = createCanvasLayer(leaflet, zIndex, { paint: paintView }) as ReturnType<
+    typeof createCanvasLayer
+  > &
     PaintedCanvas;
 
   layer.setMarkers = (markers, columns) => {

@@ -15,6 +15,9 @@ export type MapLoadState = 'loading' | 'ready' | 'failed';
 
 // Loaded on the first map shown, so that screens without a map never fetch the map library.
 const loadMapModule = () => import('./mapDrawing');
+// Loaded with the first crowded drawing (markerCanvas.ts), or beside the map library on a map sure to
+// paint a crowd, so that its markers wait for no fetch of their own once their list comes.
+const loadPainting = () => import('./paintedCanvas');
 
 /**
  * Creates the map in the box when it is first shown and removes it when the view leaves. The map lives in
@@ -25,6 +28,7 @@ export function useMapDrawing(
   box: RefObject<HTMLElement | null>,
   tileOrigin: string,
   events: MapEvents,
+  paintsCrowd = false,
 ): { handle: MapHandle | null; state: MapLoadState } {
   const [handle, setHandle] = useState<MapHandle | null>(null);
   const [state, setState] = useState<MapLoadState>('loading');
@@ -41,6 +45,8 @@ export function useMapDrawing(
     let resizeFrame = 0;
     let fitFrame = 0;
 
+    // Read once, as the map is made: all it changes is how soon the painting comes.
+    if (paintsCrowd) loadPainting().catch(() => {});
     loadMapModule().then(
       (module) => {
         const element = box.current;

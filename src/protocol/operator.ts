@@ -1,8 +1,8 @@
 /** The administrator's live picture of the service. */
 import type { ChatId } from '../core/position';
 import type { AnswerReader, RequestOptions, ServiceClient } from '../core/serviceClient';
-import { flag, id, numeric, recordTable, stamp, statusFields, text } from './decode';
-import type { Table } from './recordTable';
+import { flag, id, numeric, stamp, statusFields, text } from './decode';
+import { recordTable, type Table } from './recordTable';
 
 export interface OperatorDriver {
   chat_id?: ChatId;

@@ -3,6 +3,10 @@
 // few entries on show: as a table, the page keeps the lists as the reading worker sent them, one column
 // per field, and makes a record only when one is asked for.
 
+import { isPosition } from '../core/coordinates';
+import type { PointFields } from './decode';
+import type { Fields, Shaped } from './fields';
+
 /** A list of records, read a field at a time or a record at a time. */
 export interface Table<T extends object> {
   readonly length: number;
@@ -97,4 +101,42 @@ export function tableOf<T extends object>(records: readonly T[]): Table<T> {
 /** The columns under a table made here; none for any other value. */
 export function columnsOfTable(value: unknown): ValueColumns | null {
   return value instanceof ColumnsTable ? value.values : null;
+}
+
+/**
+ * A reader of a long list of one kind of record, read as `records` with `placed(shape(readers), ...pairs)`
+ * reads it, but into a table of columns, one per field, without making each record: the reading worker
+ * hands the columns to the page as they are.
+ */
+export function recordTable<R extends Record<string, (value: unknown) => unknown>>(
+  readers: R,
+  ...pairs: readonly PointFields<Shaped<R>>[]
+): (value: unknown) => Table<Shaped<R>> {
+  const names = Object.keys(readers);
+  const reads = names.map((name) => readers[name]);
+  const places = pairs.map(([lat, lon]) => [names.indexOf(lat as string), names.indexOf(lon as string)]);
+  return (value) => {
+    const columns: unknown[][] = names.map(() => []);
+    let length = 0;
+    if (Array.isArray(value)) {
+      for (const entry of value) {
+        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+        const record = entry as Fields;
+        for (let c = 0; c < names.length; c++) {
+          // Only the record's own fields: a name the prototype also knows must read as absent.
+          const name = names[c];
+          columns[c].push(reads[c](Object.hasOwn(record, name) ? record[name] : undefined));
+        }
+        for (const [lat, lon] of places) {
+          const [latitude, longitude] = [columns[lat][length], columns[lon][length]];
+          if (isPosition(latitude, longitude) || (latitude === undefined && longitude === undefined))
+            continue;
+          columns[lat][length] = undefined;
+          columns[lon][length] = undefined;
+        }
+        length += 1;
+      }
+    }
+    return columnsTable({ length, names, columns });
+  };
 }

@@ -134,6 +134,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
             crowd={crowd}
             lines={lines}
             fitKey={fitKey}
+            paintsCrowd
             onMapClick={clearSelection}
             onMarkerClick={selectMarker}
             height={MAP_HEIGHT}
