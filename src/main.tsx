@@ -74,8 +74,7 @@ function start(host: Host, onShown?: (showAgain: () => void) => void) {
   whenLanguageReady(initialLanguage(host.store, host.preferredLanguage()), () => {
     showShell();
     // Every signed-in home has a map: its code, the largest download, comes beside the screen's own
-    // code rather than after it, once the record says the token holds, and once the first drawing is
-    // on the screen, so as not to hold it up.
+    // code rather than after it, once the record says the token holds.
     early?.early.then(
       (me) => {
         preloadMapCode();

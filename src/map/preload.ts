@@ -4,11 +4,9 @@ export function afterNextFrame(then: () => void): void {
 }
 
 /**
- * Fetches the map's code (Leaflet with it, the largest download) once the next frame has been drawn,
- * so that a screen sure to show a map has it at hand without the fetch holding up its first drawing.
+ * Fetches the map's code (Leaflet with it, the largest download) at once, so that a screen sure to show
+ * a map has it at hand: the fetch holds up no drawing, and the screen's own code is fetched beside it.
  */
 export function preloadMapCode(): void {
-  afterNextFrame(() => {
-    import('./mapDrawing').catch(() => {});
-  });
+  import('./mapDrawing').catch(() => {});
 }
