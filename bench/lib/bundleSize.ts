@@ -27,6 +27,8 @@ export function readManifest(distDir: string): Manifest {
 
 export const ENTRY = 'index.html';
 export const PASSENGER_HOME = 'src/screens/passenger/PassengerHome.tsx';
+/** The map's own lazy part: the module with Leaflet and its styles, loaded once a map is first shown. */
+const MAP_MODULE = 'src/map/mapDrawing.ts';
 
 /** The files that index.html loads before anything runs: its entry script, preloads and styles. */
 export function firstScreenFiles(distDir: string): string[] {
@@ -113,10 +115,11 @@ export function passengerMapFiles(manifest: Manifest, lang: string, accountLang 
     ...laterKeys(manifest, accountLang),
     PASSENGER_HOME,
   ]);
+  // The map module alone: the painting of crowds, which a map may also load, the order form never paints.
   const mapParts = [...screen]
     .filter((key) => key !== ENTRY)
     .flatMap((key) => manifest[key].dynamicImports ?? [])
-    .filter((key) => key.startsWith('src/map/'));
+    .filter((key) => key === MAP_MODULE);
   if (mapParts.length === 0) throw new Error('the passenger home loads no map module');
   return filesOf(manifest, staticClosure(manifest, [...screen, ...mapParts]));
 }
