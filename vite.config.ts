@@ -347,6 +347,15 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               test: /\/src\/(?:map\/(?:MapView|useMapDrawing|drawRules|markerStyles|types)|core\/(?:coordinates|nextTask))\.tsx?$/,
             },
+            {
+              // What the driver's and the administrator's homes alone share: the windowed list and the
+              // page's half of the reading worker, with the packed lists it takes in. Both load all of
+              // it, at once and beside the screen's code; as the three or four chunks it would be, each
+              // was a request of its own on the first screen's line.
+              name: 'lists',
+              includeDependenciesRecursively: false,
+              test: /\/src\/(?:ui\/WindowedList|protocol\/(?:offThreadReads|packedRecords|recordTable)|core\/workerCalls)\.tsx?$/,
+            },
           ],
         },
       },
