@@ -1,7 +1,8 @@
 // A page's work as a Chromium trace records it: every stretch of work on the page's main thread and on
-// each of its workers, whatever kind of event it comes as (TRACE_KEEP=dir keeps each trace there). A thread is busy while any of its events runs;
+// each of its workers, whatever kind of event it comes as. A thread is busy while any of its events runs;
 // an event inside another (a nested run loop, a function call inside a task) is part of the outer one's
 // time, and an event outside any task (work that no task event wraps) counts as work of its own.
+// TRACE_KEEP=dir keeps each page's trace in that folder, to see what a figure is made of.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
