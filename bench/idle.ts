@@ -296,14 +296,11 @@ async function cityFigures(drivers: number): Promise<Figures> {
 
 // One page after another, except where said: two pages measured at once would share the machine's
 // cores, and the services run in this process.
-// The next fleet's city comes to life while the one before is measured, which saves waiting for it: its
-// service runs in this process, so the page measured meanwhile does none of its work.
-const fleets = FLEETS.filter(({ drivers }) => wanted(`fleet${drivers}`));
-let nextFleet = fleets.length > 0 ? startFleet(fleets[0].drivers) : undefined;
-for (const [i, { drivers, budgets }] of fleets.entries()) {
-  const fleet = await (nextFleet as Promise<FleetService>);
-  nextFleet = i + 1 < fleets.length ? startFleet(fleets[i + 1].drivers) : undefined;
-  reportFleet(`idle.operatorFleet${drivers}drivers`, await fleetFigures(fleet), budgets);
+// Each fleet's city comes to life alone, once the one before has been measured: its service runs in this
+// process, and a city coming to life beside the one measured starved that one's service, whose late
+// answers then cost the page measured more than the page's own work.
+for (const { drivers, budgets } of FLEETS.filter(({ drivers }) => wanted(`fleet${drivers}`))) {
+  reportFleet(`idle.operatorFleet${drivers}drivers`, await fleetFigures(await startFleet(drivers)), budgets);
 }
 
 if (wanted('driver30') || wanted('operator2000')) {
