@@ -18,7 +18,7 @@ import {
   type OperatorSearch,
   type OperatorSnapshot,
 } from '../src/protocol/operator';
-import { ALL_FILTERS_ON, buildLines, buildMarkers } from '../src/screens/operator/operatorRules';
+import { ALL_FILTERS_ON, buildMarkers, mapCrowd, rideLines } from '../src/screens/operator/operatorRules';
 
 const CENTRE = { lat: 41.31, lon: 69.28 };
 const SEARCHING = 500;
@@ -123,7 +123,7 @@ const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
  */
 async function mapRounds(driverCount: number, rounds: number) {
   const { createMapDrawing, elementMarker, strokeLine } = await import('../src/map/mapDrawing');
-  const { planDrawing } = await import('../src/map/drawRules');
+  const { columnMarkers, columnStrokes, planDrawing } = await import('../src/map/drawRules');
   const events = { onMapClick() {}, onDragEnd() {} };
   const drawing = createMapDrawing(
     document.getElementById('map') as HTMLElement,
@@ -144,14 +144,17 @@ async function mapRounds(driverCount: number, rounds: number) {
   const redrawPlain = (input: DrawInput) => {
     for (const layer of plainLayers) layer.remove();
     const plan = planDrawing(input);
+    const strokes = [...plan.strokes, ...columnStrokes(input.lineColumns)];
+    const markers = [...columnMarkers(input.crowd), ...plan.markers];
     plainLayers = [
-      ...plan.strokes.map((spec) => strokeLine(spec).addTo(plain.map)),
-      ...plan.markers.map((data) => elementMarker(data, document).addTo(plain.map)),
+      ...strokes.map((spec) => strokeLine(spec).addTo(plain.map)),
+      ...markers.map((data) => elementMarker(data, document).addTo(plain.map)),
     ];
   };
   const lists = (snapshot: OperatorSnapshot) => ({
     markers: buildMarkers(snapshot, ALL_FILTERS_ON, null),
-    lines: buildLines(snapshot, true),
+    crowd: mapCrowd(snapshot, ALL_FILTERS_ON, null),
+    lineColumns: rideLines(snapshot, true),
   });
   const view: MapPointPair = [
     [CENTRE.lat - 0.16, CENTRE.lon - 0.2],
@@ -176,7 +179,7 @@ async function mapRounds(driverCount: number, rounds: number) {
     drawing.draw(input);
     settleLayout();
     update.push(performance.now() - start);
-    markerCount = input.markers.length;
+    markerCount = input.markers.length + input.crowd.reduce((sum, columns) => sum + columns.length, 0);
 
     await nextFrame();
     start = performance.now();

@@ -10,17 +10,19 @@ import { useSettings } from '../core/config';
 import { useTranslator } from '../core/translatorContext';
 import { pointsToFit } from './drawRules';
 import type { MapEvents } from './mapDrawing';
-import type { MapLine, MapMarker, MapPoint, MarkerColumns } from './types';
+import type { LineColumns, MapLine, MapMarker, MapPoint, MarkerColumns } from './types';
 import { useMapDrawing } from './useMapDrawing';
 
 export interface MapViewProps {
   /** Drawn in list order. Hand in a new list only when the markers change: a new list is a redraw. */
   markers?: readonly MapMarker[];
-  /** Markers held by columns, drawn under the others of their rank; new columns are a redraw too. */
-  crowd?: MarkerColumns | null;
+  /** Markers held by columns, drawn under the others of their rank; a new list is a redraw too. */
+  crowd?: readonly MarkerColumns[] | null;
   /** Drawn when it has at least two points. */
   route?: readonly MapPoint[] | null;
   lines?: readonly MapLine[] | null;
+  /** Lines held by columns, drawn after `lines`; new columns are a redraw too. */
+  lineColumns?: LineColumns | null;
   /** The view fits its content when first shown and whenever this changes. */
   fitKey?: string | number | null;
   onMapClick?: (lat: number, lon: number) => void;
@@ -42,7 +44,7 @@ export interface MapViewProps {
 const NO_MARKERS: readonly MapMarker[] = [];
 
 export function MapView(props: MapViewProps) {
-  const { markers = NO_MARKERS, crowd, route, lines, fitKey, height = 260 } = props;
+  const { markers = NO_MARKERS, crowd, route, lines, lineColumns, fitKey, height = 260 } = props;
   const box = useRef<HTMLDivElement>(null);
 
   // Presses and drags call the actions of the latest inputs, not those the map or a marker was made with.
@@ -62,9 +64,9 @@ export function MapView(props: MapViewProps) {
   // order, so the first fit follows the first drawing.
   useLayoutEffect(
     function drawInputs() {
-      handle?.drawing.draw({ markers, crowd, route, lines });
+      handle?.drawing.draw({ markers, crowd, route, lines, lineColumns });
     },
-    [handle, markers, crowd, route, lines],
+    [handle, markers, crowd, route, lines, lineColumns],
   );
 
   const t = useTranslator();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   columnMarkers,
+  columnStrokes,
   isPaintable,
   planDrawing,
   pointsToFit,
@@ -9,7 +10,7 @@ import {
   stackRank,
   strokeLook,
 } from './drawRules';
-import type { MapLine, MapMarker, MapPoint, MarkerColumns, MarkerRank } from './types';
+import type { LineColumns, MapLine, MapMarker, MapPoint, MarkerColumns, MarkerRank } from './types';
 
 const marker = (id: string, lat?: number | null, lon?: number | null): MapMarker => ({ id, lat, lon });
 
@@ -100,6 +101,35 @@ describe('planDrawing', () => {
     ]);
   });
 
+  it('strokes lines held by columns as it strokes the same lines listed, leaving out those without both ends', () => {
+    const ends: (number | undefined)[][] = [
+      [1, 1, 2, 2],
+      [1, undefined, 2, 2],
+      [3, 3, 4, 4],
+    ];
+    const columns = (color?: string, dashed?: boolean): LineColumns => ({
+      length: ends.length,
+      color,
+      dashed,
+      fromLat: (i) => ends[i][0],
+      fromLon: (i) => ends[i][1],
+      toLat: (i) => ends[i][2],
+      toLon: (i) => ends[i][3],
+    });
+    const listed = (color?: string, dashed?: boolean): MapLine[] =>
+      ends.map(([a, b, c, d]) => ({ points: [[a, b] as MapPoint, [c, d] as MapPoint], color, dashed }));
+    for (const [color, dashed] of [
+      [undefined, undefined],
+      ['#f00', true],
+    ] as const) {
+      expect(columnStrokes(columns(color, dashed))).toEqual(
+        planDrawing({ markers: [], lines: listed(color, dashed) }).strokes,
+      );
+    }
+    expect(columnStrokes(columns())).toHaveLength(2);
+    expect(columnStrokes(null)).toEqual([]);
+  });
+
   it('keeps markers with both coordinates, in list order', () => {
     const markers = [
       marker('a', 1, 2),
@@ -131,6 +161,14 @@ describe('planDrawing', () => {
     });
     expect(plan.markers.map((m) => m.id)).toEqual(drawn ? ['good', 'odd'] : ['good']);
     expect(plan.strokes.length).toBe(drawn ? 3 : 0);
+    const held: LineColumns = {
+      length: 1,
+      fromLat: () => good[0],
+      fromLon: () => good[1],
+      toLat: () => lat,
+      toLon: () => lon,
+    };
+    expect(columnStrokes(held)).toHaveLength(drawn ? 1 : 0);
     expect(pointsToFit([marker('odd', lat, lon)], [good, point])).toEqual(drawn ? [point, good, point] : []);
   });
 });
@@ -164,14 +202,17 @@ describe('pointsToFit', () => {
       lat: (i) => rows[i][0],
       lon: (i) => rows[i][1],
     };
-    expect(pointsToFit([marker('a', 1, 2)], null, crowd)).toEqual([
+    const notable: MarkerColumns = { ...crowd, length: 1, rank: 1, id: () => 'n' };
+    expect(pointsToFit([marker('a', 1, 2)], null, [crowd, notable])).toEqual([
       [41.3, 69.2],
       [41.5, 69.5],
+      [41.3, 69.2],
       [1, 2],
     ]);
-    expect(columnMarkers(crowd).map((made) => [made.id, made.lat, made.rank])).toEqual([
+    expect(columnMarkers([crowd, notable]).map((made) => [made.id, made.lat, made.rank])).toEqual([
       ['c:0', 41.3, 0],
       ['c:3', 41.5, 0],
+      ['n', 41.3, 1],
     ]);
   });
 
@@ -188,7 +229,7 @@ describe('stackRank', () => {
     [1, 1],
     [2, 2],
   ])('rank %j stacks at %i', (rank, stacked) => {
-    expect(stackRank({ id: '1', rank })).toBe(stacked);
+    expect(stackRank({ rank })).toBe(stacked);
   });
 });
 

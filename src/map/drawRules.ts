@@ -3,6 +3,7 @@
 import { isPosition } from '../core/coordinates';
 import { markerStyleOf, markerStyles, NAVY, TEAL } from './markerStyles';
 import {
+  type LineColumns,
   MARKER_RANK,
   type MapLine,
   type MapMarker,
@@ -20,12 +21,17 @@ export interface StrokeSpec {
   dashArray?: string;
 }
 
+/** A stroke's look: all of it but its course. */
+export type StrokeLookSpec = Omit<StrokeSpec, 'points'>;
+
 export interface DrawInput {
   markers: readonly MapMarker[];
-  /** Drawn under the markers of its rank, in its order. */
-  crowd?: MarkerColumns | null;
+  /** Each drawn under the markers of its rank, in their order. */
+  crowd?: readonly MarkerColumns[] | null;
   route?: readonly MapPoint[] | null;
   lines?: readonly MapLine[] | null;
+  /** Drawn after `lines`, in their order. */
+  lineColumns?: LineColumns | null;
 }
 
 export type PlacedMarker = MapMarker & { lat: number; lon: number };
@@ -54,6 +60,12 @@ export function usableRoute(route: readonly MapPoint[] | null | undefined): MapP
   return route.every(isPoint) ? (route as MapPoint[]) : null;
 }
 
+/** How a line is stroked, held by columns or not: a stroke without its course. */
+export function lineLook(line: Pick<MapLine, 'color' | 'dashed'>): StrokeLookSpec {
+  return { color: line.color || NAVY, weight: 3, opacity: 0.8, ...(line.dashed ? { dashArray: '6 8' } : {}) };
+}
+
+/** The route's strokes and the lines', in that order; `lineColumns` are left to `columnStrokes`. */
 export function planDrawing(input: DrawInput): DrawPlan {
   const strokes: StrokeSpec[] = [];
   const route = usableRoute(input.route);
@@ -63,15 +75,30 @@ export function planDrawing(input: DrawInput): DrawPlan {
   }
   for (const line of input.lines ?? []) {
     if (line.points.length < 2 || !line.points.every(isPoint)) continue;
-    strokes.push({
-      points: line.points as MapPoint[],
-      color: line.color || NAVY,
-      weight: 3,
-      opacity: 0.8,
-      ...(line.dashed ? { dashArray: '6 8' } : {}),
-    });
+    strokes.push({ points: line.points as MapPoint[], ...lineLook(line) });
   }
   return { strokes, markers: input.markers.filter(hasPosition) };
+}
+
+/** Whether the line at `i` of the columns has both ends on the earth, and so is drawn. */
+export function isDrawnLine(lines: LineColumns, i: number): boolean {
+  return isPosition(lines.fromLat(i), lines.fromLon(i)) && isPosition(lines.toLat(i), lines.toLon(i));
+}
+
+/** The lines held by columns as strokes of their own, those drawn, in their order. */
+export function columnStrokes(lines: LineColumns | null | undefined): StrokeSpec[] {
+  const strokes: StrokeSpec[] = [];
+  if (!lines) return strokes;
+  const look = lineLook(lines);
+  for (let i = 0; i < lines.length; i++) {
+    if (!isDrawnLine(lines, i)) continue;
+    const points: MapPoint[] = [
+      [lines.fromLat(i) as number, lines.fromLon(i) as number],
+      [lines.toLat(i) as number, lines.toLon(i) as number],
+    ];
+    strokes.push({ points, ...look });
+  }
+  return strokes;
 }
 
 /**
@@ -95,7 +122,14 @@ export function shownLabel(marker: MapMarker): string {
 
 /** How many markers the inputs hold, those held by columns too. */
 export function markerCount(input: DrawInput): number {
-  return input.markers.length + (input.crowd?.length ?? 0);
+  let count = input.markers.length;
+  for (const columns of input.crowd ?? []) count += columns.length;
+  return count;
+}
+
+/** The rank markers held by these columns stack at. */
+export function columnRank(crowd: MarkerColumns): MarkerRank {
+  return stackRank(crowd);
 }
 
 /** The marker at `i` of the columns as a marker of its own; none where it has no position. */
@@ -108,16 +142,18 @@ export function columnMarker(crowd: MarkerColumns, i: number): PlacedMarker | nu
     lat: lat as number,
     lon: lon as number,
     label: '',
-    rank: MARKER_RANK.scenery,
+    rank: columnRank(crowd),
   };
 }
 
-/** The markers held by columns as markers of their own, those with a position, in their order. */
-export function columnMarkers(crowd: MarkerColumns | null | undefined): PlacedMarker[] {
+/** The markers held by the columns as markers of their own, those with a position, in their order. */
+export function columnMarkers(crowd: readonly MarkerColumns[] | null | undefined): PlacedMarker[] {
   const markers: PlacedMarker[] = [];
-  for (let i = 0; i < (crowd?.length ?? 0); i++) {
-    const marker = columnMarker(crowd as MarkerColumns, i);
-    if (marker) markers.push(marker);
+  for (const columns of crowd ?? []) {
+    for (let i = 0; i < columns.length; i++) {
+      const marker = columnMarker(columns, i);
+      if (marker) markers.push(marker);
+    }
   }
   return markers;
 }
@@ -129,12 +165,14 @@ export function columnMarkers(crowd: MarkerColumns | null | undefined): PlacedMa
 export function pointsToFit(
   markers: readonly MapMarker[],
   route: readonly MapPoint[] | null | undefined,
-  crowd?: MarkerColumns | null,
+  crowd?: readonly MarkerColumns[] | null,
 ): MapPoint[] {
   const points: MapPoint[] = [];
-  for (let i = 0; i < (crowd?.length ?? 0); i++) {
-    const [lat, lon] = [crowd?.lat(i), crowd?.lon(i)];
-    if (isPosition(lat, lon)) points.push([lat as number, lon as number]);
+  for (const columns of crowd ?? []) {
+    for (let i = 0; i < columns.length; i++) {
+      const [lat, lon] = [columns.lat(i), columns.lon(i)];
+      if (isPosition(lat, lon)) points.push([lat as number, lon as number]);
+    }
   }
   for (const marker of markers) {
     if (hasPosition(marker)) points.push([marker.lat, marker.lon]);
@@ -154,7 +192,7 @@ export function drawnKind(kind: string | null | undefined): MarkerKind {
 export const TOP_RANK: MarkerRank = MARKER_RANK.chosen;
 
 /** The rank a marker stacks at: one of the ranks, the lowest for anything else. */
-export function stackRank(marker: MapMarker): MarkerRank {
+export function stackRank(marker: Pick<MapMarker, 'rank'>): MarkerRank {
   return marker.rank ?? MARKER_RANK.scenery;
 }
 
@@ -162,12 +200,12 @@ export function stackRank(marker: MapMarker): MarkerRank {
  * A stroke's look as one key: strokes of the same key differ only in their course. The drawn lines, the
  * painted strokes and their change checks all tell looks apart by it.
  */
-export function strokeLook(stroke: StrokeSpec): string {
+export function strokeLook(stroke: StrokeLookSpec): string {
   return `${stroke.color}|${stroke.weight}|${stroke.opacity}|${stroke.dashArray ?? ''}`;
 }
 
 /** Whether two strokes have one look: `strokeLook` without making the keys, for lists of thousands. */
-export function sameLook(a: StrokeSpec, b: StrokeSpec): boolean {
+export function sameLook(a: StrokeLookSpec, b: StrokeLookSpec): boolean {
   return (
     a.color === b.color &&
     a.weight === b.weight &&

@@ -2,19 +2,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlacedMarker } from './drawRules';
 import { createMapDrawing, type MapDrawing } from './mapDrawing';
-import type { MapMarker, MarkerColumns } from './types';
+import type { LineColumns, MapMarker, MarkerColumns } from './types';
 
 const painted = vi.hoisted(() => ({
   lists: [] as (readonly PlacedMarker[])[][],
-  columns: [] as (MarkerColumns | null)[],
+  columns: [] as (readonly MarkerColumns[])[],
+  lines: [] as (LineColumns | null)[],
 }));
 
 vi.mock('./markerCanvas', () => ({
   canPaintMarkers: () => true,
   paintedRanks: () => ({
-    paint(byRank: readonly (readonly PlacedMarker[])[], _strokes: unknown, columns?: MarkerColumns | null) {
+    paint(
+      byRank: readonly (readonly PlacedMarker[])[],
+      _strokes: unknown,
+      lines?: LineColumns | null,
+      columns?: readonly MarkerColumns[],
+    ) {
       painted.lists.push([...byRank]);
-      painted.columns.push(columns ?? null);
+      painted.lines.push(lines ?? null);
+      painted.columns.push(columns ?? []);
     },
     markerAt: () => null,
   }),
@@ -33,6 +40,7 @@ function makeMap(): MapDrawing {
 beforeEach(() => {
   painted.lists = [];
   painted.columns = [];
+  painted.lines = [];
 });
 
 afterEach(() => {
@@ -73,23 +81,36 @@ describe('a crowded drawing', () => {
     expect(await paintedCounts(2)).toEqual([0, 600]);
   });
 
-  it('counts the markers held by columns, painting them as they are, or drawing a few as elements', async () => {
-    const columnsOf = (length: number): MarkerColumns => ({
+  it('counts the markers held by columns, painting them and the lines as they are, or drawing a few as elements and paths', async () => {
+    const columnsOf = (length: number, rank?: 1): MarkerColumns => ({
       length,
-      id: (i) => `c:${i}`,
+      rank,
+      id: (i) => `c${rank ?? 0}:${i}`,
       kind: () => 'driver',
       lat: () => 41.3,
       lon: (i) => 69.2 + i / 1e4,
     });
+    const lineColumns: LineColumns = {
+      length: 2,
+      dashed: true,
+      fromLat: () => 41.3,
+      fromLon: () => 69.2,
+      toLat: () => 41.31,
+      // The second has no end: no path is made of it.
+      toLon: (i) => (i === 0 ? 69.21 : undefined),
+    };
     const drawing = makeMap();
-    const crowd = columnsOf(250);
+    const crowd = [columnsOf(150), columnsOf(100, 1)];
     // 250 held by columns and 60 markers make a crowd of more than 300.
-    drawing.draw({ markers: city(60), crowd });
+    drawing.draw({ markers: city(60), crowd, lineColumns });
     expect(await paintedCounts(1)).toEqual([60]);
     expect(painted.columns).toEqual([crowd]);
-    drawing.draw({ markers: city(2), crowd: columnsOf(3) });
+    expect(painted.lines).toEqual([lineColumns]);
+    expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
+    drawing.draw({ markers: city(2), crowd: [columnsOf(3), columnsOf(1, 1)], lineColumns });
     await vi.waitFor(() => expect(painted.lists).toHaveLength(2));
-    expect(painted.columns[1]).toBeNull();
-    expect(document.querySelectorAll('.leaflet-marker-icon')).toHaveLength(5);
+    expect([painted.columns[1], painted.lines[1]]).toEqual([[], null]);
+    expect(document.querySelectorAll('.leaflet-marker-icon')).toHaveLength(6);
+    expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(1);
   });
 });

@@ -10,6 +10,7 @@ import { inNextTask } from '../core/nextTask';
 import {
   CROWDED_DRAWING,
   columnMarkers,
+  columnStrokes,
   type DrawInput,
   drawnKind,
   isPaintable,
@@ -24,7 +25,7 @@ import {
 } from './drawRules';
 import { canPaintMarkers, paintedRanks } from './markerCanvas';
 import { markerIcon, setMarkerColours } from './markerStyles';
-import type { MapMarker, MapPoint, MarkerColumns, MarkerKind, MarkerRank } from './types';
+import type { LineColumns, MapMarker, MapPoint, MarkerColumns, MarkerKind, MarkerRank } from './types';
 
 export const DEFAULT_CENTER: MapPoint = [55.7558, 37.6173];
 export const DEFAULT_ZOOM = 12;
@@ -345,14 +346,15 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
   }
 
   /**
-   * Markers as elements, or a crowd's painted (all but the draggable), with the crowd's strokes and the
-   * markers held by columns under them.
+   * Markers as elements, or a crowd's painted (all but the draggable), with the crowd's strokes and
+   * lines, and the markers held by columns, under them.
    */
   function drawMarkers(
     markers: readonly PlacedMarker[],
     crowded: boolean,
     paintedStrokes: readonly StrokeSpec[],
-    columns: MarkerColumns | null,
+    paintedLines: LineColumns | null,
+    columns: readonly MarkerColumns[],
   ): void {
     // A list may name an id more than once: the n-th marker of an id keeps the n-th drawn one.
     const byId = new Map<MapMarker['id'], DrawnMarker[]>();
@@ -375,18 +377,20 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
       for (const entry of left) group.removeLayer(entry.marker);
     }
     drawn = next;
-    paintMarkers(toPaint, paintedStrokes, columns);
+    paintMarkers(toPaint, paintedStrokes, paintedLines, columns);
     keepListOrder();
   }
 
   function paintMarkers(
     byRank: readonly PlacedMarker[][],
     paintedStrokes: readonly StrokeSpec[],
-    columns: MarkerColumns | null,
+    paintedLines: LineColumns | null,
+    columns: readonly MarkerColumns[],
   ): void {
-    painted = columns?.length ?? 0;
+    painted = 0;
+    for (const held of columns) painted += held.length;
     for (const markers of byRank) painted += markers.length;
-    canvases.paint(byRank, paintedStrokes, columns);
+    canvases.paint(byRank, paintedStrokes, paintedLines, columns);
     if (painted === 0) box.classList.remove('vm-marker-hover');
   }
 
@@ -407,10 +411,16 @@ export function createMapDrawing(container: HTMLElement, tileOrigin: string, eve
     // A crowd's strokes (a line per ride) are painted under its markers: as paths, every one of them
     // was restyled, laid out and repainted on each poll.
     const crowded = markerCount(input) > CROWDED_DRAWING && canPaintMarkers();
-    drawStrokes(crowded ? [] : plan.strokes);
-    // Markers held by columns are painted as they are; a drawing of a few makes an element of each.
-    const markers = crowded || !input.crowd ? plan.markers : [...columnMarkers(input.crowd), ...plan.markers];
-    drawMarkers(markers, crowded, crowded ? plan.strokes : [], crowded ? (input.crowd ?? null) : null);
+    // Markers and lines held by columns are painted as they are; a drawing of a few makes an element
+    // of each marker and a path of each line.
+    if (crowded) {
+      drawStrokes([]);
+      drawMarkers(plan.markers, true, plan.strokes, input.lineColumns ?? null, input.crowd ?? []);
+      return;
+    }
+    drawStrokes(input.lineColumns ? [...plan.strokes, ...columnStrokes(input.lineColumns)] : plan.strokes);
+    const markers = input.crowd ? [...columnMarkers(input.crowd), ...plan.markers] : plan.markers;
+    drawMarkers(markers, false, [], null, []);
   }
 
   /** A crowd's latest inputs, to be drawn in a task of their own, and how to drop that task. */

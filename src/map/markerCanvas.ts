@@ -3,9 +3,9 @@
 // with the first crowded drawing: the screens whose maps show a few markers never fetch it. Until it has
 // arrived, nothing is painted and no press finds a painted marker; then the latest lists are painted.
 import * as L from 'leaflet';
-import type { PlacedMarker, StrokeSpec } from './drawRules';
+import { columnRank, type PlacedMarker, type StrokeSpec } from './drawRules';
 import type { PaintedCanvas } from './paintedCanvas';
-import type { MarkerColumns } from './types';
+import type { LineColumns, MarkerColumns } from './types';
 
 /** Whether this browser can paint markers on a canvas at all (test documents cannot). */
 export function canPaintMarkers(): boolean {
@@ -19,13 +19,14 @@ export function canPaintMarkers(): boolean {
 
 export interface PaintedRanks {
   /**
-   * Paints each rank's markers on the rank's canvas, and under the lowest rank's markers those held by
-   * columns, and under them the strokes.
+   * Paints each rank's markers on the rank's canvas, under them those held by columns of that rank, and
+   * under the lowest rank's markers the strokes, then the lines held by columns.
    */
   paint(
     byRank: readonly (readonly PlacedMarker[])[],
     strokes: readonly StrokeSpec[],
-    columns?: MarkerColumns | null,
+    lines?: LineColumns | null,
+    columns?: readonly MarkerColumns[],
   ): void;
   /** The topmost painted marker at the point (container pixels) of a rank above `rank`, if any. */
   markerAt(point: L.Point, rank: number): PlacedMarker | null;
@@ -41,7 +42,8 @@ export function paintedRanks(map: L.Map, zIndexOf: (rank: number) => number): Pa
   let waiting: {
     byRank: readonly (readonly PlacedMarker[])[];
     strokes: readonly StrokeSpec[];
-    columns: MarkerColumns | null;
+    lines: LineColumns | null;
+    columns: readonly MarkerColumns[];
   } | null = null;
   let unavailable = false;
   let removed = false;
@@ -52,14 +54,18 @@ export function paintedRanks(map: L.Map, zIndexOf: (rank: number) => number): Pa
   function paint(
     byRank: readonly (readonly PlacedMarker[])[],
     strokes: readonly StrokeSpec[],
-    columns: MarkerColumns | null = null,
+    lines: LineColumns | null = null,
+    columns: readonly MarkerColumns[] = [],
   ): void {
     if (!makeCanvas) {
       const fetching = waiting !== null;
       const wanted =
-        strokes.length > 0 || (columns?.length ?? 0) > 0 || byRank.some((markers) => markers.length > 0);
+        strokes.length > 0 ||
+        (lines?.length ?? 0) > 0 ||
+        columns.some((held) => held.length > 0) ||
+        byRank.some((markers) => markers.length > 0);
       if (unavailable || (!fetching && !wanted)) return;
-      waiting = { byRank, strokes, columns };
+      waiting = { byRank, strokes, lines, columns };
       if (fetching) return;
       loadPainting().then(
         ({ createPaintedCanvas }) => {
@@ -67,7 +73,7 @@ export function paintedRanks(map: L.Map, zIndexOf: (rank: number) => number): Pa
           makeCanvas = (zIndex) => createPaintedCanvas(library, zIndex);
           const latest = waiting;
           waiting = null;
-          if (latest && !removed) paint(latest.byRank, latest.strokes, latest.columns);
+          if (latest && !removed) paint(latest.byRank, latest.strokes, latest.lines, latest.columns);
         },
         () => {
           // The painting could not be fetched (offline, a stale deployment): the crowd stays unpainted.
@@ -79,10 +85,15 @@ export function paintedRanks(map: L.Map, zIndexOf: (rank: number) => number): Pa
     }
     const make = makeCanvas;
     byRank.forEach((markers, rank) => {
-      const [strokesHere, columnsHere] = rank === 0 ? [strokes, columns] : [[], null];
-      const wanted = markers.length > 0 || strokesHere.length > 0 || (columnsHere?.length ?? 0) > 0;
+      const [strokesHere, linesHere] = rank === 0 ? [strokes, lines] : [[], null];
+      const columnsHere = columns.filter((held) => columnRank(held) === rank);
+      const wanted =
+        markers.length > 0 ||
+        strokesHere.length > 0 ||
+        (linesHere?.length ?? 0) > 0 ||
+        columnsHere.some((held) => held.length > 0);
       if (wanted && !canvases[rank]) canvases[rank] = make(zIndexOf(rank)).addTo(map) as PaintedCanvas;
-      canvases[rank]?.setStrokes(strokesHere);
+      canvases[rank]?.setStrokes(strokesHere, linesHere);
       canvases[rank]?.setMarkers(markers, columnsHere);
     });
   }

@@ -7,7 +7,7 @@ import type { Sprite } from './markerSprites';
 import type { MarkerStyle } from './markerStyles';
 import { createPaintedCanvas, type PaintedCanvas, type PaintingParts } from './paintedCanvas';
 import { ITEM_STRIDE, type PaintJob, type PaintResult, placeMarkers, type SpriteImage } from './paintMarkers';
-import type { MarkerColumns } from './types';
+import type { LineColumns, MarkerColumns } from './types';
 
 /** A worker that keeps the jobs it is sent until the test answers, placing the markers as the real one. */
 function fakeWorker() {
@@ -127,7 +127,7 @@ describe('createPaintedCanvas', () => {
       lon: (i) => rows[i][1],
     };
     const b = driver('b', 41.32, 69.29);
-    canvas.setMarkers([b], columns);
+    canvas.setMarkers([b], [columns]);
     expect(fake.jobs.map(({ job }) => markersOf(job))).toEqual([
       [
         [41.31, 69.28],
@@ -168,6 +168,25 @@ describe('createPaintedCanvas', () => {
     canvas.setStrokes([{ ...strokes[0], dashArray: '6 8' }]);
     canvas.setMarkers([again]);
     expect(fake.jobs.map(({ job }) => job.looks.map((look) => look.dash))).toEqual([[[6, 8]]]);
+    await fake.answer();
+    // Lines held by columns come after the strokes, a course of two points each, in the lines' look.
+    const lines: LineColumns = {
+      length: 2,
+      dashed: true,
+      fromLat: () => 41.3,
+      fromLon: () => 69.2,
+      toLat: () => 41.31,
+      toLon: (i) => (i === 0 ? 69.21 : undefined),
+    };
+    canvas.setStrokes(strokes, lines);
+    canvas.setMarkers([again]);
+    expect(fake.jobs.map(({ job }) => [...job.strokes])).toEqual([
+      [0, 2, 41.3, 69.2, 41.4, 69.3, 1, 2, 41.3, 69.2, 41.31, 69.21],
+    ]);
+    await fake.answer();
+    canvas.setStrokes(strokes, { ...lines });
+    canvas.setMarkers([again]);
+    expect(fake.jobs).toEqual([]);
   });
 
   it('paints again on the page what the worker was painting when it broke, and paints there from then on', async () => {

@@ -15,19 +15,22 @@ import type { PlacedMarker, StrokeSpec } from './drawRules';
 import { createMarkerPainter, type MarkerPainter } from './markerPainter';
 import { decodedSprites, type Sprite, spriteOf } from './markerSprites';
 import type { MarkerStyle } from './markerStyles';
-import { type Crowd, crowdOf, samePicture, sameStrokes, strokeList } from './paintedCrowd';
+import { type Crowd, crowdOf, type StrokeList, samePicture, sameStrokes, strokeList } from './paintedCrowd';
 import { laidOut } from './paintedLabels';
 import { type PaintedLabel, type PaintJob, type PaintStyle, placeMarkers, topmostAt } from './paintMarkers';
-import type { MarkerColumns } from './types';
+import type { LineColumns, MarkerColumns } from './types';
 
 export interface PaintedCanvas extends L.Layer {
   /**
    * Replaces the painted markers, those held by columns under the others; they overlap as element markers
    * would.
    */
-  setMarkers(markers: readonly PlacedMarker[], columns?: MarkerColumns | null): void;
-  /** Replaces the strokes painted under the markers, in their order; painted with the next markers. */
-  setStrokes(strokes: readonly StrokeSpec[]): void;
+  setMarkers(markers: readonly PlacedMarker[], columns?: readonly MarkerColumns[]): void;
+  /**
+   * Replaces the strokes painted under the markers, in their order, the lines held by columns after
+   * them; painted with the next markers.
+   */
+  setStrokes(strokes: readonly StrokeSpec[], lines?: LineColumns | null): void;
   /** The topmost painted marker whose icon or label holds the point (container pixels), if any. */
   markerAt(point: L.Point): PlacedMarker | null;
 }
@@ -56,7 +59,7 @@ export function createPaintedCanvas(
   parts: PaintingParts = pageParts,
 ): PaintedCanvas {
   let crowd: Crowd = crowdOf([], parts.labelOf);
-  let strokes: readonly StrokeSpec[] = [];
+  let strokes: StrokeList = strokeList([]);
   let strokesChanged = false;
   let shown: Shown | null = null;
   /** The latest paint asked for and the latest one shown: a late picture of an older one is dropped. */
@@ -115,7 +118,9 @@ export function createPaintedCanvas(
       originX: view.origin.x,
       originY: view.origin.y,
       scale: map.options.crs?.scale(view.zoom) ?? 1,
-      ...strokeList(strokes),
+      // Handed over to the worker too.
+      strokes: strokes.strokes.slice(),
+      looks: strokes.looks,
       // A copy, handed over to the worker: the crowd keeps its own for the presses and the next check.
       items: made.items.slice(),
       styles: paintStyles,
@@ -166,9 +171,10 @@ export function createPaintedCanvas(
     layer.repaint();
   };
 
-  layer.setStrokes = (list) => {
-    strokesChanged ||= !sameStrokes(list, strokes);
-    strokes = list;
+  layer.setStrokes = (list, lines) => {
+    const next = strokeList(list, lines);
+    strokesChanged ||= !sameStrokes(next, strokes);
+    strokes = next;
   };
 
   layer.markerAt = (point) => {

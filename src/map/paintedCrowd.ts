@@ -4,7 +4,10 @@
 import { isPosition } from '../core/coordinates';
 import {
   columnMarker,
+  isDrawnLine,
+  lineLook,
   type PlacedMarker,
+  type StrokeLookSpec,
   type StrokeSpec,
   sameLook,
   shownLabel,
@@ -12,7 +15,7 @@ import {
 } from './drawRules';
 import { type MarkerStyle, markerStyleOf } from './markerStyles';
 import { ITEM_STRIDE, type MarkerItems, type PaintedLabel, type StrokeLook } from './paintMarkers';
-import type { MapMarker, MarkerColumns } from './types';
+import type { LineColumns, MapMarker, MarkerColumns } from './types';
 
 /** The painted markers of one list: what a paint is made from and what its presses find. */
 export interface Crowd extends MarkerItems {
@@ -24,20 +27,29 @@ export interface Crowd extends MarkerItems {
 }
 
 /**
- * The markers as a paint job holds them, those held by columns first (those of them with a position);
- * `labelOf` lays a label out (null for none).
+ * The markers as a paint job holds them, those held by columns first (those of them with a position),
+ * in the order of the columns; `labelOf` lays a label out (null for none).
  */
 export function crowdOf(
   markers: readonly PlacedMarker[],
   labelOf: (text: string) => PaintedLabel | null,
-  columns?: MarkerColumns | null,
+  crowd: readonly MarkerColumns[] = [],
 ): Crowd {
-  // The rows of the columns that have a place, in their order.
-  const rows: number[] = [];
-  for (let i = 0; i < (columns?.length ?? 0); i++) {
-    if (isPosition(columns?.lat(i), columns?.lon(i))) rows.push(i);
-  }
-  const items = new Float64Array((rows.length + markers.length) * ITEM_STRIDE);
+  // Where each marker held by columns that has a place comes from: its columns and its row there.
+  let held = 0;
+  for (const columns of crowd) held += columns.length;
+  const from = new Int32Array(held);
+  const rows = new Int32Array(held);
+  let placed = 0;
+  crowd.forEach((columns, c) => {
+    for (let i = 0; i < columns.length; i++) {
+      if (!isPosition(columns.lat(i), columns.lon(i))) continue;
+      from[placed] = c;
+      rows[placed] = i;
+      placed += 1;
+    }
+  });
+  const items = new Float64Array((placed + markers.length) * ITEM_STRIDE);
   // A handful of styles among thousands of markers: each is numbered once.
   const numbers = new Map<MarkerStyle, number>();
   const styles: MarkerStyle[] = [];
@@ -56,28 +68,26 @@ export function crowdOf(
     }
     return number;
   };
-  for (let r = 0; r < rows.length; r++) {
+  for (let r = 0; r < placed; r++) {
     const row = rows[r];
-    const from = columns as MarkerColumns;
-    items[r * ITEM_STRIDE] = from.lat(row) as number;
-    items[r * ITEM_STRIDE + 1] = from.lon(row) as number;
-    items[r * ITEM_STRIDE + 2] = styleNumber(from.kind(row), r === 0);
+    const columns = crowd[from[r]];
+    items[r * ITEM_STRIDE] = columns.lat(row) as number;
+    items[r * ITEM_STRIDE + 1] = columns.lon(row) as number;
+    items[r * ITEM_STRIDE + 2] = styleNumber(columns.kind(row), r === 0);
     items[r * ITEM_STRIDE + 3] = -1;
   }
   for (let m = 0; m < markers.length; m++) {
     const data = markers[m];
-    const at = (rows.length + m) * ITEM_STRIDE;
+    const at = (placed + m) * ITEM_STRIDE;
     const text = shownLabel(data);
     const label = text === '' ? null : labelOf(text);
     items[at] = data.lat;
     items[at + 1] = data.lon;
-    items[at + 2] = styleNumber(data.kind, rows.length + m === 0);
+    items[at + 2] = styleNumber(data.kind, placed + m === 0);
     items[at + 3] = label ? labels.push(label) - 1 : -1;
   }
   const markerOf = (i: number): PlacedMarker =>
-    i < rows.length
-      ? (columnMarker(columns as MarkerColumns, rows[i]) as PlacedMarker)
-      : markers[i - rows.length];
+    i < placed ? (columnMarker(crowd[from[i]], rows[i]) as PlacedMarker) : markers[i - placed];
   return { markerOf, items, styles, labels };
 }
 
@@ -95,26 +105,34 @@ export function samePicture(a: Crowd, b: Crowd): boolean {
   return sameList(a.items, b.items) && sameList(a.styles, b.styles) && sameList(a.labels, b.labels);
 }
 
+/** The strokes as a paint job holds them: each look once, and each course after its look's number. */
+export interface StrokeList {
+  strokes: Float64Array;
+  looks: StrokeLook[];
+}
+
 /** Whether two stroke lists paint the same: the same looks along the same courses, in the same order. */
-export function sameStrokes(a: readonly StrokeSpec[], b: readonly StrokeSpec[]): boolean {
+export function sameStrokes(a: StrokeList, b: StrokeList): boolean {
   return (
-    a.length === b.length &&
-    a.every((stroke, i) => {
-      const old = b[i];
+    sameList(a.strokes, b.strokes) &&
+    a.looks.length === b.looks.length &&
+    a.looks.every((look, i) => {
+      const old = b.looks[i];
       return (
-        stroke.points.length === old.points.length &&
-        sameLook(stroke, old) &&
-        stroke.points.every((point, k) => point[0] === old.points[k][0] && point[1] === old.points[k][1])
+        look.color === old.color &&
+        look.weight === old.weight &&
+        look.opacity === old.opacity &&
+        sameList(look.dash, old.dash)
       );
     })
   );
 }
 
-/** The strokes as a paint job holds them, each look numbered once. */
-export function strokeList(strokes: readonly StrokeSpec[]): { strokes: Float64Array; looks: StrokeLook[] } {
+/** The strokes, then the lines held by columns that are drawn, as a paint job holds them. */
+export function strokeList(strokes: readonly StrokeSpec[], lines?: LineColumns | null): StrokeList {
   const looks: StrokeLook[] = [];
   const numbers = new Map<string, number>();
-  const lookNumber = (stroke: StrokeSpec): number => {
+  const lookNumber = (stroke: StrokeLookSpec): number => {
     const key = strokeLook(stroke);
     const known = numbers.get(key);
     if (known !== undefined) return known;
@@ -129,6 +147,9 @@ export function strokeList(strokes: readonly StrokeSpec[]): { strokes: Float64Ar
   };
   let size = 0;
   for (const stroke of strokes) size += 2 + 2 * stroke.points.length;
+  let drawnLines = 0;
+  for (let i = 0; i < (lines?.length ?? 0); i++) if (isDrawnLine(lines as LineColumns, i)) drawnLines += 1;
+  size += drawnLines * 6;
   const list = new Float64Array(size);
   let at = 0;
   let previous: StrokeSpec | undefined;
@@ -145,6 +166,19 @@ export function strokeList(strokes: readonly StrokeSpec[]): { strokes: Float64Ar
       list[at] = points[k][0];
       list[at + 1] = points[k][1];
       at += 2;
+    }
+  }
+  if (lines && drawnLines > 0) {
+    const lineNumber = lookNumber(lineLook(lines));
+    for (let i = 0; i < lines.length; i++) {
+      if (!isDrawnLine(lines, i)) continue;
+      list[at] = lineNumber;
+      list[at + 1] = 2;
+      list[at + 2] = lines.fromLat(i) as number;
+      list[at + 3] = lines.fromLon(i) as number;
+      list[at + 4] = lines.toLat(i) as number;
+      list[at + 5] = lines.toLon(i) as number;
+      at += 6;
     }
   }
   return { strokes: list, looks };

@@ -34,11 +34,14 @@ export interface MapMarker {
 
 /**
  * Many markers held by columns rather than one object each, as a screen reads them from a city's list:
- * what would be ten thousand objects made anew with every answer. They rank as scenery, carry no label,
- * cannot be dragged and take no action of their own: a press reaches the view's `onMarkerClick` by id.
+ * what would be ten thousand objects made anew with every answer. They all stack at one rank, carry no
+ * label, cannot be dragged and take no action of their own: a press reaches the view's `onMarkerClick`
+ * by id.
  */
 export interface MarkerColumns {
   readonly length: number;
+  /** `MARKER_RANK.scenery` when absent or not one of the ranks. */
+  readonly rank?: MarkerRank;
   /** The marker at `i` (0 to length − 1). */
   id(i: number): string;
   kind(i: number): MarkerKind;
@@ -53,4 +56,23 @@ export interface MapLine {
   /** Stroke colour, the brand navy (`NAVY` of markerStyles.ts) when absent. */
   color?: string;
   dashed?: boolean;
+}
+
+/**
+ * Many straight lines of one look held by columns, each from one point to another, as a screen reads
+ * them from a city's list (a line per ride) rather than making a line of points for each.
+ */
+export interface LineColumns {
+  readonly length: number;
+  /** Stroke colour, the brand navy (`NAVY` of markerStyles.ts) when absent. */
+  readonly color?: string;
+  readonly dashed?: boolean;
+  /**
+   * The ends of the line at `i` (0 to length − 1). A line lacking a coordinate, or with an end that is
+   * no place on the earth, is not drawn.
+   */
+  fromLat(i: number): number | undefined;
+  fromLon(i: number): number | undefined;
+  toLat(i: number): number | undefined;
+  toLon(i: number): number | undefined;
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/serviceClient';
 import { createFakeHost } from '../../host/fakeHost';
+import { columnStrokes } from '../../map/drawRules';
 import {
   advance,
   drawnMarkers,
@@ -182,14 +183,14 @@ describe('OperatorMap header, chips and list', () => {
       fireEvent.click(chip(t(label)));
     }
     expect(drawnMarkers(lastMap())).toEqual([]);
-    expect(lastMap().lines).toEqual([]);
+    expect(columnStrokes(lastMap().lineColumns)).toEqual([]);
     expect(screen.queryAllByRole('listitem')).toEqual([]);
     expect(chip(t('admin_drivers_free')).getAttribute('aria-pressed')).toBe('false');
     expect(chip(t('admin_drivers_free')).textContent).toContain('2');
 
     fireEvent.click(chip(t('admin_drivers_busy')));
     expect(markerIds()).toEqual(['rd:7', 'rp:7', 'rl:7']);
-    expect(lastMap().lines).toHaveLength(1);
+    expect(columnStrokes(lastMap().lineColumns)).toHaveLength(1);
     expect(entries()).toHaveLength(1);
   });
 
@@ -292,6 +293,6 @@ describe('OperatorMap selection and fitting', () => {
     expect(lastMap().markers).not.toBe(before.markers);
     expect(lastMap().crowd).not.toBe(before.crowd);
     // The lines depend on the busy filter alone.
-    expect(lastMap().lines).toBe(before.lines);
+    expect(lastMap().lineColumns).toBe(before.lineColumns);
   });
 });

@@ -15,14 +15,14 @@ import { Isolated, Notice, Spinner, StaleNotice, usePollLoop } from '../../ui';
 import { OperatorList } from './OperatorList';
 import {
   ALL_FILTERS_ON,
-  buildLines,
   buildMarkers,
   type FilterName,
   type Filters,
-  freeDriverCrowd,
   groupCounts,
+  mapCrowd,
   markerSelection,
   OPERATOR_POLL_MS,
+  rideLines,
   type SelectionId,
 } from './operatorRules';
 
@@ -88,10 +88,13 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
     [snapshot, filters, selection],
   );
   const crowd = useMemo(
-    () => (snapshot ? freeDriverCrowd(snapshot, filters, selection) : null),
+    () => (snapshot ? mapCrowd(snapshot, filters, selection) : null),
     [snapshot, filters, selection],
   );
-  const lines = useMemo(() => (snapshot ? buildLines(snapshot, filters.busy) : []), [snapshot, filters.busy]);
+  const lines = useMemo(
+    () => (snapshot ? rideLines(snapshot, filters.busy) : null),
+    [snapshot, filters.busy],
+  );
   const counts = useMemo(() => (snapshot ? groupCounts(snapshot) : null), [snapshot]);
 
   if (!snapshot || !counts) {
@@ -132,7 +135,7 @@ export function OperatorMap({ t, lang }: OperatorMapProps) {
           <MapView
             markers={markers}
             crowd={crowd}
-            lines={lines}
+            lineColumns={lines}
             fitKey={fitKey}
             paintsCrowd
             onMapClick={clearSelection}

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { columnMarkers } from '../../map/drawRules';
+import { columnMarkers, columnStrokes } from '../../map/drawRules';
 import type { MapMarker } from '../../map/types';
 import { priceText } from '../priceText';
 import { rideStatusKey } from '../rideStatus';
 import {
   ALL_FILTERS_ON,
-  buildLines,
   buildMarkers,
-  freeDriverCrowd,
   groupCounts,
   isStale,
   LIVE_UNDER_S,
+  mapCrowd,
   markerSelection,
+  rideLines,
   STALE_AFTER_S,
 } from './operatorRules';
 import { freeDriver, ride, SNAPSHOT_KINDS, search } from './operatorTestKit';
@@ -27,7 +27,7 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
 
   /** Every marker the map is handed, the crowd's first, as it draws them. */
   const mapMarkers = (...args: Parameters<typeof buildMarkers>): MapMarker[] => [
-    ...columnMarkers(freeDriverCrowd(...args)),
+    ...columnMarkers(mapCrowd(...args)),
     ...buildMarkers(...args),
   ];
 
@@ -152,7 +152,7 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
     });
   });
 
-  describe('buildLines', () => {
+  describe('rideLines', () => {
     it('runs a dashed line from the driver to the live position, whatever its age, else to the pickup', () => {
       const snapshot = snapshotOf({
         rides: [
@@ -168,23 +168,19 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
           }),
         ],
       });
-      expect(buildLines(snapshot, true)).toEqual([
-        {
-          points: [
-            [41.3, 69.25],
-            [41.321, 69.261],
-          ],
-          dashed: true,
-        },
-        {
-          points: [
-            [41.3, 69.25],
-            [41.32, 69.26],
-          ],
-          dashed: true,
-        },
+      const strokes = columnStrokes(rideLines(snapshot, true));
+      expect(strokes.map((stroke) => stroke.points)).toEqual([
+        [
+          [41.3, 69.25],
+          [41.321, 69.261],
+        ],
+        [
+          [41.3, 69.25],
+          [41.32, 69.26],
+        ],
       ]);
-      expect(buildLines(snapshot, false)).toEqual([]);
+      expect(strokes.every((stroke) => stroke.dashArray)).toBe(true);
+      expect(rideLines(snapshot, false)).toBeNull();
     });
   });
 

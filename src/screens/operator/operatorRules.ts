@@ -1,10 +1,9 @@
 // What the operator map draws and lists, decided from one snapshot without rendering anything.
 import type { ChatId } from '../../core/position';
 import {
+  type LineColumns,
   MARKER_RANK,
-  type MapLine,
   type MapMarker,
-  type MapPoint,
   type MarkerColumns,
   type MarkerKind,
 } from '../../map/types';
@@ -134,57 +133,33 @@ export function buildMarkers(
     }
   }
   if (filters.busy) {
+    // The selected ride's markers; the others' are columns (rideCrowd).
     const { rides } = snapshot;
-    const [passenger, driverLat, driverLon, pickupLat, pickupLon] = [
-      rides.field('passenger_chat_id'),
-      rides.field('driver_lat'),
-      rides.field('driver_lon'),
-      rides.field('pickup_lat'),
-      rides.field('pickup_lon'),
-    ];
-    const [liveLat, liveLon, liveAge] = [
-      rides.field('passenger_lat'),
-      rides.field('passenger_lon'),
-      rides.field('passenger_age'),
-    ];
-    for (let row = 0; row < rides.length; row++) {
-      const id = idText(passenger(row));
-      const chosen = selection === rideSelection(id);
-      const rank = chosen ? MARKER_RANK.chosen : MARKER_RANK.notable;
-      const ride = chosen ? rides.row(row) : null;
+    for (const row of rideRows(snapshot, selection).chosen) {
+      const id = idText(rides.field('passenger_chat_id')(row));
+      const ride = rides.row(row);
+      const rank = MARKER_RANK.chosen;
       markers.push({
         id: `rd:${id}`,
         kind: 'driverBusy',
-        lat: driverLat(row),
-        lon: driverLon(row),
-        label: ride?.car_number ?? '',
+        lat: ride.driver_lat,
+        lon: ride.driver_lon,
+        label: ride.car_number ?? '',
         rank,
       });
-      markers.push({
-        id: `rp:${id}`,
-        kind: 'pickup',
-        lat: pickupLat(row),
-        lon: pickupLon(row),
-        rank,
-      });
-      if (isLive(liveLat(row), liveAge(row))) {
+      markers.push({ id: `rp:${id}`, kind: 'pickup', lat: ride.pickup_lat, lon: ride.pickup_lon, rank });
+      if (isLive(ride.passenger_lat, ride.passenger_age)) {
         markers.push({
           id: `rl:${id}`,
           kind: 'order',
-          lat: liveLat(row),
-          lon: liveLon(row),
+          lat: ride.passenger_lat,
+          lon: ride.passenger_lon,
           rank,
         });
       }
-      if (ride && ride.dest_lat !== undefined) {
+      if (ride.dest_lat !== undefined) {
         // Selects nothing (see markerSelection), and a press on it is no press on the map.
-        markers.push({
-          id: `rx:${id}`,
-          kind: 'dest',
-          lat: ride.dest_lat,
-          lon: ride.dest_lon,
-          rank,
-        });
+        markers.push({ id: `rx:${id}`, kind: 'dest', lat: ride.dest_lat, lon: ride.dest_lon, rank });
       }
     }
   }
@@ -209,6 +184,77 @@ export function buildMarkers(
     }
   }
   return markers;
+}
+
+/** The rows of the selected ride (every entry of its passenger) and of the other rides. */
+function rideRows(snapshot: OperatorSnapshot, selection: SelectionId | null) {
+  const { rides } = snapshot;
+  const chosen: number[] = [];
+  const others: number[] = [];
+  const picked = selection?.startsWith('r:') ? selection.slice(2) : null;
+  const passenger = rides.field('passenger_chat_id');
+  for (let row = 0; row < rides.length; row++) {
+    (picked !== null && idText(passenger(row)) === picked ? chosen : others).push(row);
+  }
+  return { chosen, others };
+}
+
+/** Markers of one kind, one per row given, read from the snapshot's columns, ranked notable. */
+function rowMarkers(
+  rows: readonly number[],
+  kind: MarkerKind,
+  id: (row: number) => string,
+  lat: (row: number) => number | undefined,
+  lon: (row: number) => number | undefined,
+): MarkerColumns {
+  return {
+    length: rows.length,
+    rank: MARKER_RANK.notable,
+    id: (i) => id(rows[i]),
+    kind: () => kind,
+    lat: (i) => lat(rows[i]),
+    lon: (i) => lon(rows[i]),
+  };
+}
+
+/**
+ * The rides but the selected one, as markers held by columns: each ride's car, pickup and the
+ * passenger's live position while it is young, in that order of columns, above the free drivers.
+ */
+export function rideCrowd(
+  snapshot: OperatorSnapshot,
+  filters: Filters,
+  selection: SelectionId | null,
+): MarkerColumns[] {
+  if (!filters.busy) return [];
+  const { rides } = snapshot;
+  const { others } = rideRows(snapshot, selection);
+  const passenger = rides.field('passenger_chat_id');
+  const [liveLat, liveLon, liveAge] = [
+    rides.field('passenger_lat'),
+    rides.field('passenger_lon'),
+    rides.field('passenger_age'),
+  ];
+  const live = others.filter((row) => isLive(liveLat(row), liveAge(row)));
+  const ids = (prefix: string) => (row: number) => `${prefix}${idText(passenger(row))}`;
+  return [
+    rowMarkers(others, 'driverBusy', ids('rd:'), rides.field('driver_lat'), rides.field('driver_lon')),
+    rowMarkers(others, 'pickup', ids('rp:'), rides.field('pickup_lat'), rides.field('pickup_lon')),
+    rowMarkers(live, 'order', ids('rl:'), liveLat, liveLon),
+  ];
+}
+
+/**
+ * Every marker of the map held by columns, in drawing order: the free drivers but the selected one,
+ * then the rides but the selected one.
+ */
+export function mapCrowd(
+  snapshot: OperatorSnapshot,
+  filters: Filters,
+  selection: SelectionId | null,
+): MarkerColumns[] {
+  const free = freeDriverCrowd(snapshot, filters, selection);
+  return [...(free ? [free] : []), ...rideCrowd(snapshot, filters, selection)];
 }
 
 /**
@@ -242,30 +288,28 @@ export function markerSelection(id: MapMarker['id']): SelectionId | null {
   return null;
 }
 
-// A record holds each position whole or not at all.
-const pointOf = (lat: number | undefined, lon: number | undefined): MapPoint | undefined =>
-  lat === undefined || lon === undefined ? undefined : [lat, lon];
-
 /**
- * One dashed line per ride, from the driver to the passenger's live position or else the pickup; none for
- * a ride whose driver's position, or both of whose other ends, the snapshot lacks.
+ * One dashed line per ride, from the driver to the passenger's live position or else the pickup, as
+ * columns; the map draws none for a ride whose driver's position, or both of whose other ends, the
+ * snapshot lacks.
  */
-export function buildLines(snapshot: OperatorSnapshot, busyOn: boolean): MapLine[] {
-  if (!busyOn) return [];
+export function rideLines(snapshot: OperatorSnapshot, busyOn: boolean): LineColumns | null {
+  if (!busyOn) return null;
   const { rides } = snapshot;
-  const [driverLat, driverLon, liveLat, liveLon, pickupLat, pickupLon] = [
-    rides.field('driver_lat'),
-    rides.field('driver_lon'),
+  const [liveLat, liveLon, pickupLat, pickupLon] = [
     rides.field('passenger_lat'),
     rides.field('passenger_lon'),
     rides.field('pickup_lat'),
     rides.field('pickup_lon'),
   ];
-  const lines: MapLine[] = [];
-  for (let row = 0; row < rides.length; row++) {
-    const from = pointOf(driverLat(row), driverLon(row));
-    const to = pointOf(liveLat(row), liveLon(row)) ?? pointOf(pickupLat(row), pickupLon(row));
-    if (from && to) lines.push({ points: [from, to], dashed: true });
-  }
-  return lines;
+  // A record holds each position whole or not at all: a live one half there ends at the pickup.
+  const toLive = (row: number) => liveLat(row) !== undefined && liveLon(row) !== undefined;
+  return {
+    length: rides.length,
+    dashed: true,
+    fromLat: rides.field('driver_lat'),
+    fromLon: rides.field('driver_lon'),
+    toLat: (row) => (toLive(row) ? liveLat(row) : pickupLat(row)),
+    toLon: (row) => (toLive(row) ? liveLon(row) : pickupLon(row)),
+  };
 }
