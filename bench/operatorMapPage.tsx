@@ -177,6 +177,8 @@ async function mapRounds(driverCount: number, rounds: number) {
     const input = lists(snapshot);
     build.push(performance.now() - start);
     drawing.draw(input);
+    // A crowd is drawn in a task of its own, queued before this one.
+    await nextTask();
     settleLayout();
     update.push(performance.now() - start);
     markerCount = input.markers.length + input.crowd.reduce((sum, columns) => sum + columns.length, 0);
@@ -184,6 +186,7 @@ async function mapRounds(driverCount: number, rounds: number) {
     await nextFrame();
     start = performance.now();
     redrawAfresh(lists(snapshot));
+    await nextTask();
     settleLayout();
     full.push(performance.now() - start);
 
