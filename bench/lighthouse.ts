@@ -2,7 +2,9 @@
 // against the build as the development service serves it, on the screens as people meet them: the
 // sign-in page; signed in, the passenger's home, the driver on line with 30 orders waiting, and the
 // service map on a simulated fleet of 1,000 drivers; and, as before, the driver off line and the service
-// map with no fleet. Each screen runs three times; the medians are reported.
+// map with no fleet. Each screen runs five times and the medians are reported, as Lighthouse's own guide to
+// its variability advises: its simulation replays the connections a run happened to use, and on this
+// machine's own service the page's first requests share them out differently from run to run.
 //
 // Quicker looks: LIGHTHOUSE_ONLY=driver,operator runs only the named screens (signIn, passenger,
 // driver, operator, driverOffLine, operatorNoFleet); LIGHTHOUSE_RUNS=n runs each n times. To see why a
@@ -36,7 +38,7 @@ interface LighthouseResult {
   runtimeError?: { code: string; message: string };
 }
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 5;
 const ONLY = (process.env.LIGHTHOUSE_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (screen: string) => ONLY.length === 0 || ONLY.includes(screen);
 const runner = join(import.meta.dirname, 'lib', 'lighthouseRun.ts');
