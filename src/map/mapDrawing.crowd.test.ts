@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlacedMarker } from './drawRules';
 import { createMapDrawing, type MapDrawing } from './mapDrawing';
+import { lineWithoutEnd } from './mapTestKit';
 import type { LineColumns, MapMarker, MarkerColumns } from './types';
 
 const painted = vi.hoisted(() => ({
@@ -90,15 +91,8 @@ describe('a crowded drawing', () => {
       lat: () => 41.3,
       lon: (i) => 69.2 + i / 1e4,
     });
-    const lineColumns: LineColumns = {
-      length: 2,
-      dashed: true,
-      fromLat: () => 41.3,
-      fromLon: () => 69.2,
-      toLat: () => 41.31,
-      // The second has no end: no path is made of it.
-      toLon: (i) => (i === 0 ? 69.21 : undefined),
-    };
+    // The second line has no end: no path is made of it.
+    const lineColumns = lineWithoutEnd();
     const drawing = makeMap();
     const crowd = [columnsOf(150), columnsOf(100, 1)];
     // 250 held by columns and 60 markers make a crowd of more than 300.

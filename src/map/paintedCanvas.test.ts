@@ -1,13 +1,14 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlacedMarker, StrokeSpec } from './drawRules';
+import { lineWithoutEnd } from './mapTestKit';
 import { createMarkerPainter, type PaintWorker } from './markerPainter';
 import type { WorkerReply, WorkerRequest } from './markerPaintWorker';
 import type { Sprite } from './markerSprites';
 import type { MarkerStyle } from './markerStyles';
 import { createPaintedCanvas, type PaintedCanvas, type PaintingParts } from './paintedCanvas';
 import { ITEM_STRIDE, type PaintJob, type PaintResult, placeMarkers, type SpriteImage } from './paintMarkers';
-import type { LineColumns, MarkerColumns } from './types';
+import type { MarkerColumns } from './types';
 
 /** A worker that keeps the jobs it is sent until the test answers, placing the markers as the real one. */
 function fakeWorker() {
@@ -170,14 +171,7 @@ describe('createPaintedCanvas', () => {
     expect(fake.jobs.map(({ job }) => job.looks.map((look) => look.dash))).toEqual([[[6, 8]]]);
     await fake.answer();
     // Lines held by columns come after the strokes, a course of two points each, in the lines' look.
-    const lines: LineColumns = {
-      length: 2,
-      dashed: true,
-      fromLat: () => 41.3,
-      fromLon: () => 69.2,
-      toLat: () => 41.31,
-      toLon: (i) => (i === 0 ? 69.21 : undefined),
-    };
+    const lines = lineWithoutEnd();
     canvas.setStrokes(strokes, lines);
     canvas.setMarkers([again]);
     expect(fake.jobs.map(({ job }) => [...job.strokes])).toEqual([
