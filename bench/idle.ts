@@ -16,6 +16,10 @@
 // fleet10000, driver30, operator2000, driver5000, city5000, city10000) or groups of them (fleet,
 // driver, city); IDLE_CITIES_ONLY=1 measures the service maps of the fleets and the written cities;
 // IDLE_PERIODS=n measures n periods a page.
+//
+// The fleet's rides rise and fall together, between about a tenth and a quarter of its drivers, over
+// about 70 s: its service maps are measured over fourteen periods, one whole rise and fall, so that no
+// run measures only the quiet or only the busy part of it.
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CENTRE, type State } from '../devservice/state';
 import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
@@ -28,7 +32,9 @@ import { max, median } from './lib/stats';
 import { longestMs, type PageWork, periodsBetween, startingIn, tracePage, workMs } from './lib/trace';
 
 const CPU_SLOWDOWN = 4;
-const PERIODS = Number(process.env.IDLE_PERIODS) || 6;
+const PERIODS_ASKED = Number(process.env.IDLE_PERIODS) || 0;
+const PERIODS = PERIODS_ASKED || 6;
+const FLEET_PERIODS = PERIODS_ASKED || 14;
 /** Polls at the slowed speed before the first measured one: the page has polled at full speed before. */
 const WARM_UP_POLLS = 1;
 /** Each period opens this long before its poll's request, in the quiet before the poll's timer. */
@@ -119,7 +125,7 @@ function periodFigures(work: PageWork, path: string, periodMs: number, scriptMs:
 }
 
 /**
- * Measures PERIODS whole periods of a page that has reached its screen, the periods set by the page's
+ * Measures `periods` whole periods of a page that has reached its screen, the periods set by the page's
  * requests to `path` (one a period), the main thread slowed CPU_SLOWDOWN times; the first of them
  * no earlier than `notBefore` (a time of Date.now()).
  */
@@ -128,7 +134,7 @@ async function measurePeriods(
   page: Page,
   path: string,
   periodMs: number,
-  { notBefore = 0 }: { notBefore?: number } = {},
+  { notBefore = 0, periods = PERIODS }: { notBefore?: number; periods?: number } = {},
 ): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -165,10 +171,10 @@ async function measurePeriods(
   await page.waitForTimeout(periodMs / 2);
   const work = await tracePage(browser, page, async () => {
     atRequests = [];
-    await requests(PERIODS + 1);
+    await requests(periods + 1);
     await page.waitForTimeout(PERIOD_LEAD_MS + 250);
   });
-  const reads = await Promise.all(atRequests.slice(0, PERIODS + 1));
+  const reads = await Promise.all(atRequests.slice(0, periods + 1));
   const scriptMs = reads.slice(1).map((read, i) => read - reads[i]);
   const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -274,6 +280,7 @@ async function fleetFigures({ service, alive }: FleetService): Promise<Figures> 
       const page = await openServiceMap(browser, service.url);
       return await measurePeriods(browser, page, '/api/admin/map', OPERATOR_POLL_PERIOD_MS, {
         notBefore: alive,
+        periods: FLEET_PERIODS,
       });
     });
   } finally {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { entryOffsets, WINDOW_FROM, WindowedList, windowRange } from './WindowedList';
+import { entryOffsets, OVERSCAN_PX, WINDOW_FROM, WindowedList, windowRange } from './WindowedList';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,12 +52,16 @@ describe('entryOffsets and windowRange', () => {
     expect(windowRange(offsets, top, height)).toEqual({ first, end });
   });
 
-  it('keep only the entries near the view in a long list', () => {
+  it('keep the entries within the overscan of the view in a long list, and no more', () => {
     const long = entryOffsets(new Array(10_000).fill(HEIGHT), GAP);
-    const { first, end } = windowRange(long, 300_000, 600);
-    expect(long[first]).toBeLessThanOrEqual(300_000 - 600);
-    expect(long[end]).toBeGreaterThanOrEqual(300_000 + 600 + 600);
-    expect(end - first).toBeLessThan(40);
+    const [top, height] = [300_000, 600];
+    const { first, end } = windowRange(long, top, height);
+    // The first entry starts at or above the overscan's top, the one after it below.
+    expect(long[first]).toBeLessThanOrEqual(top - OVERSCAN_PX);
+    expect(long[first + 1]).toBeGreaterThan(top - OVERSCAN_PX);
+    // The entries reach past the overscan's bottom, and the last of them starts within it.
+    expect(long[end]).toBeGreaterThan(top + height + OVERSCAN_PX);
+    expect(long[end - 1]).toBeLessThanOrEqual(top + height + OVERSCAN_PX);
   });
 });
 

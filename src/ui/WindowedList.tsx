@@ -7,8 +7,12 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 /** Up to this many entries are all put in the document. */
 export const WINDOW_FROM = 100;
-/** Drawn beyond each end of the visible part, so a quick scroll or a Tab finds entries already there. */
-const OVERSCAN_PX = 600;
+/**
+ * Drawn beyond each end of the visible part, so a quick scroll or a Tab finds entries already there: two
+ * or three entries of the lists that use it. Each entry in the document is laid out anew whenever it
+ * changes, and on the service map a busy city changes the head of the list with every snapshot.
+ */
+export const OVERSCAN_PX = 300;
 /** Until the box has been measured (or where it has no layout). */
 const UNMEASURED_VIEW_PX = 1000;
 
