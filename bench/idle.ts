@@ -10,7 +10,9 @@
 // in it (CDP Performance.getMetrics), and the time the page's workers worked meanwhile. CDP's CPU
 // setting slows the page's main thread only: the workers' figures are their time at this machine's full
 // speed, and a phone four times slower spends about four times as long. The longest task's budget holds
-// for the worst of all the periods; the median period's longest is shown beside it.
+// for the worst of all the periods; the median period's longest is shown beside it. Each page's figures
+// come with the machine's speed just before they were taken (machineSpeed.ts): a shared machine is at
+// times much slower than at others, and its phone slowed 4× with it.
 //
 // Quicker looks: IDLE_ONLY=fleet5000,driver5000 measures only the named pages (fleet1000, fleet5000,
 // fleet10000, driver30, operator2000, driver5000, city5000, city10000) or groups of them (fleet,
@@ -26,6 +28,7 @@ import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
 import { addCityDrivers, seedCity, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../e2e/lib/service';
 import { DRIVER_STATUS_PERIOD_MS, OPERATOR_POLL_PERIOD_MS } from '../e2e/lib/setup';
+import { benchmarkIndex } from './lib/machineSpeed';
 import { report } from './lib/report';
 import { FLEET_ALIVE_MS, openServiceMap } from './lib/serviceMap';
 import { max, median } from './lib/stats';
@@ -94,6 +97,8 @@ interface PeriodFigures {
 interface Figures {
   periods: PeriodFigures[];
   domElements: number;
+  /** The machine's speed just before the page was slowed and measured (machineSpeed.ts). */
+  machineIndex: number;
 }
 
 /** The figures of each whole period in a trace, the period's script time given. */
@@ -136,6 +141,7 @@ async function measurePeriods(
   periodMs: number,
   { notBefore = 0, periods = PERIODS }: { notBefore?: number; periods?: number } = {},
 ): Promise<Figures> {
+  const machineIndex = await benchmarkIndex(browser);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -178,7 +184,7 @@ async function measurePeriods(
   const scriptMs = reads.slice(1).map((read, i) => read - reads[i]);
   const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { periods: periodFigures(work, path, periodMs, scriptMs), domElements };
+  return { periods: periodFigures(work, path, periodMs, scriptMs), domElements, machineIndex };
 }
 
 /** The median over the periods of one figure. */
@@ -193,6 +199,7 @@ function reportPage(prefix: string, figures: Figures, budgets: Budgets = {}): vo
   report(`${prefix}.longestTask`, longest, 'ms', { max: longestTaskMs });
   report(`${prefix}.pollWorkers`, medianOf(figures, 'workersMs'), 'ms', { max: budgets.workersMs });
   report(`${prefix}.domElements`, figures.domElements, 'count');
+  report(`${prefix}.machineIndex`, figures.machineIndex, 'index');
 }
 
 /** The service map on the fleet: where the time goes, besides what every page reports. */

@@ -4,7 +4,6 @@
 import { isPosition } from '../core/coordinates';
 import {
   columnMarker,
-  isDrawnLine,
   lineLook,
   type PlacedMarker,
   type StrokeLookSpec,
@@ -35,21 +34,15 @@ export function crowdOf(
   labelOf: (text: string) => PaintedLabel | null,
   crowd: readonly MarkerColumns[] = [],
 ): Crowd {
-  // Where each marker held by columns that has a place comes from: its columns and its row there.
   let held = 0;
   for (const columns of crowd) held += columns.length;
+  // Room for every marker; those held by columns without a place are left out as they are met, and the
+  // list is cut to the markers placed. Each position is read once: with a city's thousands, every read
+  // through the columns counts.
+  const room = new Float64Array((held + markers.length) * ITEM_STRIDE);
+  // Where each marker held by columns that has a place comes from: its columns and its row there.
   const from = new Int32Array(held);
   const rows = new Int32Array(held);
-  let placed = 0;
-  crowd.forEach((columns, c) => {
-    for (let i = 0; i < columns.length; i++) {
-      if (!isPosition(columns.lat(i), columns.lon(i))) continue;
-      from[placed] = c;
-      rows[placed] = i;
-      placed += 1;
-    }
-  });
-  const items = new Float64Array((placed + markers.length) * ITEM_STRIDE);
   // A handful of styles among thousands of markers: each is numbered once.
   const numbers = new Map<MarkerStyle, number>();
   const styles: MarkerStyle[] = [];
@@ -68,24 +61,35 @@ export function crowdOf(
     }
     return number;
   };
-  for (let r = 0; r < placed; r++) {
-    const row = rows[r];
-    const columns = crowd[from[r]];
-    items[r * ITEM_STRIDE] = columns.lat(row) as number;
-    items[r * ITEM_STRIDE + 1] = columns.lon(row) as number;
-    items[r * ITEM_STRIDE + 2] = styleNumber(columns.kind(row), r === 0);
-    items[r * ITEM_STRIDE + 3] = -1;
+  let placed = 0;
+  for (let c = 0; c < crowd.length; c++) {
+    const columns = crowd[c];
+    for (let i = 0; i < columns.length; i++) {
+      const lat = columns.lat(i);
+      const lon = columns.lon(i);
+      if (!isPosition(lat, lon)) continue;
+      const at = placed * ITEM_STRIDE;
+      room[at] = lat as number;
+      room[at + 1] = lon as number;
+      room[at + 2] = styleNumber(columns.kind(i), placed === 0);
+      room[at + 3] = -1;
+      from[placed] = c;
+      rows[placed] = i;
+      placed += 1;
+    }
   }
   for (let m = 0; m < markers.length; m++) {
     const data = markers[m];
     const at = (placed + m) * ITEM_STRIDE;
     const text = shownLabel(data);
     const label = text === '' ? null : labelOf(text);
-    items[at] = data.lat;
-    items[at + 1] = data.lon;
-    items[at + 2] = styleNumber(data.kind, placed + m === 0);
-    items[at + 3] = label ? labels.push(label) - 1 : -1;
+    room[at] = data.lat;
+    room[at + 1] = data.lon;
+    room[at + 2] = styleNumber(data.kind, placed + m === 0);
+    room[at + 3] = label ? labels.push(label) - 1 : -1;
   }
+  const size = (placed + markers.length) * ITEM_STRIDE;
+  const items = size === room.length ? room : room.slice(0, size);
   const markerOf = (i: number): PlacedMarker =>
     i < placed ? (columnMarker(crowd[from[i]], rows[i]) as PlacedMarker) : markers[i - placed];
   return { markerOf, items, styles, labels };
@@ -147,10 +151,9 @@ export function strokeList(strokes: readonly StrokeSpec[], lines?: LineColumns |
   };
   let size = 0;
   for (const stroke of strokes) size += 2 + 2 * stroke.points.length;
-  let drawnLines = 0;
-  for (let i = 0; i < (lines?.length ?? 0); i++) if (isDrawnLine(lines as LineColumns, i)) drawnLines += 1;
-  size += drawnLines * 6;
-  const list = new Float64Array(size);
+  // Room for every line; those without both ends on the earth are left out as they are met, and the
+  // list is cut to the lines drawn.
+  const room = new Float64Array(size + (lines?.length ?? 0) * 6);
   let at = 0;
   let previous: StrokeSpec | undefined;
   let look = -1;
@@ -158,28 +161,36 @@ export function strokeList(strokes: readonly StrokeSpec[], lines?: LineColumns |
     // A city's lines mostly share one look: its key is made only where the look changes.
     if (!previous || !sameLook(stroke, previous)) look = lookNumber(stroke);
     previous = stroke;
-    list[at] = look;
-    list[at + 1] = stroke.points.length;
+    room[at] = look;
+    room[at + 1] = stroke.points.length;
     at += 2;
     const { points } = stroke;
     for (let k = 0; k < points.length; k++) {
-      list[at] = points[k][0];
-      list[at + 1] = points[k][1];
+      room[at] = points[k][0];
+      room[at + 1] = points[k][1];
       at += 2;
     }
   }
-  if (lines && drawnLines > 0) {
-    const lineNumber = lookNumber(lineLook(lines));
+  if (lines && lines.length > 0) {
+    let lineNumber = -1;
     for (let i = 0; i < lines.length; i++) {
-      if (!isDrawnLine(lines, i)) continue;
-      list[at] = lineNumber;
-      list[at + 1] = 2;
-      list[at + 2] = lines.fromLat(i) as number;
-      list[at + 3] = lines.fromLon(i) as number;
-      list[at + 4] = lines.toLat(i) as number;
-      list[at + 5] = lines.toLon(i) as number;
+      const fromLat = lines.fromLat(i);
+      const fromLon = lines.fromLon(i);
+      if (!isPosition(fromLat, fromLon)) continue;
+      const toLat = lines.toLat(i);
+      const toLon = lines.toLon(i);
+      if (!isPosition(toLat, toLon)) continue;
+      // The look is numbered with the first line drawn, after the strokes' own.
+      if (lineNumber < 0) lineNumber = lookNumber(lineLook(lines));
+      room[at] = lineNumber;
+      room[at + 1] = 2;
+      room[at + 2] = fromLat as number;
+      room[at + 3] = fromLon as number;
+      room[at + 4] = toLat as number;
+      room[at + 5] = toLon as number;
       at += 6;
     }
   }
+  const list = at === room.length ? room : room.slice(0, at);
   return { strokes: list, looks };
 }
