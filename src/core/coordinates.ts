@@ -13,7 +13,11 @@ export function isPosition(lat: unknown, lon: unknown): boolean {
   return (
     typeof lat === 'number' &&
     typeof lon === 'number' &&
-    Math.abs(lat) <= MAX_LATITUDE &&
-    Math.abs(lon) <= MAX_LONGITUDE
+    // Compared rather than taken Math.abs of: checked for each of a city's thousands of markers on every
+    // poll, and Math.abs makes a new number each time where the engine has not compiled the check.
+    lat >= -MAX_LATITUDE &&
+    lat <= MAX_LATITUDE &&
+    lon >= -MAX_LONGITUDE &&
+    lon <= MAX_LONGITUDE
   );
 }

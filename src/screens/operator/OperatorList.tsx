@@ -117,7 +117,11 @@ export function OperatorList({ t, snapshot, filters, selection, select }: Operat
     if (filters.searching)
       for (let row = 0; row < snapshot.searching.length; row++) made.push(listItem('search', row));
     if (filters.busy) for (let row = 0; row < snapshot.rides.length; row++) made.push(listItem('ride', row));
-    if (filters.free) for (const row of freeDrivers(snapshot)) made.push(listItem('driver', row));
+    if (filters.free) {
+      // Indexed: a loop over a city's drivers by iterator makes an object for each of them.
+      const free = freeDrivers(snapshot);
+      for (let i = 0; i < free.length; i++) made.push(listItem('driver', free[i]));
+    }
     return made;
   }, [snapshot, filters]);
   const shapeOf = useMemo(() => itemShapes(snapshot), [snapshot]);

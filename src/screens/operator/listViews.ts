@@ -53,7 +53,9 @@ export const listItem = (kind: ItemKind, row: number): ListItem => row * KINDS.l
 
 export const itemKind = (item: ListItem): ItemKind => KINDS[item % KINDS.length];
 
-export const itemRow = (item: ListItem): number => Math.floor(item / KINDS.length);
+// An integer from the start: Math.floor of a quotient is a new number each time in code the engine has
+// not compiled, and the list asks for the row of each of a city's entries on every poll.
+export const itemRow = (item: ListItem): number => (item / KINDS.length) | 0;
 
 function samePart(a: Part, b: Part): boolean {
   if ('phone' in a) return 'phone' in b && a.phone === b.phone;
