@@ -28,7 +28,7 @@ import { launchBrowser, newPersonContext } from '../e2e/lib/browser';
 import { addCityDrivers, seedCity, seedDriverWithOrders, seededRandom } from '../e2e/lib/city';
 import { demoPhones, type RunningService, signInWithCode, startService } from '../e2e/lib/service';
 import { DRIVER_STATUS_PERIOD_MS, OPERATOR_POLL_PERIOD_MS } from '../e2e/lib/setup';
-import { benchmarkIndex } from './lib/machineSpeed';
+import { type MachineSpeed, machineSpeed } from './lib/machineSpeed';
 import { report } from './lib/report';
 import { FLEET_ALIVE_MS, openServiceMap } from './lib/serviceMap';
 import { max, median } from './lib/stats';
@@ -97,8 +97,8 @@ interface PeriodFigures {
 interface Figures {
   periods: PeriodFigures[];
   domElements: number;
-  /** The machine's speed just before the page was slowed and measured (machineSpeed.ts). */
-  machineIndex: number;
+  /** The machine's speed just before the page was slowed and measured. */
+  machine: MachineSpeed;
 }
 
 /** The figures of each whole period in a trace, the period's script time given. */
@@ -141,7 +141,7 @@ async function measurePeriods(
   periodMs: number,
   { notBefore = 0, periods = PERIODS }: { notBefore?: number; periods?: number } = {},
 ): Promise<Figures> {
-  const machineIndex = await benchmarkIndex(browser);
+  const machine = await machineSpeed(browser);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -184,7 +184,7 @@ async function measurePeriods(
   const scriptMs = reads.slice(1).map((read, i) => read - reads[i]);
   const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { periods: periodFigures(work, path, periodMs, scriptMs), domElements, machineIndex };
+  return { periods: periodFigures(work, path, periodMs, scriptMs), domElements, machine };
 }
 
 /** The median over the periods of one figure. */
@@ -199,7 +199,8 @@ function reportPage(prefix: string, figures: Figures, budgets: Budgets = {}): vo
   report(`${prefix}.longestTask`, longest, 'ms', { max: longestTaskMs });
   report(`${prefix}.pollWorkers`, medianOf(figures, 'workersMs'), 'ms', { max: budgets.workersMs });
   report(`${prefix}.domElements`, figures.domElements, 'count');
-  report(`${prefix}.machineIndex`, figures.machineIndex, 'index');
+  report(`${prefix}.machineIndex`, figures.machine.index, 'index');
+  report(`${prefix}.machineListWork`, figures.machine.listMs, 'ms');
 }
 
 /** The service map on the fleet: where the time goes, besides what every page reports. */
