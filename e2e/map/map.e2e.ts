@@ -451,9 +451,9 @@ describe('map view in Chromium', () => {
       await show({ markers: [...few, ...filler], fitKey: 1 });
       await settled();
       // The painting comes with the first crowded drawing.
-      await page.locator('#root canvas.vm-marker-canvas').first().waitFor({ state: 'attached' });
+      await page.locator('#root .vm-marker-canvas').first().waitFor({ state: 'attached' });
       assert.equal(await page.locator('#root .vm-marker').count(), 0, 'no marker is an element');
-      assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 1);
+      assert.equal(await page.locator('#root .vm-marker-canvas').count(), 1);
     });
     await step(page, 'see the painted markers look as their elements did, the label too', async () => {
       // The canvas is painted on the next frames, so the picture is asked for until it matches.
@@ -574,8 +574,8 @@ describe('map view in Chromium', () => {
     await step(page, 'paint both among many and press there again', async () => {
       await show({ markers: [north, south, FAR, ...filler], fitKey: 1 });
       await settled();
-      await page.locator('#root canvas.vm-marker-canvas').nth(1).waitFor({ state: 'attached' });
-      assert.equal(await page.locator('#root canvas.vm-marker-canvas').count(), 2, 'a canvas per rank');
+      await page.locator('#root .vm-marker-canvas').nth(1).waitFor({ state: 'attached' });
+      assert.equal(await page.locator('#root .vm-marker-canvas').count(), 2, 'a canvas box per rank');
       assert.deepEqual(await pressBetween(), [['marker', 'north']]);
     });
     await step(page, 'keep the lower one an element, draggable, under the painted higher one', async () => {
@@ -585,8 +585,8 @@ describe('map view in Chromium', () => {
       const [element, painted] = await page.evaluate(() => [
         Number((document.querySelector('#root .leaflet-marker-icon') as HTMLElement).style.zIndex),
         Math.max(
-          ...Array.from(document.querySelectorAll<HTMLElement>('#root canvas.vm-marker-canvas'), (canvas) =>
-            Number(canvas.style.zIndex),
+          ...Array.from(document.querySelectorAll<HTMLElement>('#root .vm-marker-canvas'), (box) =>
+            Number(box.style.zIndex),
           ),
         ),
       ]);

@@ -56,7 +56,7 @@ test('in a city, a searching passenger’s painted price label selects the passe
       await page.getByRole('button', { name: ru('admin_map') }).click();
       await page.getByRole('heading', { name: ru('admin_title') }).waitFor(LONGER);
       await page
-        .locator('.vm-map canvas.vm-marker-canvas')
+        .locator('.vm-map .vm-marker-canvas')
         .first()
         .waitFor({ state: 'attached', ...LONGER });
       await page.locator('.vm-map .leaflet-tile-loaded').first().waitFor(LONGER);

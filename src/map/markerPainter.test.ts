@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMarkerPainter, type PaintWorker } from './markerPainter';
-import type { WorkerReply, WorkerRequest } from './markerPaintWorker';
+import { createMarkerPainter, type Painted, type PaintWorker } from './markerPainter';
+import type { WorkerReply, WorkerRequest } from './paintingWorker';
 import type { PaintJob, PaintResult, SpriteImage } from './paintMarkers';
 
 /** A worker that keeps what it is posted, with what was handed over, until the test answers. */
@@ -45,7 +45,7 @@ function job(): PaintJob {
   };
 }
 
-const nameOf = (result: PaintResult) => (result.picture as unknown as { name: string }).name;
+const nameOf = (result: Painted) => (result.picture as unknown as { name: string }).name;
 
 /**
  * A painter with its worker from `makeWorker`, which notes what each paint shows (`page` for a picture
@@ -68,13 +68,13 @@ function notingPainter(makeWorker: () => PaintWorker) {
     },
   );
   const paint = (painted: PaintJob, used: number[], name = '') =>
-    painter(
+    painter.paint(
       painted,
       used,
       (result) => shown.push(`${name}${nameOf(result)}`),
       () => shown.push('again'),
     );
-  return { paint, shown, pageJobs, made: () => made };
+  return { paint, painter, shown, pageJobs, made: () => made };
 }
 
 describe('createMarkerPainter', () => {

@@ -1,9 +1,10 @@
 // Paints the crowds' pictures in the page's one painting worker, made with the first crowded canvas and
-// reached as every worker is (core/workerCalls.ts). Should it fail to start or break, the pictures are
-// painted on the page instead: slower, but the same.
+// reached as every worker is (core/workerCalls.ts). A canvas may be handed over to the worker, which then
+// puts its pictures on it itself. Should the worker fail to start or break, the pictures are painted on
+// the page instead: slower, but the same.
 import { type WorkerPort, workerCalls } from '../core/workerCalls';
-import type { WorkerReply, WorkerRequest } from './markerPaintWorker';
-import { type PaintJob, type PaintResult, paintJob, type SpriteImage } from './paintMarkers';
+import type { WorkerReply, WorkerRequest } from './paintingWorker';
+import { type PaintJob, paintJob, type SpriteImage } from './paintMarkers';
 
 /** What the painter needs of a worker, so that a test can stand in for one. */
 export type PaintWorker = WorkerPort<WorkerRequest, WorkerReply>;
@@ -12,16 +13,24 @@ function startPaintWorker(): PaintWorker {
   return new Worker(new URL('./markerPaintWorker.ts', import.meta.url), { type: 'module' });
 }
 
-/**
- * Paints the job, whose sprites are those numbered in `used`, and hands the result to `show`. Should the
- * worker break while painting it, `again` is called instead: the job's lists went to the worker with it.
- */
-export type MarkerPainter = (
-  job: PaintJob,
-  used: Iterable<number>,
-  show: (result: PaintResult) => void,
-  again: () => void,
-) => void;
+/** A picture painted, or null where it was put on the job's canvas, and where it placed each marker. */
+export type Painted = Omit<WorkerReply, 'id'>;
+
+export interface MarkerPainter {
+  /**
+   * Paints the job, whose sprites are those numbered in `used`, and hands the result to `show`. Should
+   * the worker break while painting it, `again` is called instead: the job's lists went to the worker
+   * with it. A job for a canvas the worker holds no longer, or painted on the page, comes as a picture.
+   */
+  paint(job: PaintJob, used: Iterable<number>, show: (result: Painted) => void, again: () => void): void;
+  /**
+   * Hands the canvas over to the worker to put pictures on, and gives the number a job names it by;
+   * null, the canvas left as it is, where there is no worker or the browser cannot hand a canvas over.
+   */
+  takeCanvas(canvas: HTMLCanvasElement): number | null;
+  /** Lets go of a canvas taken, which has left the page. */
+  dropCanvas(canvas: number): void;
+}
 
 /**
  * A painter with its worker from `makeWorker`, made at the first paint, painting with the sprites of
@@ -51,7 +60,8 @@ export function createMarkerPainter(
     }
     return gathering;
   }
-  return (job, used, show, again) => {
+  let canvases = 0;
+  const paint: MarkerPainter['paint'] = (job, used, show, again) => {
     if (!painting.ready()) {
       show(paintHere(job, sprites));
       return;
@@ -84,5 +94,18 @@ export function createMarkerPainter(
           again();
         },
       );
+  };
+  return {
+    paint,
+    takeCanvas(canvas) {
+      if (typeof canvas.transferControlToOffscreen !== 'function' || !painting.ready()) return null;
+      canvases += 1;
+      const offscreen = canvas.transferControlToOffscreen();
+      painting.tell({ kind: 'canvas', id: canvases, canvas: offscreen }, [offscreen]);
+      return canvases;
+    },
+    dropCanvas(canvas) {
+      painting.tell({ kind: 'drop', id: canvas });
+    },
   };
 }

@@ -63,6 +63,8 @@ export interface PaintJob extends MarkerItems, Projection {
   looks: StrokeLook[];
   styles: PaintStyle[];
   labels: PaintedLabel[];
+  /** The canvas handed to the worker that the picture is to be put on, if any. */
+  onto?: number;
 }
 
 export interface PaintResult {

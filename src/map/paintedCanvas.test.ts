@@ -3,21 +3,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlacedMarker, StrokeSpec } from './drawRules';
 import { lineWithoutEnd } from './mapTestKit';
 import { createMarkerPainter, type PaintWorker } from './markerPainter';
-import type { WorkerReply, WorkerRequest } from './markerPaintWorker';
 import type { Sprite } from './markerSprites';
 import type { MarkerStyle } from './markerStyles';
 import { createPaintedCanvas, type PaintedCanvas, type PaintingParts } from './paintedCanvas';
+import type { WorkerReply, WorkerRequest } from './paintingWorker';
 import { ITEM_STRIDE, type PaintJob, type PaintResult, placeMarkers, type SpriteImage } from './paintMarkers';
 import type { MarkerColumns } from './types';
 
-/** A worker that keeps the jobs it is sent until the test answers, placing the markers as the real one. */
+/**
+ * A worker that keeps the jobs it is sent until the test answers, placing the markers as the real one,
+ * and the canvases it was handed and let go of. A job for a canvas it holds is put on that canvas.
+ */
 function fakeWorker() {
   const jobs: { id: number; job: PaintJob }[] = [];
+  const held = new Set<number>();
+  const dropped: number[] = [];
   const worker: PaintWorker = {
     onmessage: null,
     onerror: null,
     postMessage(message: WorkerRequest) {
       if (message.kind === 'paint') jobs.push({ id: message.id, job: message.job });
+      if (message.kind === 'canvas') held.add(message.id);
+      if (message.kind === 'drop') {
+        held.delete(message.id);
+        dropped.push(message.id);
+      }
     },
     terminate() {},
   };
@@ -25,11 +35,16 @@ function fakeWorker() {
   const answer = async () => {
     const next = jobs.shift();
     if (!next) throw new Error('no job is being painted');
-    const result = { id: next.id, picture: picture('worker'), placed: placeMarkers(next.job, next.job) };
+    const onto = next.job.onto !== undefined && held.has(next.job.onto);
+    const result = {
+      id: next.id,
+      picture: onto ? null : picture('worker'),
+      placed: placeMarkers(next.job, next.job),
+    };
     worker.onmessage?.({ data: result } as MessageEvent<WorkerReply>);
     await Promise.resolve();
   };
-  return { worker, jobs, answer };
+  return { worker, jobs, answer, held, dropped };
 }
 
 function picture(name: string): ImageBitmap {
@@ -69,7 +84,7 @@ function paintedCanvas(makeWorker: () => PaintWorker, sprite?: (style: MarkerSty
   const pageJobs: PaintJob[] = [];
   const sprites = new Map([[1, decoded]]);
   const parts: PaintingParts = {
-    paint: createMarkerPainter(sprites, makeWorker, (job) => {
+    painter: createMarkerPainter(sprites, makeWorker, (job) => {
       pageJobs.push(job);
       return { picture: picture('page'), placed: placeMarkers(job, job) } satisfies PaintResult;
     }),
@@ -204,6 +219,81 @@ describe('createPaintedCanvas', () => {
     expect(pageJobs).toHaveLength(2);
     expect(pressOn(canvas, b)).toBe('b');
     expect(made).toBe(1);
+  });
+
+  describe('where the canvases can be handed over', () => {
+    beforeEach(() => {
+      // Test documents hand nothing over: each canvas gives an object of its own.
+      Object.defineProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen', {
+        configurable: true,
+        value: () => ({}) as OffscreenCanvas,
+      });
+    });
+    afterEach(() => {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    });
+
+    const canvasesOf = () =>
+      Array.from(box.querySelectorAll<HTMLCanvasElement>('.vm-marker-canvas > canvas'), (canvas) =>
+        canvas.style.visibility === 'hidden' ? 'hidden' : 'shown',
+      );
+    const boxAt = () => L.DomUtil.getPosition(box.querySelector('.vm-marker-canvas') as HTMLElement);
+
+    it('puts a new picture of the view on the canvas on show, and one of a new view on the hidden one, then shows that one', async () => {
+      const fake = fakeWorker();
+      const { canvas, pageJobs } = paintedCanvas(() => fake.worker);
+      const [first, second] = [...fake.held];
+      expect(canvasesOf()).toEqual(['hidden', 'hidden']);
+      // Neither shows a view yet: the first picture goes on the hidden one, then it is shown.
+      expect(fake.jobs.map(({ job }) => job.onto)).toEqual([second]);
+      await fake.answer();
+      expect(canvasesOf()).toEqual(['hidden', 'shown']);
+      // A new list, the same view: on the canvas on show, which stays where it is.
+      const a = driver('a', 41.31, 69.28);
+      canvas.setMarkers([a]);
+      expect(fake.jobs.map(({ job }) => job.onto)).toEqual([second]);
+      await fake.answer();
+      expect(canvasesOf()).toEqual(['hidden', 'shown']);
+      expect(pressOn(canvas, a)).toBe('a');
+      // The map moved: the picture of the new view goes on the hidden canvas, shown with the box moved.
+      map.panBy([200, 0], { animate: false });
+      expect(fake.jobs.map(({ job }) => job.onto)).toEqual([first]);
+      expect(canvasesOf()).toEqual(['hidden', 'shown']);
+      const moved = fake.jobs[0].job;
+      await fake.answer();
+      expect(canvasesOf()).toEqual(['shown', 'hidden']);
+      expect(boxAt()).toEqual(L.point(moved.left, moved.top));
+      expect(pressOn(canvas, a)).toBe('a');
+      expect(shownPictures).toEqual([]);
+      expect(pageJobs).toEqual([]);
+      // Gone from the map, the canvases are let go of.
+      canvas.remove();
+      expect(fake.dropped.sort()).toEqual([first, second].sort());
+    });
+
+    it('takes the page’s own canvas in place of the handed ones once the worker breaks', async () => {
+      const fake = fakeWorker();
+      const { canvas, pageJobs } = paintedCanvas(() => fake.worker);
+      await fake.answer();
+      const a = driver('a', 41.31, 69.28);
+      canvas.setMarkers([a]);
+      fake.worker.onerror?.({} as ErrorEvent);
+      await Promise.resolve();
+      expect(pageJobs.map(markersOf)).toEqual([[[41.31, 69.28]]]);
+      expect(canvasesOf()).toEqual(['shown']);
+      expect(shownPictures).toEqual(['page']);
+      expect(pressOn(canvas, a)).toBe('a');
+    });
+
+    it('paints for the page’s canvas where there is no worker', () => {
+      const { canvas, pageJobs } = paintedCanvas(() => {
+        throw new Error('SecurityError');
+      });
+      canvas.setMarkers([driver('a', 41.31, 69.28)]);
+      expect(pageJobs.map((job) => job.onto)).toEqual([undefined, undefined]);
+      expect(canvasesOf()).toEqual(['shown']);
+      expect(shownPictures).toEqual(['page', 'page']);
+    });
   });
 
   it('paints again once a sprite it lacked is decoded', async () => {

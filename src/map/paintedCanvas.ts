@@ -7,10 +7,11 @@
 // Even painted, a city's markers cost a projection, a place in the stacking order and a drawImage call
 // each, and a city's drivers overlap so that each shows a strip at least: none can be left out. So the
 // page hands the list over as positions and a worker does all of that (markerPainter.ts), sending back
-// the picture whole with where it placed each marker, which is what presses need. A list that looks the
-// same where it stands is not painted again (paintedCrowd.ts).
+// the picture whole with where it placed each marker, which is what presses need; where it can, it puts
+// the picture on the canvas itself (canvasLayer.ts), and the page has nothing to draw for it. A list that
+// looks the same where it stands is not painted again (paintedCrowd.ts).
 import type * as L from 'leaflet';
-import { type CanvasLibrary, type CanvasView, createCanvasLayer } from './canvasLayer';
+import { type CanvasLibrary, type CanvasView, createCanvasLayer, type Picture } from './canvasLayer';
 import type { PlacedMarker, StrokeSpec } from './drawRules';
 import { createMarkerPainter, type MarkerPainter } from './markerPainter';
 import { decodedSprites, type Sprite, spriteOf } from './markerSprites';
@@ -37,13 +38,17 @@ export interface PaintedCanvas extends L.Layer {
 
 /** What a canvas paints with: the painter, the sprites and the labels. */
 export interface PaintingParts {
-  paint: MarkerPainter;
+  painter: MarkerPainter;
   spriteOf(style: MarkerStyle, ratio: number): Sprite;
   labelOf(text: string): PaintedLabel | null;
 }
 
 /** The page's: one painting worker for every canvas. */
-const pageParts: PaintingParts = { paint: createMarkerPainter(decodedSprites), spriteOf, labelOf: laidOut };
+const pageParts: PaintingParts = {
+  painter: createMarkerPainter(decodedSprites),
+  spriteOf,
+  labelOf: laidOut,
+};
 
 /** What the picture on show holds: the crowd it was made from, and where it placed each marker. */
 interface Shown {
@@ -73,7 +78,7 @@ export function createPaintedCanvas(
    * up jobs without end, each holding its lists, for pictures that would be dropped as too old.
    */
   let busy = false;
-  let next: { view: CanvasView; show: (picture: ImageBitmap) => void } | null = null;
+  let next: { view: CanvasView; show: (picture: Picture) => void } | null = null;
 
   function painted(): void {
     busy = false;
@@ -96,7 +101,7 @@ export function createPaintedCanvas(
     return { paintStyles, used, missing };
   }
 
-  function paintView(view: CanvasView, show: (picture: ImageBitmap) => void): void {
+  function paintView(view: CanvasView, show: (picture: Picture) => void): void {
     const map = layer.map();
     if (!map) return;
     if (busy) {
@@ -107,6 +112,8 @@ export function createPaintedCanvas(
     const { min, max, ratio } = view;
     const made = crowd;
     const { paintStyles, used, missing } = withSprites(made.styles, ratio);
+    // Asked as the paint starts: which canvas shows the picture on show may have changed while it waited.
+    const onto = layer.canvasFor(view);
     asked += 1;
     const number = asked;
     const job: PaintJob = {
@@ -125,16 +132,18 @@ export function createPaintedCanvas(
       items: made.items.slice(),
       styles: paintStyles,
       labels: made.labels,
+      ...(onto === null ? {} : { onto }),
     };
-    parts.paint(
+    parts.painter.paint(
       job,
       used,
       (result) => {
-        if (number < shownNumber) result.picture.close();
-        else {
+        const picture = result.picture ?? onto;
+        if (number < shownNumber) result.picture?.close();
+        else if (picture !== null) {
           shownNumber = number;
           shown = { crowd: made, placed: result.placed, view };
-          show(result.picture);
+          show(picture);
         }
         painted();
       },
@@ -152,10 +161,11 @@ export function createPaintedCanvas(
     }
   }
 
-  const layer = createCanvasLayer(leaflet, zIndex, { paint: paintView }) as ReturnType<
-    typeof createCanvasLayer
-  > &
-    PaintedCanvas;
+  const layer = createCanvasLayer(leaflet, zIndex, {
+    paint: paintView,
+    takeCanvas: (canvas) => parts.painter.takeCanvas(canvas),
+    dropCanvas: (canvas) => parts.painter.dropCanvas(canvas),
+  }) as ReturnType<typeof createCanvasLayer> & PaintedCanvas;
 
   layer.setMarkers = (markers, columns) => {
     const before = crowd;
