@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ReadReply } from '../core/serviceClient';
 import type { ReadRequest } from './answerWorker';
 import { offThreadReads, type ReadWorker } from './offThreadReads';
+import { leaveOutSentTexts, PACKED_FROM, packRecords } from './packedRecords';
 
 /** A worker that keeps what it is sent until the test answers. */
 function fakeWorker() {
@@ -121,5 +122,20 @@ describe('offThreadReads', () => {
     expect(await outcome(read('u', init, 'orders'))).toBe('failed');
     expect(await outcome(read('u', init, 'orders'))).toBe('failed');
     expect(tries).toBe(1);
+  });
+
+  it('reads again with every text an answer that leaves out texts the page never took in', async () => {
+    const fake = fakeWorker();
+    const read = offThreadReads(() => fake.worker);
+    const names = Array.from({ length: PACKED_FROM }, (_, i) => ({ name: `Driver ${i}` }));
+    const answer = read('https://api.example/api/a', init, 'orders');
+    // Texts left out as sent before, though this page never took them in.
+    const { packed } = packRecords(names);
+    leaveOutSentTexts(packed, new Map([['/name', names.map(({ name }) => name).join('')]]));
+    fake.answer(fake.sent[0].id, { kind: 'read', value: packed });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(fake.sent.map(({ whole }) => whole)).toEqual([undefined, true]);
+    fake.answer(fake.sent[1].id, { kind: 'read', value: packRecords(names).packed });
+    expect(await answer).toEqual({ kind: 'read', value: names });
   });
 });

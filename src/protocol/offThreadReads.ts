@@ -1,10 +1,10 @@
 // The page's half of reading answers off its thread: one worker for the page, made at the first read.
 
 import { inNextTask } from '../core/nextTask';
-import type { ReadingTransport, ReadReply } from '../core/serviceClient';
+import type { ReadInit, ReadingTransport, ReadReply } from '../core/serviceClient';
 import { type WorkerPort, workerCalls } from '../core/workerCalls';
 import type { ReadAnswer, ReadRequest } from './answerWorker';
-import { type TextMemory, unpackRecordsInTurns } from './packedRecords';
+import { putBackSentTexts, type SentTexts, type TextMemory, unpackRecordsInTurns } from './packedRecords';
 
 /** What the reads need of a worker, so that a test can stand in for one. */
 export type ReadWorker = WorkerPort<ReadRequest, ReadAnswer>;
@@ -37,11 +37,23 @@ export function offThreadReads(
     }
     return memory;
   };
-  return (url, init, reader) =>
+  // The texts taken in from each reader's answers, which later answers leave out where they repeat them.
+  const takenTexts = new Map<string, SentTexts>();
+  const read = (url: string, init: ReadInit, reader: string, whole: boolean): Promise<ReadReply> =>
     reading
-      .call((id) => ({ id, url, init, reader }))
+      .call((id) => ({ id, url, init, reader, ...(whole ? { whole: true as const } : {}) }))
       .then(async ({ reply }) => {
         if (!reply) throw new Error('the reading worker knows no such reader');
+        if (reply.kind === 'read') {
+          // At once, before any wait: the answers are taken in in the order they came.
+          let taken = takenTexts.get(reader);
+          if (!taken || whole) {
+            taken = new Map();
+            takenTexts.set(reader, taken);
+          }
+          // An answer leaving out a text never taken in: read again, with every text.
+          if (!putBackSentTexts(reply.value, taken)) return read(url, init, reader, true);
+        }
         // Taking in a city's records is long work, done over several tasks; what the screen draws from
         // them comes in a task of its own too, so that the page answers a touch in between.
         const taken: ReadReply =
@@ -51,4 +63,5 @@ export function offThreadReads(
         await nextTurn();
         return taken;
       });
+  return (url, init, reader) => read(url, init, reader, false);
 }

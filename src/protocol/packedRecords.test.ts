@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { OrdersAnswer } from './driver';
 import { decodeOperatorSnapshot, type OperatorDriver, type OperatorSnapshot } from './operator';
 import {
+  leaveOutSentTexts,
   PACKED_FROM,
   packRecords,
+  putBackSentTexts,
   ROWS_PER_TURN,
+  type SentTexts,
   type TextMemory,
   unpackRecords,
   unpackRecordsInTurns,
@@ -191,5 +194,50 @@ describe('packed records', () => {
     });
     expect(turns).toBe(0);
     expect((crossed as OperatorSnapshot).drivers.length).toBe(2 * ROWS_PER_TURN + 1);
+  });
+
+  it('send a text column again without its texts while they stay those sent last in its place', () => {
+    const sent: SentTexts = new Map();
+    const taken: SentTexts = new Map();
+    /** Across as the worker sends an answer: the texts crossing, and what the page lays out. */
+    const answer = (value: unknown) => {
+      const { packed, transfer } = packRecords(value);
+      const noteSent = leaveOutSentTexts(packed, sent);
+      const crossed = structuredClone(packed, { transfer });
+      noteSent();
+      const texts = JSON.stringify(crossed).match(/"text":"[^"]*"/g) ?? [];
+      expect(putBackSentTexts(crossed, taken)).toBe(true);
+      return { texts: texts.filter((text) => text !== '"text":""').length, laid: unpackRecords(crossed) };
+    };
+    // A city's snapshot, its drivers a table read from its columns.
+    const snapshot = decodeOperatorSnapshot({ drivers: drivers(PACKED_FROM) });
+    const first = answer(snapshot);
+    expect(first.texts).toBeGreaterThan(2);
+    // The same texts: none crosses, and the records read as they were.
+    const again = answer(snapshot);
+    expect(again.texts).toBe(0);
+    expect(asLists(again.laid as OperatorSnapshot)).toStrictEqual(asLists(snapshot));
+    // One name changed: its column alone crosses again.
+    const city = tableRows(snapshot.drivers);
+    const renamed = {
+      ...snapshot,
+      drivers: tableOf(city.map((d, i) => (i === 5 ? { ...d, name: 'Bobur' } : d))),
+    };
+    const changed = answer(renamed);
+    expect(changed.texts).toBe(1);
+    expect(asLists(changed.laid as OperatorSnapshot)).toStrictEqual(asLists(renamed));
+    // In another place the same texts are other columns: they cross.
+    expect(answer({ lists: city }).texts).toBe(first.texts);
+    expect(answer({ lists: city }).laid).toStrictEqual({ lists: city });
+  });
+
+  it('find an answer that leaves out texts never taken in not whole', () => {
+    const { packed } = packRecords({ drivers: drivers(PACKED_FROM) });
+    leaveOutSentTexts(packed, new Map())();
+    const { packed: next } = packRecords({ drivers: drivers(PACKED_FROM) });
+    const sent: SentTexts = new Map();
+    leaveOutSentTexts(packed, sent)();
+    leaveOutSentTexts(next, sent);
+    expect(putBackSentTexts(next, new Map())).toBe(false);
   });
 });

@@ -14,11 +14,18 @@ type Column =
   /** Numbers, NaN where a record has none. */
   | { numbers: Float64Array }
   /** Texts one after the other, each one's length, -1 where a record has none. */
-  | { text: string; lengths: Int32Array }
+  | TextColumn
   /** Flags: 1 yes, 0 no, 2 where a record has none. */
   | { flags: Uint8Array }
   /** Anything else, as it is. */
   | { values: unknown[] };
+
+/** `sent`: the texts are those of the column sent before in the same place, and crossed without them. */
+interface TextColumn {
+  text: string;
+  lengths: Int32Array;
+  sent?: true;
+}
 
 interface PackedList {
   [MARK]: true;
@@ -154,6 +161,75 @@ export function packRecords(
     return out;
   };
   return { packed: pack(value), transfer };
+}
+
+/** Calls `each` with every text column of a packed value and where it stands, the same on both sides. */
+function eachTextColumn(
+  value: unknown,
+  where: string,
+  each: (key: string, column: TextColumn) => void,
+): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) eachTextColumn(value[i], `${where}/${i}`, each);
+    return;
+  }
+  if (!isFields(value)) return;
+  if (value[MARK] === true) {
+    const { names, columns } = value as unknown as PackedList;
+    for (let c = 0; c < columns.length; c++) {
+      const column = columns[c];
+      if ('lengths' in column) each(`${where}/${names[c]}`, column);
+    }
+    return;
+  }
+  for (const name of Object.keys(value)) eachTextColumn(value[name], `${where}.${name}`, each);
+}
+
+/**
+ * The texts of the text columns of a reader's answers, by where each column stood, as the worker sent
+ * them and as the page took them in. A city's names, phones and cars are the same poll after poll: a
+ * column whose texts are those the worker sent last in its place crosses without them, and the page
+ * puts back those it took in. Copying them across, and collecting them again, was a good part of what
+ * each answer cost the page.
+ */
+export type SentTexts = Map<string, string>;
+
+/**
+ * Leaves out of the packed value the texts of the columns sent before as they are now (`sent`); the
+ * change given back notes the others as sent, once the value has crossed.
+ */
+export function leaveOutSentTexts(packed: unknown, sent: SentTexts): () => void {
+  const now: [string, string][] = [];
+  eachTextColumn(packed, '', (key, column) => {
+    if (sent.get(key) === column.text) {
+      column.text = '';
+      column.sent = true;
+    } else now.push([key, column.text]);
+  });
+  return () => {
+    for (const [key, text] of now) sent.set(key, text);
+  };
+}
+
+/**
+ * Puts back into the packed value the texts left out as sent before, from those taken in (`taken`), and
+ * notes the others as taken in. False where a text left out was never taken in: the value is not whole.
+ */
+export function putBackSentTexts(packed: unknown, taken: SentTexts): boolean {
+  let whole = true;
+  eachTextColumn(packed, '', (key, column) => {
+    if (!column.sent) {
+      taken.set(key, column.text);
+      return;
+    }
+    const text = taken.get(key);
+    if (text === undefined) whole = false;
+    else {
+      column.text = text;
+      column.sent = undefined;
+    }
+  });
+  return whole;
 }
 
 /**
