@@ -126,36 +126,56 @@ describe('createPaintedCanvas', () => {
     expect(pageJobs).toEqual([]);
   });
 
-  it('paints markers held by columns under the others, those with a place, and finds presses on them by id', async () => {
-    const fake = fakeWorker();
-    const { canvas } = paintedCanvas(() => fake.worker);
-    await fake.answer();
-    const rows = [
-      [41.31, 69.28],
-      [undefined, 69.3],
-      [41.33, 69.3],
-    ];
-    const columns: MarkerColumns = {
-      length: rows.length,
-      id: (i) => `d:${i}`,
-      kind: (i) => (i === 2 ? 'stale' : 'driver'),
-      lat: (i) => rows[i][0],
-      lon: (i) => rows[i][1],
-    };
-    const b = driver('b', 41.32, 69.29);
-    canvas.setMarkers([b], [columns]);
-    expect(fake.jobs.map(({ job }) => markersOf(job))).toEqual([
-      [
+  it.each([
+    ['one by one', false],
+    ['in one go', true],
+  ])(
+    'paints markers held by columns under the others, those with a place, and finds presses on them by id, their positions read %s',
+    async (_, inOneGo) => {
+      const fake = fakeWorker();
+      const { canvas } = paintedCanvas(() => fake.worker);
+      await fake.answer();
+      const columnsOf = (prefix: string, rows: (number | undefined)[][]): MarkerColumns => ({
+        length: rows.length,
+        id: (i) => `${prefix}${i}`,
+        kind: (i) => (i === 2 ? 'stale' : 'driver'),
+        lat: (i) => rows[i][0],
+        lon: (i) => rows[i][1],
+        ...(inOneGo
+          ? {
+              positions(into: Float64Array, at: number, stride: number) {
+                rows.forEach(([lat, lon], i) => {
+                  into[at + stride * i] = lat ?? Number.NaN;
+                  into[at + stride * i + 1] = lon ?? Number.NaN;
+                });
+              },
+            }
+          : {}),
+      });
+      const columns = columnsOf('d:', [
         [41.31, 69.28],
+        [undefined, 69.3],
         [41.33, 69.3],
-        [41.32, 69.29],
-      ],
-    ]);
-    await fake.answer();
-    expect(pressOn(canvas, driver('', 41.33, 69.3))).toBe('d:2');
-    expect(canvas.markerAt(map.latLngToContainerPoint([41.33, 69.3]))).toMatchObject({ kind: 'stale' });
-    expect(pressOn(canvas, b)).toBe('b');
-  });
+      ]);
+      // Written after the first's, then moved down past its marker without a place.
+      const more = columnsOf('e:', [[41.34, 69.31]]);
+      const b = driver('b', 41.32, 69.29);
+      canvas.setMarkers([b], [columns, more]);
+      expect(fake.jobs.map(({ job }) => markersOf(job))).toEqual([
+        [
+          [41.31, 69.28],
+          [41.33, 69.3],
+          [41.34, 69.31],
+          [41.32, 69.29],
+        ],
+      ]);
+      await fake.answer();
+      expect(pressOn(canvas, driver('', 41.33, 69.3))).toBe('d:2');
+      expect(canvas.markerAt(map.latLngToContainerPoint([41.33, 69.3]))).toMatchObject({ kind: 'stale' });
+      expect(pressOn(canvas, driver('', 41.34, 69.31))).toBe('e:0');
+      expect(pressOn(canvas, b)).toBe('b');
+    },
+  );
 
   it('paints a list that looks the same no more, its presses finding the latest records', async () => {
     const fake = fakeWorker();

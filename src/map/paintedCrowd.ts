@@ -64,9 +64,14 @@ export function crowdOf(
   let placed = 0;
   for (let c = 0; c < crowd.length; c++) {
     const columns = crowd[c];
+    // Columns that read their positions in one go write them where the markers would stand were all
+    // placed; each is then moved down to its place, which is never past where it was written.
+    const written = placed * ITEM_STRIDE;
+    const inOneGo = columns.positions !== undefined;
+    columns.positions?.(room, written, ITEM_STRIDE);
     for (let i = 0; i < columns.length; i++) {
-      const lat = columns.lat(i);
-      const lon = columns.lon(i);
+      const lat = inOneGo ? room[written + i * ITEM_STRIDE] : columns.lat(i);
+      const lon = inOneGo ? room[written + i * ITEM_STRIDE + 1] : columns.lon(i);
       if (!isPosition(lat, lon)) continue;
       const at = placed * ITEM_STRIDE;
       room[at] = lat as number;

@@ -48,6 +48,11 @@ export interface MarkerColumns {
   /** A marker without both coordinates is neither drawn nor fitted. */
   lat(i: number): number | undefined;
   lon(i: number): number | undefined;
+  /**
+   * Writes each marker's `lat` at `into[at + stride × i]` and its `lon` right after, NaN for none: the
+   * same numbers read in one go, for a city's thousands.
+   */
+  positions?(into: Float64Array, at: number, stride: number): void;
 }
 
 export interface MapLine {

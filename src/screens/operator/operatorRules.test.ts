@@ -56,6 +56,25 @@ describe.each(SNAPSHOT_KINDS)('a snapshot %s', (_, snapshotOf) => {
       ]);
     });
 
+    it('reads the crowd’s positions in one go as one by one, none where a record has none', () => {
+      const unplaced = snapshotOf({
+        drivers: [freeDriver(1), freeDriver(4, { lat: undefined }), freeDriver(3)],
+        rides: [ride(7), ride(8, { passenger_lat: undefined })],
+      });
+      for (const selection of [null, 'd:3', 'r:7']) {
+        for (const columns of mapCrowd(unplaced, ALL_FILTERS_ON, selection)) {
+          const inOneGo = new Float64Array(3 * columns.length + 1);
+          columns.positions?.(inOneGo, 1, 3);
+          const oneByOne = new Float64Array(3 * columns.length + 1);
+          for (let i = 0; i < columns.length; i++) {
+            oneByOne[1 + 3 * i] = columns.lat(i) ?? Number.NaN;
+            oneByOne[2 + 3 * i] = columns.lon(i) ?? Number.NaN;
+          }
+          expect(inOneGo).toEqual(oneByOne);
+        }
+      }
+    });
+
     it('stacks rides and searches above free drivers, and the selected item above everything', () => {
       const rank = (selection: string | null) =>
         mapMarkers(city, ALL_FILTERS_ON, selection).map((marker) => [marker.id, marker.rank]);

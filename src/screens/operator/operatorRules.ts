@@ -199,6 +199,22 @@ function rideRows(snapshot: OperatorSnapshot, selection: SelectionId | null) {
   return { chosen, others };
 }
 
+/** The rows' positions as `MarkerColumns.positions` writes them, from the two fields. */
+function positionsOf(
+  rows: readonly number[],
+  lat: (row: number) => number | undefined,
+  lon: (row: number) => number | undefined,
+): NonNullable<MarkerColumns['positions']> {
+  return (into, at, stride) => {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const o = at + stride * i;
+      into[o] = lat(row) ?? Number.NaN;
+      into[o + 1] = lon(row) ?? Number.NaN;
+    }
+  };
+}
+
 /** Markers of one kind, one per row given, read from the snapshot's columns, ranked notable. */
 function rowMarkers(
   rows: readonly number[],
@@ -214,6 +230,7 @@ function rowMarkers(
     kind: () => kind,
     lat: (i) => lat(rows[i]),
     lon: (i) => lon(rows[i]),
+    positions: positionsOf(rows, lat, lon),
   };
 }
 
@@ -275,6 +292,7 @@ export function freeDriverCrowd(
     kind: (i) => driverKind(age(rows[i])),
     lat: (i) => lat(rows[i]),
     lon: (i) => lon(rows[i]),
+    positions: positionsOf(rows, lat, lon),
   };
 }
 
