@@ -115,6 +115,23 @@ const nextTask = () =>
     channel.port2.postMessage(0);
   });
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+/**
+ * Once the frame under way has been drawn. A measurement started in the frame's own callbacks took in
+ * the drawing of that frame, which the rest of the frame does after them: with the plain map's thousands
+ * of element markers, what the measurement before had left to draw.
+ */
+const afterRendering = async () => {
+  await nextFrame();
+  await nextTask();
+};
+/**
+ * Once the crowd's drawing has run: it is a task of its own, posted before these, though the tasks of two
+ * channels need not run in the order they were posted.
+ */
+const crowdDrawn = async () => {
+  await nextTask();
+  await nextTask();
+};
 
 /**
  * Applying a moved snapshot (build the lists, draw keeping what can be kept, paint a crowd) against two
@@ -172,25 +189,24 @@ async function mapRounds(driverCount: number, rounds: number) {
   let markerCount = 0;
   for (let round = 1; round <= rounds; round++) {
     const snapshot = cityRecords(driverCount, round);
-    await nextFrame();
+    await afterRendering();
     let start = performance.now();
     const input = lists(snapshot);
     build.push(performance.now() - start);
     drawing.draw(input);
-    // A crowd is drawn in a task of its own, queued before this one.
-    await nextTask();
+    await crowdDrawn();
     settleLayout();
     update.push(performance.now() - start);
     markerCount = input.markers.length + input.crowd.reduce((sum, columns) => sum + columns.length, 0);
 
-    await nextFrame();
+    await afterRendering();
     start = performance.now();
     redrawAfresh(lists(snapshot));
-    await nextTask();
+    await crowdDrawn();
     settleLayout();
     full.push(performance.now() - start);
 
-    await nextFrame();
+    await afterRendering();
     start = performance.now();
     redrawPlain(lists(snapshot));
     settleLayout();
